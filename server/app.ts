@@ -1,0 +1,107 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { requireUser } from './auth.js';
+import type { ServerConfig } from './config.js';
+import type { Database } from './db/database.js';
+import { ApiError, Codes, envelope } from './envelope.js';
+import { type RouteContext, routeModules } from './routes/index.js';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface BuildOptions {
+  config: ServerConfig;
+  db: Database;
+  /** Fastify logger option; false in tests. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** The application as a Fastify instance, without listening: used by the server boot and by tests. */
+export async function buildApp({ config, db, logger }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ?? {
+      level: config.logLevel,
+      redact: {
+        paths: [
+          'req.headers.token',
+          'req.headers.authorization',
+          'req.headers["x-cos-security-token"]',
+          'req.headers.cookie',
+        ],
+        censor: '***',
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    // The app sends its own request id; it comes back as `reqId` in the envelope.
+    genReqId: (req) => {
+      const given = req.headers.__kpy_requestid_;
+      return typeof given === 'string' && UUID.test(given) ? given : randomUUID();
+    },
+    requestIdLogLabel: 'reqId',
+    trustProxy: false,
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.statusCode).send(envelope(request.id, null, error.message, error.code));
+    }
+    const status = (error as FastifyError).statusCode ?? 500;
+    if ((error as FastifyError).validation) {
+      return reply.status(200).send(envelope(request.id, null, `参数错误：${error.message}`, Codes.failed));
+    }
+    if (status === 413)
+      return reply.status(413).send(envelope(request.id, null, '请求内容过大', Codes.failed));
+    if (status === 415)
+      return reply.status(415).send(envelope(request.id, null, '不支持的请求格式', Codes.failed));
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send(envelope(request.id, null, '请求格式错误', Codes.failed));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send(envelope(request.id, null, '服务器错误', Codes.failed));
+  });
+
+  const ctx: RouteContext = { config, db, auth: (request) => requireUser(db, request) };
+  for (const register of routeModules) await register(app, ctx);
+
+  // The web documents linked from the consent sheet and the account screens.
+  const docsDir = path.join(here, 'docs');
+  await app.register(fastifyStatic, { root: docsDir, prefix: '/__docs/', serve: false, decorateReply: true });
+  for (const doc of ['userProtocol.html', 'privacyPolicy.html']) {
+    app.get(`/${doc}`, (_request, reply) => reply.type('text/html; charset=utf-8').sendFile(doc, docsDir));
+  }
+
+  const hasApp = existsSync(path.join(config.staticDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (res, file) => {
+        // Hashed bundles never change; the page itself must be revalidated.
+        if (file.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8,}\.\w+$/.test(file)) {
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        } else {
+          res.setHeader('cache-control', 'no-cache');
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) {
+      return reply.status(404).send(envelope(request.id, null, '接口不存在', Codes.failed));
+    }
+    if (hasApp && request.method === 'GET' && request.headers.accept?.includes('text/html')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', config.staticDir);
+    }
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  return app;
+}

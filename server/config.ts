@@ -1,0 +1,69 @@
+import path from 'node:path';
+
+// Server settings, from environment variables with safe development defaults.
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Folder for the database, stored objects and other server files. */
+  dataDir: string;
+  /** SQLite database file. */
+  databaseFile: string;
+  /** Built app to serve (vite build output); served when present. */
+  staticDir: string;
+  /** Shared key of the verification-code request signature. */
+  codeSignKey: string;
+  /** "console": the development SMS sender that logs codes and keeps an outbox. */
+  smsSender: string;
+  /** Lifetime of a sign-in session. */
+  sessionTtlMs: number;
+  /** Public base URL of this server as the app reaches it (for object URLs); "" = derive from the request. */
+  publicBaseUrl: string;
+  cos: {
+    secretId: string;
+    secretKey: string;
+    bucket: string;
+    region: string;
+  };
+  wechat: { appId: string; appSecret: string };
+  logLevel: string;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = path.resolve(env.TAVRO_DATA_DIR || './data');
+  return {
+    host: env.TAVRO_HOST || '127.0.0.1',
+    port: Number.parseInt(env.TAVRO_PORT || env.PORT || '8787', 10),
+    dataDir,
+    databaseFile: path.resolve(dataDir, env.TAVRO_DATABASE_FILE || 'tavro.db'),
+    staticDir: path.resolve(env.TAVRO_STATIC_DIR || './dist'),
+    codeSignKey: env.TAVRO_CODE_SIGN_KEY || 'dev0key',
+    smsSender: env.TAVRO_SMS_SENDER || 'console',
+    sessionTtlMs: Number.parseInt(env.TAVRO_SESSION_TTL_DAYS || '30', 10) * 24 * 3600 * 1000,
+    publicBaseUrl: (env.TAVRO_PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
+    cos: {
+      secretId: env.TAVRO_COS_SECRET_ID || '',
+      secretKey: env.TAVRO_COS_SECRET_KEY || '',
+      bucket: env.TAVRO_COS_BUCKET || 'tavro-1250000000',
+      region: env.TAVRO_COS_REGION || 'ap-shanghai',
+    },
+    wechat: { appId: env.TAVRO_WX_APP_ID || '', appSecret: env.TAVRO_WX_APP_SECRET || '' },
+    logLevel: env.TAVRO_LOG_LEVEL || 'info',
+  };
+}
+
+/** The settings as they may be printed: secret values are only said to be set or not. */
+export function describeConfig(config: ServerConfig): Record<string, unknown> {
+  return {
+    host: config.host,
+    port: config.port,
+    dataDir: config.dataDir,
+    databaseFile: config.databaseFile,
+    staticDir: config.staticDir,
+    codeSignKey: config.codeSignKey === 'dev0key' ? 'development default' : 'set',
+    smsSender: config.smsSender,
+    sessionTtlDays: config.sessionTtlMs / 86400000,
+    publicBaseUrl: config.publicBaseUrl || '(from request)',
+    cos: config.cos.secretId ? `Tencent Cloud ${config.cos.bucket} ${config.cos.region}` : 'local store',
+    wechat: config.wechat.appSecret ? 'configured' : 'not configured',
+  };
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001_users.js';
+
+// Numbered migrations, applied in name order. Add one line per new migration file.
+export const migrations: Record<string, Migration> = {
+  '001_users': m001,
+};

@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../config.js';
+import type { Database } from '../db/database.js';
+import configRoutes from './config.js';
+
+/** What every route module is given. `auth(request)` resolves the signed-in user's id or answers 1003. */
+export interface RouteContext {
+  config: ServerConfig;
+  db: Database;
+  auth: (request: import('fastify').FastifyRequest) => Promise<number>;
+}
+
+export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void>;
+
+// One line per API area.
+export const routeModules: RouteModule[] = [configRoutes];

@@ -1,0 +1,32 @@
+import { useCallback, useRef, useSyncExternalStore } from 'react';
+import type { ChangeNotifier, ValueNotifier } from '../kp_utils/ChangeNotifier';
+
+/** Re-renders the component after every notification of `notifier`; returns the notifier. */
+export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const listener = () => {
+        version.current++;
+        onChange();
+      };
+      notifier.addListener(listener);
+      return () => notifier.removeListener(listener);
+    },
+    [notifier],
+  );
+  useSyncExternalStore(subscribe, () => version.current);
+  return notifier;
+}
+
+/** The current value of a ValueNotifier, re-rendering on change. */
+export function useValue<T>(notifier: ValueNotifier<T>): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(subscribe, () => notifier.value);
+}
