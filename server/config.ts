@@ -12,8 +12,13 @@ export interface ServerConfig {
   staticDir: string;
   /** Shared key of the verification-code request signature. */
   codeSignKey: string;
-  /** "console": the development SMS sender that logs codes and keeps an outbox. */
+  /**
+   * "console": the development SMS sender that logs codes and keeps an outbox;
+   * "outbox-file": for browser tests, appends each message as a JSON line to `smsOutboxFile`.
+   */
   smsSender: string;
+  /** JSON-lines outbox of the "outbox-file" sender. */
+  smsOutboxFile: string;
   /** Lifetime of a sign-in session. */
   sessionTtlMs: number;
   /** Public base URL of this server as the app reaches it (for object URLs); "" = derive from the request. */
@@ -24,7 +29,8 @@ export interface ServerConfig {
     bucket: string;
     region: string;
   };
-  wechat: { appId: string; appSecret: string };
+  /** `apiBase`: the WeChat open-platform API origin (a test peer may stand in for it). */
+  wechat: { appId: string; appSecret: string; apiBase: string };
   logLevel: string;
 }
 
@@ -38,6 +44,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staticDir: path.resolve(env.TAVRO_STATIC_DIR || './dist'),
     codeSignKey: env.TAVRO_CODE_SIGN_KEY || 'dev0key',
     smsSender: env.TAVRO_SMS_SENDER || 'console',
+    smsOutboxFile: path.resolve(dataDir, env.TAVRO_SMS_OUTBOX_FILE || 'sms-outbox.jsonl'),
     sessionTtlMs: Number.parseInt(env.TAVRO_SESSION_TTL_DAYS || '30', 10) * 24 * 3600 * 1000,
     publicBaseUrl: (env.TAVRO_PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     cos: {
@@ -46,7 +53,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       bucket: env.TAVRO_COS_BUCKET || 'tavro-1250000000',
       region: env.TAVRO_COS_REGION || 'ap-shanghai',
     },
-    wechat: { appId: env.TAVRO_WX_APP_ID || '', appSecret: env.TAVRO_WX_APP_SECRET || '' },
+    wechat: {
+      appId: env.TAVRO_WX_APP_ID || '',
+      appSecret: env.TAVRO_WX_APP_SECRET || '',
+      apiBase: (env.TAVRO_WX_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    },
     logLevel: env.TAVRO_LOG_LEVEL || 'info',
   };
 }
@@ -60,7 +71,7 @@ export function describeConfig(config: ServerConfig): Record<string, unknown> {
     databaseFile: config.databaseFile,
     staticDir: config.staticDir,
     codeSignKey: config.codeSignKey === 'dev0key' ? 'development default' : 'set',
-    smsSender: config.smsSender,
+    smsSender: config.smsSender === 'outbox-file' ? `outbox-file ${config.smsOutboxFile}` : config.smsSender,
     sessionTtlDays: config.sessionTtlMs / 86400000,
     publicBaseUrl: config.publicBaseUrl || '(from request)',
     cos: config.cos.secretId ? `Tencent Cloud ${config.cos.bucket} ${config.cos.region}` : 'local store',

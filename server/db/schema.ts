@@ -30,7 +30,25 @@ export interface SessionsTable {
   expires_at: number;
 }
 
+export interface SmsCodesTable {
+  phone: string;
+  /** SHA-256 hex of phone and code; the code itself is never stored. */
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  /** Wrong entries so far. */
+  attempts: Generated<number>;
+}
+
+export interface RateEventsTable {
+  id: Generated<number>;
+  key: string;
+  at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  rate_events: RateEventsTable;
 }

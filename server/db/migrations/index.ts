@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import * as m001 from './001_users.js';
+import * as m002 from './002_accounts.js';
 
 // Numbered migrations, applied in name order. Add one line per new migration file.
 export const migrations: Record<string, Migration> = {
   '001_users': m001,
+  '002_accounts': m002,
 };

@@ -1,0 +1,148 @@
+import { KPLocalTool } from '../../kp_utils/KPLocalTool';
+
+const DEFAULT_EXPENSE_KEYWORDS = ['购买', '花费', '支付', '买', '消费', '支出', '用掉', '花掉', '花了'];
+const DEFAULT_INCOME_KEYWORDS = ['收到', '存入', '工资', '奖金', '奖励', '转账', '打款', '转入', '收入'];
+
+const CHINESE_DIGITS: ReadonlyMap<string, number> = new Map([
+  ['零', 0],
+  ['一', 1],
+  ['二', 2],
+  ['两', 2],
+  ['三', 3],
+  ['四', 4],
+  ['五', 5],
+  ['六', 6],
+  ['七', 7],
+  ['八', 8],
+  ['九', 9],
+]);
+
+/** Units that scale the digit before them, inside a four-digit section. */
+const CHINESE_UNITS: ReadonlyMap<string, number> = new Map([
+  ['十', 10],
+  ['百', 100],
+  ['千', 1000],
+  ['万', 10000],
+]);
+
+const YI = 100000000;
+
+const SUFFIX_MULTIPLIERS: ReadonlyMap<string, number> = new Map([
+  ['元', 1],
+  ['块', 1],
+  ['万元', 10000],
+  ['万', 10000],
+  ['千', 1000],
+  ['百', 100],
+]);
+
+const ARABIC_UNITS: ReadonlyMap<string, number> = new Map([
+  ['万', 10000],
+  ['千', 1000],
+  ['百', 100],
+]);
+
+function parseKeywordList(text: string): string[] {
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
+    throw new Error('keyword file is not a JSON array of texts');
+  }
+  return value as string[];
+}
+
+/** Turns a spoken sentence into a signed ledger amount, on the device. */
+export class AmountAITool {
+  private static shared: AmountAITool | null = null;
+
+  static get instance(): AmountAITool {
+    AmountAITool.shared ??= new AmountAITool();
+    return AmountAITool.shared;
+  }
+
+  expenseKeywords: string[] = [...DEFAULT_EXPENSE_KEYWORDS];
+  incomeKeywords: string[] = [...DEFAULT_INCOME_KEYWORDS];
+  readonly chineseDigits = CHINESE_DIGITS;
+  readonly chineseUnits = CHINESE_UNITS;
+  readonly suffixMultipliers = SUFFIX_MULTIPLIERS;
+  readonly arabicPattern = /(\d+(\.\d+)?)(万|千|百)?(元|块)?/;
+
+  /** Replaces the keyword lists with the documents files `expenseKeywords` / `incomeKeywords`, when present. */
+  async init(): Promise<void> {
+    try {
+      const expense = await KPLocalTool.getJsonString('expenseKeywords');
+      if (expense !== '') this.expenseKeywords = parseKeywordList(expense);
+      const income = await KPLocalTool.getJsonString('incomeKeywords');
+      if (income !== '') this.incomeKeywords = parseKeywordList(income);
+    } catch {
+      // A broken file ends the reading there; lists not replaced keep their built-in words.
+    }
+  }
+
+  /** The signed amount of the sentence (expense negative, income positive), or null. */
+  extractAmount(text: string): number | null {
+    let sign: number;
+    if (this.expenseKeywords.some((k) => text.includes(k))) sign = -1;
+    else if (this.incomeKeywords.some((k) => text.includes(k))) sign = 1;
+    else return null;
+    const amount = this.findAmount(text);
+    if (amount === null) return null;
+    // Keep 0 as 0 rather than -0.
+    return amount === 0 ? 0 : sign * amount;
+  }
+
+  private findAmount(text: string): number | null {
+    try {
+      const arabic = this.arabicPattern.exec(text);
+      if (arabic) {
+        let value = Number(arabic[1]);
+        const unit = arabic[3] ? ARABIC_UNITS.get(arabic[3]) : undefined;
+        if (unit !== undefined) value *= unit;
+        return Number.isFinite(value) ? value : null;
+      }
+      const chinese = /([零一二两三四五六七八九十百千万亿]+)(元|块|万元|万|千|百)?/.exec(text);
+      if (!chinese) return null;
+      let value = this.parseChineseNumber(chinese[1]);
+      const suffix = chinese[2] ? this.suffixMultipliers.get(chinese[2]) : undefined;
+      if (suffix !== undefined) value *= suffix;
+      return Number.isFinite(value) ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The value of a run of Chinese numerals. 十, 百 and 千 scale the digit before them (or 1);
+   * 万 scales the whole section since the last 万 or 亿, and 亿 everything before it.
+   * Other characters are skipped.
+   */
+  parseChineseNumber(text: string): number {
+    let yiPart = 0;
+    let wanPart = 0;
+    let section = 0;
+    let digit = 0;
+    for (const ch of text) {
+      const d = this.chineseDigits.get(ch);
+      if (d !== undefined) {
+        digit = d;
+        continue;
+      }
+      if (ch === '亿') {
+        yiPart += (wanPart + section + digit || 1) * YI;
+        wanPart = 0;
+        section = 0;
+        digit = 0;
+        continue;
+      }
+      const unit = this.chineseUnits.get(ch);
+      if (unit === undefined) continue;
+      if (unit === 10000) {
+        wanPart += (section + digit || 1) * unit;
+        section = 0;
+      } else {
+        section += (digit || 1) * unit;
+      }
+      digit = 0;
+    }
+    return yiPart + wanPart + section + digit;
+  }
+}

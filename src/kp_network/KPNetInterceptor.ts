@@ -1,0 +1,4 @@
+/** Told when the server reports an invalid or expired token. */
+export interface KPNetInterceptor {
+  onInvalidToken(): void;
+}

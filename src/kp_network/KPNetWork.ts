@@ -1,0 +1,219 @@
+import { AppSettings } from '../app/AppSettings';
+import { KPLog } from '../kp_log/KPLog';
+import { Clock } from '../kp_utils/Clock';
+import { UuidUtils } from '../kp_utils/UuidUtils';
+import { isNativePlatform, servingOrigin } from '../platform/runtime';
+import { type KPEnvironment, KPEnvironmentConfig } from './KPEnvironment';
+import { KPNetEntity } from './KPNetEntity';
+import type { KPNetInterceptor } from './KPNetInterceptor';
+
+type Method = 'GET' | 'POST';
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+export const requestIdHeader = '__KPY_REQUESTID_';
+
+/** A lost answer must not leave a loading indicator forever. */
+const requestTimeoutMs = 20_000;
+const invalidTokenWindowMs = 3_000;
+
+/** The production server's base URL: in a browser the serving origin (unless configured otherwise). */
+export function productionBaseUrl(): string {
+  if (!isNativePlatform() && AppSettings.useServingOrigin) {
+    const origin = servingOrigin();
+    if (origin) return origin;
+  }
+  return AppSettings.apiBaseUrl;
+}
+
+/** The one client of the application server: every answer becomes a KPNetEntity, nothing is thrown. */
+export class KPNetWork {
+  private static _instance: KPNetWork | null = null;
+
+  static get instance(): KPNetWork {
+    KPNetWork._instance ??= new KPNetWork();
+    return KPNetWork._instance;
+  }
+
+  /** For tests: a fresh client. */
+  static resetForTests(fetchImpl?: FetchLike): KPNetWork {
+    KPNetWork._instance = new KPNetWork(fetchImpl);
+    return KPNetWork._instance;
+  }
+
+  readonly envConfig = new KPEnvironmentConfig();
+  private headerMap: Record<string, string> = {};
+  private interceptors: KPNetInterceptor[] = [];
+  private ready = false;
+  private invalidTokenGuard = false;
+
+  constructor(private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init)) {}
+
+  // Environment operations.
+  initDomainConfig(environment: KPEnvironment, baseUrl: string = productionBaseUrl()): void {
+    this.envConfig.initDomainConfig(environment, baseUrl);
+  }
+
+  updateEnvType(environment: KPEnvironment): void {
+    this.envConfig.updateEnvType(environment);
+  }
+
+  getDomain(): string {
+    return this.envConfig.getDomain();
+  }
+
+  initDio(): void {
+    this.ready = true;
+  }
+
+  addInterceptor(interceptor: KPNetInterceptor): void {
+    if (!this.interceptors.includes(interceptor)) this.interceptors.push(interceptor);
+  }
+
+  updateHeaders(map: Record<string, string>): void {
+    this.headerMap = { ...map };
+  }
+
+  addOrUpdateHeaders(map: Record<string, string>): void {
+    this.headerMap = { ...this.headerMap, ...map };
+  }
+
+  /** The current header map (read-only view). */
+  get headers(): Readonly<Record<string, string>> {
+    return this.headerMap;
+  }
+
+  getUseHeader(): Record<string, string> {
+    this.headerMap[requestIdHeader] = UuidUtils.getRandomUUID();
+    return this.headerMap;
+  }
+
+  get(path: string, params?: Record<string, unknown>): Promise<KPNetEntity> {
+    return this.request('GET', path, params);
+  }
+
+  post(path: string, params?: Record<string, unknown>): Promise<KPNetEntity> {
+    return this.request('POST', path, params);
+  }
+
+  onInvalidToken(): void {
+    if (this.invalidTokenGuard) return;
+    for (const interceptor of [...this.interceptors]) interceptor.onInvalidToken();
+    this.invalidTokenGuard = true;
+    Clock.setTimeout(() => {
+      this.invalidTokenGuard = false;
+    }, invalidTokenWindowMs);
+  }
+
+  private async request(
+    method: Method,
+    path: string,
+    params?: Record<string, unknown>,
+  ): Promise<KPNetEntity> {
+    if (!this.ready) throw new Error('KPNetWork used before initDio()');
+    // Compose everything before the first await so concurrent calls never mix their settings.
+    const baseUrl = this.envConfig.domain;
+    const headers = headerValues(this.getUseHeader());
+    const body: Record<string, unknown> = {};
+    if (params) Object.assign(body, params);
+    const init: RequestInit = { method, headers: { ...headers } };
+    if (method === 'POST') {
+      (init.headers as Record<string, string>)['content-type'] = 'application/json';
+      init.body = JSON.stringify(body);
+    }
+    // A browser cannot send a body with GET; the two GET endpoints take no parameters.
+
+    const controller = new AbortController();
+    init.signal = controller.signal;
+    let timedOut = false;
+    const timer = Clock.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, requestTimeoutMs);
+
+    try {
+      let response: Response;
+      let text: string;
+      try {
+        response = await this.fetchImpl(baseUrl + path, init);
+        text = await response.text();
+      } catch (error) {
+        const failure = timedOut ? '请求超时，请检查网络' : failureMessage(error);
+        KPLog.w(method === 'POST' ? `请求错误：${baseUrl}${path}\n${failure}` : `请求错误：${failure}`);
+        return KPNetEntity.failure(failure);
+      }
+      return this.readAnswer(method, baseUrl, path, response, text);
+    } finally {
+      Clock.clearTimeout(timer);
+    }
+  }
+
+  private readAnswer(
+    method: Method,
+    baseUrl: string,
+    path: string,
+    response: Response,
+    text: string,
+  ): KPNetEntity {
+    const decoded = decodeJson(text);
+    if (response.status !== 200) {
+      // Keep the server's own explanation when it sent one; the code stays the client failure code.
+      const serverMsg = isObject(decoded) && typeof decoded.msg === 'string' ? decoded.msg : '';
+      const statusMessage = response.statusText || `HTTP ${response.status}`;
+      KPLog.w(`${response.status}, ${statusMessage}`);
+      return KPNetEntity.failure(serverMsg || statusMessage);
+    }
+
+    let entity: KPNetEntity;
+    if (method === 'POST') {
+      if (isObject(decoded)) {
+        entity = KPNetEntity.fromJson(decoded);
+      } else {
+        entity = KPNetEntity.failure('服务器返回的数据格式错误');
+      }
+      KPLog.w(`${baseUrl}${path}\n${entity.reqId}, ${entity.msg}`);
+      KPLog.w(KPLog.json(decoded === undefined ? text.slice(0, 200) : decoded));
+    } else {
+      KPLog.w(`${baseUrl}${path}\n`);
+      if (isObject(decoded)) {
+        entity = KPNetEntity.fromJson(decoded);
+        KPLog.w(KPLog.json(decoded));
+      } else if (decoded !== undefined) {
+        entity = new KPNetEntity(0, undefined, undefined, decoded);
+      } else {
+        // Not JSON at all (a portal's HTML page, say): that is no answer of our server.
+        entity = KPNetEntity.failure('服务器返回的数据格式错误');
+      }
+      KPLog.w(`response: ${entity.reqId}, ${entity.msg}`);
+    }
+    if (entity.code === KPNetEntity.invalidTokenCode) this.onInvalidToken();
+    return entity;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function decodeJson(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function failureMessage(error: unknown): string {
+  const detail = error instanceof Error ? error.message : String(error ?? '');
+  return detail ? `网络连接失败：${detail}` : '网络连接失败';
+}
+
+// Header values must be Latin-1; a device name in another script is percent-encoded instead of failing the call.
+function headerValues(map: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(map)) {
+    const text = String(value ?? '');
+    out[key] = /^[\x20-\x7e]*$/.test(text) ? text : encodeURIComponent(text);
+  }
+  return out;
+}
