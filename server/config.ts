@@ -28,6 +28,8 @@ export interface ServerConfig {
     secretKey: string;
     bucket: string;
     region: string;
+    /** Lifetime of the temporary upload credentials, in seconds. */
+    credentialTtlSeconds: number;
   };
   /** `apiBase`: the WeChat open-platform API origin (a test peer may stand in for it). */
   wechat: { appId: string; appSecret: string; apiBase: string };
@@ -52,6 +54,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       secretKey: env.TAVRO_COS_SECRET_KEY || '',
       bucket: env.TAVRO_COS_BUCKET || 'tavro-1250000000',
       region: env.TAVRO_COS_REGION || 'ap-shanghai',
+      credentialTtlSeconds: Math.min(
+        7200,
+        Math.max(300, Number.parseInt(env.TAVRO_COS_CREDENTIAL_TTL_SECONDS || '1800', 10) || 1800),
+      ),
     },
     wechat: {
       appId: env.TAVRO_WX_APP_ID || '',

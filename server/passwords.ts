@@ -28,7 +28,7 @@ export async function hashPassword(md5: string): Promise<string> {
 /** Whether `md5` matches `stored`; a missing or malformed hash never matches but costs the same. */
 export async function verifyPassword(md5: string, stored: string | null | undefined): Promise<boolean> {
   const parts = stored?.split('$');
-  if (!parts || parts.length !== 6 || parts[0] !== 'scrypt') {
+  if (parts?.length !== 6 || parts[0] !== 'scrypt') {
     // The same work as a real check, so the answer time does not tell whether the account exists.
     const { N, r, p } = COST;
     await derive(md5, randomBytes(SALT_BYTES), KEY_BYTES, { N, r, p, maxmem: maxmemFor(N, r) });

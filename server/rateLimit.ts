@@ -18,14 +18,14 @@ export const MAX_RATE_WINDOW_MS = 24 * 3600 * 1000;
 
 /**
  * Counts one event against every window at once, or nothing when any window is already full
- * (then null). Windows sharing a key count the same events. Runs in one transaction, so
+ * (then the first full window is answered). Windows sharing a key count the same events. Runs in one transaction, so
  * concurrent requests cannot both take the last slot.
  */
-export async function takeRate(
+export async function takeRate<W extends RateWindow>(
   db: Database,
-  windows: RateWindow[],
+  windows: W[],
   now = Date.now(),
-): Promise<RateTicket | null> {
+): Promise<{ ok: true; ticket: RateTicket } | { ok: false; full: W }> {
   for (const w of windows) {
     if (w.windowMs > MAX_RATE_WINDOW_MS) throw new Error(`rate window too long for ${w.key}`);
   }
@@ -41,7 +41,7 @@ export async function takeRate(
         .where('key', '=', w.key)
         .where('at', '>', now - w.windowMs)
         .executeTakeFirstOrThrow();
-      if (Number(row.n) >= w.limit) return null;
+      if (Number(row.n) >= w.limit) return { ok: false as const, full: w };
     }
     const ids: number[] = [];
     for (const key of new Set(windows.map((w) => w.key))) {
@@ -52,7 +52,7 @@ export async function takeRate(
         .executeTakeFirstOrThrow();
       ids.push(row.id);
     }
-    return { ids };
+    return { ok: true as const, ticket: { ids } };
   });
 }
 

@@ -46,9 +46,140 @@ export interface RateEventsTable {
   at: number;
 }
 
+export interface LifeRecordsTable {
+  id: Generated<number>;
+  author_id: number;
+  title: string;
+  description: string;
+  /** 0 private, 1 public (listed on the square). */
+  is_public: number;
+  /** Milliseconds; unique per author. */
+  create_time: number;
+  updated_at: number;
+  /** JSON array of picture URLs in display order. */
+  image_urls: string;
+  /** JSON array of the pictures' object keys. */
+  file_names: string;
+  video_file_name: string | null;
+  location_title: string | null;
+  liked_count: Generated<number>;
+  comment_count: Generated<number>;
+}
+
+export interface LifeRecordLikesTable {
+  record_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface FilesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 'post': a picture of a life record. */
+  kind: string;
+  record_id: number | null;
+  folder_id: number | null;
+  /** Object key in the store. */
+  file_name: string;
+  url: string;
+  size: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface CosCredentialsTable {
+  tmp_secret_id: string;
+  tmp_secret_key: string;
+  /** SHA-256 hex of the session token. */
+  token_hash: string;
+  user_id: number;
+  /** JSON array of the key prefixes these credentials may write. */
+  prefixes: string;
+  /** Seconds since the epoch. */
+  start_time: number;
+  expired_time: number;
+}
+
+export interface CosObjectsTable {
+  bucket: string;
+  key: string;
+  size: number;
+  /** Quoted, as sent in the ETag header. */
+  etag: string;
+  content_type: string;
+  last_modified: number;
+}
+
+export interface CosUploadsTable {
+  upload_id: string;
+  bucket: string;
+  key: string;
+  user_id: number;
+  content_type: string;
+  created_at: number;
+}
+
+export interface CosUploadPartsTable {
+  upload_id: string;
+  part_number: number;
+  size: number;
+  etag: string;
+}
+
+export interface LedgerBooksTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  description: string | null;
+  currency: Generated<string>;
+  income_amount: Generated<number>;
+  /** Zero or negative. */
+  out_amount: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  book_id: number;
+  user_id: number;
+  /** 1 income, 0 expense. */
+  type: number;
+  category: string | null;
+  sub_category: string | null;
+  /** Signed: income positive, expense negative. */
+  amount: number;
+  account_from: string | null;
+  account_to: string | null;
+  record_date: number;
+  /** "yyyy-MM" of record_date (UTC). */
+  month: string;
+  description: string | null;
+  is_voice: Generated<number>;
+  deleted: Generated<number>;
+  create_time: number;
+}
+
+export interface LedgerMonthsTable {
+  book_id: number;
+  month: string;
+  income: number;
+  expense: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   rate_events: RateEventsTable;
+  life_records: LifeRecordsTable;
+  life_record_likes: LifeRecordLikesTable;
+  files: FilesTable;
+  cos_credentials: CosCredentialsTable;
+  cos_objects: CosObjectsTable;
+  cos_uploads: CosUploadsTable;
+  cos_upload_parts: CosUploadPartsTable;
+  ledger_books: LedgerBooksTable;
+  ledger_entries: LedgerEntriesTable;
+  ledger_months: LedgerMonthsTable;
 }

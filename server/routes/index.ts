@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/database.js';
+import cosStoreRoutes from '../objectstore/cosStoreRoutes.js';
 import configRoutes from './config.js';
+import cosRoutes from './cos.js';
+import ledgerRoutes from './ledger.js';
+import lifeRecordRoutes from './lifeRecord.js';
+import userRoutes from './user.js';
 
 /** What every route module is given. `auth(request)` resolves the signed-in user's id or answers 1003. */
 export interface RouteContext {
@@ -13,4 +18,11 @@ export interface RouteContext {
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void>;
 
 // One line per API area.
-export const routeModules: RouteModule[] = [configRoutes];
+export const routeModules: RouteModule[] = [
+  configRoutes,
+  userRoutes,
+  ledgerRoutes,
+  cosRoutes,
+  cosStoreRoutes,
+  lifeRecordRoutes,
+];

@@ -27,7 +27,13 @@ export function AvatarWidget({ size, url, onClick }: AvatarWidgetProps) {
       style={{ width: size, height: size, padding: 8, boxSizing: 'border-box', flexShrink: 0 }}
     >
       {url ? (
-        <LMCacheNetworkImage url={url} fit="cover" style={picture} errorBuilder={fallback} className="kp-avatar-img" />
+        <LMCacheNetworkImage
+          url={url}
+          fit="cover"
+          style={picture}
+          errorBuilder={fallback}
+          className="kp-avatar-img"
+        />
       ) : (
         fallback()
       )}

@@ -49,9 +49,9 @@ export function LMCacheNetworkImage(props: LMCacheNetworkImageProps) {
 
   const box: CSSProperties = { width, height, ...props.style };
   if (phase === 'error') {
-    return errorBuilder ? <>{errorBuilder()}</> : <div className={props.className} style={box} />;
+    return errorBuilder ? errorBuilder() : <div className={props.className} style={box} />;
   }
-  if (phase === 'loaded' && imageBuilder && src) return <>{imageBuilder(src)}</>;
+  if (phase === 'loaded' && imageBuilder && src) return imageBuilder(src);
 
   const showPlaceholder = phase === 'loading' && placeholder;
   return (

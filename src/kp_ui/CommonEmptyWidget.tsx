@@ -49,7 +49,13 @@ export function CommonEmptyWidget({ text, retryAction, retryText = '重试' }: C
           fill="solid"
           size="small"
           className="kp-empty-retry"
-          style={{ marginTop: 15, minWidth: 75, minHeight: 30, fontSize: 14, '--text-color': scheme.onPrimary }}
+          style={{
+            marginTop: 15,
+            minWidth: 75,
+            minHeight: 30,
+            fontSize: 14,
+            '--text-color': scheme.onPrimary,
+          }}
           onClick={retryAction}
         >
           {retryText}

@@ -106,7 +106,13 @@ export function H5PageView({ url, onBack }: H5PageViewProps) {
   return (
     <div
       className="kp-h5-page"
-      style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', background: scheme.surface }}
+      style={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: scheme.surface,
+      }}
     >
       <CustomAppBar backAction={onBack ?? (() => void KPRoute.of().pop())} />
       <div style={{ flex: 1, position: 'relative', background: scheme.surface }}>

@@ -78,7 +78,16 @@ export function CustomAppBar(props: CustomAppBarProps) {
           {props.titleWidget ?? <span className="kp-ellipsis kp-app-bar-title">{props.title ?? ''}</span>}
         </div>
         {!props.hideLeading && (
-          <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}>
+          <div
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              bottom: 0,
+              display: 'flex',
+              alignItems: 'center',
+            }}
+          >
             {props.leading ?? (
               <button
                 type="button"
@@ -94,7 +103,14 @@ export function CustomAppBar(props: CustomAppBarProps) {
         )}
         {props.right != null && (
           <div
-            style={{ position: 'absolute', right: 0, top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}
+            style={{
+              position: 'absolute',
+              right: 0,
+              top: 0,
+              bottom: 0,
+              display: 'flex',
+              alignItems: 'center',
+            }}
           >
             {props.right}
           </div>

@@ -1,7 +1,12 @@
 import {
   type CSSProperties,
   type HTMLAttributes,
-  type ReactNode, type Ref, useCallback, useLayoutEffect, useRef } from 'react';
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import './kp_ui.css';
 
 export type KPKeyboardType = 'text' | 'multiline' | 'number' | 'decimal' | 'phone' | 'email' | 'url';

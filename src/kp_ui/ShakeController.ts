@@ -1,5 +1,5 @@
-import { haptics } from '../platform/haptics';
 import { Clock, type TimerHandle } from '../kp_utils/Clock';
+import { haptics } from '../platform/haptics';
 
 export const SHAKE_DURATION_MS = 200;
 /** Pause then vibration, in milliseconds. */

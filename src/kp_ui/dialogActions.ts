@@ -15,7 +15,7 @@ export interface DialogActionOptions<H> {
 export type DialogButtonCount = 0 | 1 | 2;
 
 /** Custom buttons win over texts; empty texts count as absent. */
-export function dialogButtonCount(options: DialogActionOptions<unknown>): DialogButtonCount {
+export function dialogButtonCount<H>(options: DialogActionOptions<H>): DialogButtonCount {
   const custom = options.customButtons?.length ?? 0;
   if (custom > 0) return custom === 1 ? 1 : 2;
   const texts = (options.cancelText ? 1 : 0) + (options.confirmText ? 1 : 0);

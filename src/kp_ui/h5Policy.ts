@@ -32,7 +32,11 @@ export interface MessageLike {
  * The text of a "Toaster" message posted by the page in the frame, or null when the message comes from
  * elsewhere or is not one.
  */
-export function toasterText(event: MessageLike, frameOrigin: string | null, frameWindow: unknown): string | null {
+export function toasterText(
+  event: MessageLike,
+  frameOrigin: string | null,
+  frameWindow: unknown,
+): string | null {
   if (frameOrigin === null || frameWindow == null) return null;
   if (event.source !== frameWindow || event.origin !== frameOrigin) return null;
   const data = event.data as { channel?: unknown; message?: unknown } | null;

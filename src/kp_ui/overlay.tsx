@@ -37,6 +37,23 @@ export interface AnimatedOverlayProps {
 // Leaving animations of antd-mobile popups take about 300 ms; never keep a dead layer longer than this.
 const CLOSE_FALLBACK_MS = 1000;
 
+interface OverlayHostProps {
+  visible: ValueNotifier<boolean>;
+  isOpen: () => boolean;
+  render: (props: AnimatedOverlayProps) => ReactNode;
+  close: () => void;
+  afterClose: () => void;
+}
+
+function OverlayHost({ visible, isOpen, render, close, afterClose }: OverlayHostProps) {
+  const shown = useValue(visible);
+  // Visible from the second render on, so the entering animation plays.
+  useEffect(() => {
+    if (isOpen()) visible.value = true;
+  }, [visible, isOpen]);
+  return render({ visible: shown, close, afterClose });
+}
+
 /**
  * Shows a popup that animates in on the next frame and out on `close()`, then removes itself.
  * `render` draws the popup from the given visibility and callbacks.
@@ -70,15 +87,15 @@ export function showAnimatedOverlay(render: (props: AnimatedOverlayProps) => Rea
     if (state === 'closing') finish();
   };
 
-  function Host() {
-    const shown = useValue(visible);
-    useEffect(() => {
-      if (state === 'open') visible.value = true;
-    }, []);
-    return <>{render({ visible: shown, close, afterClose })}</>;
-  }
-
-  remove = mountOverlay(<Host />);
+  remove = mountOverlay(
+    <OverlayHost
+      visible={visible}
+      isOpen={() => state === 'open'}
+      render={render}
+      close={close}
+      afterClose={afterClose}
+    />,
+  );
   return {
     close,
     closed,

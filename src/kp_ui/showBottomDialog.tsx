@@ -6,7 +6,10 @@ import { type OverlayHandle, showAnimatedOverlay } from './overlay';
  * A modal bottom sheet as wide as the screen that may take the full height; `builder` draws its content and
  * receives the function that closes it.
  */
-export function showBottomDialog(builder: (close: () => void) => ReactNode, _context?: unknown): OverlayHandle {
+export function showBottomDialog(
+  builder: (close: () => void) => ReactNode,
+  _context?: unknown,
+): OverlayHandle {
   return showAnimatedOverlay(({ visible, close, afterClose }) => (
     <Popup
       visible={visible}

@@ -11,7 +11,7 @@ function hasDom(): boolean {
 /** Reads a safe-area inset through a hidden element padded with `env(safe-area-inset-*)`. */
 function safeAreaInset(side: 'top' | 'bottom'): number {
   if (!hasDom() || !document.body) return 0;
-  if (!probe || !probe.isConnected) {
+  if (!probe?.isConnected) {
     probe = document.createElement('div');
     probe.setAttribute('aria-hidden', 'true');
     probe.style.cssText =

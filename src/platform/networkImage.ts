@@ -50,7 +50,8 @@ class NativeImages implements NetworkImagePort {
     if (res.status < 200 || res.status >= 300 || typeof res.data !== 'string') {
       throw new Error(`picture request failed: ${res.status}`);
     }
-    const type = Object.entries(res.headers ?? {}).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
+    const type =
+      Object.entries(res.headers ?? {}).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
     return URL.createObjectURL(base64ToBlob(res.data, type));
   }
 }

@@ -1,9 +1,13 @@
 import type { Migration } from 'kysely';
 import * as m001 from './001_users.js';
 import * as m002 from './002_accounts.js';
+import * as m003 from './003_records.js';
+import * as m004 from './004_ledger.js';
 
 // Numbered migrations, applied in name order. Add one line per new migration file.
 export const migrations: Record<string, Migration> = {
   '001_users': m001,
   '002_accounts': m002,
+  '003_records': m003,
+  '004_ledger': m004,
 };

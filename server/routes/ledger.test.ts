@@ -1,0 +1,262 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createSession } from '../auth.js';
+import { startTestServer, type TestServer } from '../testing.js';
+
+let server: TestServer;
+let phoneSeq = 0;
+
+async function signedInUser(): Promise<{ userId: number; token: string }> {
+  const row = await server.db
+    .insertInto('users')
+    .values({ phone: `1390000${String(++phoneSeq).padStart(4, '0')}`, register_time: Date.now() } as any)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = await createSession(server.db, row.id, 3600_000);
+  return { userId: row.id, token };
+}
+
+async function call(token: string | null, path: string, payload: unknown = {}) {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: `/api/ledger/${path}`,
+    headers: token ? { token } : {},
+    payload: payload as any,
+  });
+  return res.json() as { code: number; msg: string; result: any };
+}
+
+async function newBook(token: string, name = '日常'): Promise<number> {
+  const res = await call(token, 'addBook', { name });
+  expect(res.code).toBe(0);
+  return res.result.id;
+}
+
+/** Adds an entry as if booked at `at` (the server stamps the time itself). */
+async function addAt(token: string, bookId: number, at: string, amount: number, desc = `记 ${amount}`) {
+  vi.setSystemTime(new Date(at));
+  const res = await call(token, 'add', { bookId, desc, amount, type: amount > 0, isVoice: false });
+  expect(res.code, res.msg).toBe(0);
+  return res.result;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+afterEach(() => vi.useRealTimers());
+
+describe('ledger paging', () => {
+  it('pages newest first by 20 with firstTime older-than and lastTime newer-than, months over the whole book', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { token } = await signedInUser();
+    const bookId = await newBook(token);
+    // 15 entries in each of January, February and March 2025, one hour apart.
+    for (const [month, base] of [
+      ['01', 1],
+      ['02', 100],
+      ['03', 10000],
+    ] as const) {
+      for (let i = 0; i < 15; i++) {
+        const amount = i % 3 === 0 ? base : -base;
+        await addAt(token, bookId, `2025-${month}-10T${String(i).padStart(2, '0')}:00:00.000Z`, amount);
+      }
+    }
+
+    const first = await call(token, 'list', { firstTime: Date.parse('2025-04-01T00:00:00Z'), bookId });
+    expect(first.code).toBe(0);
+    const times = (r: any) => r.result.list.map((e: any) => Date.parse(e.recordDate));
+    const page1 = times(first);
+    expect(page1).toHaveLength(20);
+    expect([...page1].sort((a, b) => b - a)).toEqual(page1);
+    expect(first.result.list[0].recordDate).toBe('2025-03-10T14:00:00.000Z');
+    // 15 of March and 5 of February; each month's totals cover all its 15 entries, not just this page.
+    expect(first.result.monthInfos).toEqual([
+      { month: '2025-03', income: 50000, expense: -100000 },
+      { month: '2025-02', income: 500, expense: -1000 },
+    ]);
+
+    const second = await call(token, 'list', { firstTime: page1.at(-1), bookId });
+    const page2 = times(second);
+    expect(page2).toHaveLength(20);
+    expect(Math.max(...page2)).toBeLessThan(Math.min(...page1));
+    const third = await call(token, 'list', { firstTime: page2.at(-1), bookId });
+    expect(times(third)).toHaveLength(5);
+    expect(third.result.monthInfos.map((m: any) => m.month)).toEqual(['2025-01']);
+    const end = await call(token, 'list', { firstTime: times(third).at(-1), bookId });
+    expect(end.result).toEqual({ list: [], monthInfos: [] });
+    expect(new Set([...page1, ...page2, ...times(third)]).size).toBe(45);
+
+    // Newer than the oldest entry: the 20 closest to the anchor, oldest first.
+    const oldest = times(third).at(-1);
+    const newer = await call(token, 'list', { lastTime: oldest, bookId });
+    const newerTimes = times(newer);
+    expect(newerTimes).toHaveLength(20);
+    expect([...newerTimes].sort((a, b) => a - b)).toEqual(newerTimes);
+    expect(newerTimes[0]).toBe(Date.parse('2025-01-10T01:00:00Z'));
+    const none = await call(token, 'list', { lastTime: page1[0], bookId });
+    expect(none.result.list).toEqual([]);
+  });
+
+  it('serves entries in the shape the app reads, with unique record times within a book', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { token, userId } = await signedInUser();
+    const bookId = await newBook(token);
+    // Two adds in the same millisecond still get distinct, ordered times.
+    await addAt(token, bookId, '2025-05-01T08:00:00.000Z', -12.5, '午饭');
+    await addAt(token, bookId, '2025-05-01T08:00:00.000Z', 3000, '工资');
+    const res = await call(token, 'list', { bookId });
+    expect(res.result.list).toEqual([
+      {
+        id: expect.any(Number),
+        bookId,
+        userId,
+        type: true,
+        category: null,
+        subCategory: null,
+        amount: 3000,
+        accountFrom: null,
+        accountTo: null,
+        recordDate: '2025-05-01T08:00:00.001Z',
+        createTime: '2025-05-01T08:00:00.000Z',
+        description: '工资',
+        deleted: 0,
+      },
+      expect.objectContaining({ type: false, amount: -12.5, recordDate: '2025-05-01T08:00:00.000Z' }),
+    ]);
+    expect(res.result.monthInfos).toEqual([{ month: '2025-05', income: 3000, expense: -12.5 }]);
+  });
+});
+
+describe('ledger totals', () => {
+  it('answers fresh book totals after an add and keeps month and book totals right after deletes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { token } = await signedInUser();
+    const bookId = await newBook(token, '家庭');
+    expect((await addAt(token, bookId, '2025-02-03T10:00:00Z', 0.1)).amountInfo).toEqual({
+      incomeAmount: 0.1,
+      outAmount: 0,
+    });
+    await addAt(token, bookId, '2025-02-04T10:00:00Z', 0.2);
+    expect((await addAt(token, bookId, '2025-03-04T10:00:00Z', -20)).amountInfo).toEqual({
+      incomeAmount: 0.1 + 0.2,
+      outAmount: -20,
+    });
+
+    const list = await call(token, 'list', { bookId });
+    const [march, febLater, febEarlier] = list.result.list;
+    expect((await call(token, 'delete', { id: march.id })).code).toBe(0);
+    expect((await call(token, 'delete', { id: febEarlier.id })).code).toBe(0);
+    // Totals are recomputed from what is left, not drifted by repeated subtraction.
+    const books = await call(token, 'books');
+    expect(books.result.list[0]).toMatchObject({ id: bookId, name: '家庭', incomeAmount: 0.2, outAmount: 0 });
+    const after = await call(token, 'list', { bookId });
+    expect(after.result.list.map((e: any) => e.id)).toEqual([febLater.id]);
+    expect(after.result.monthInfos).toEqual([{ month: '2025-02', income: 0.2, expense: 0 }]);
+  });
+
+  it('lists books newest first, renames, and deletes a book with its entries', async () => {
+    const { token } = await signedInUser();
+    const a = await newBook(token, 'A');
+    const b = await newBook(token, 'B');
+    await call(token, 'add', { bookId: a, desc: '买菜', amount: -8, type: false, isVoice: false });
+    const renamed = await call(token, 'addBook', { name: 'A2', id: a });
+    expect(renamed.code).toBe(0);
+    expect((await call(token, 'books')).result.list.map((x: any) => [x.id, x.name])).toEqual([
+      [b, 'B'],
+      [a, 'A2'],
+    ]);
+    expect((await call(token, 'deleteBook', { id: a })).code).toBe(0);
+    const left = await server.db.selectFrom('ledger_entries').select('id').where('book_id', '=', a).execute();
+    expect(left).toEqual([]);
+    expect((await call(token, 'books')).result.list.map((x: any) => x.id)).toEqual([b]);
+  });
+});
+
+describe('ledger access and input checks', () => {
+  it("refuses every operation on another user's book or entry and leaves it untouched", async () => {
+    const owner = await signedInUser();
+    const other = await signedInUser();
+    const bookId = await newBook(owner.token, '私房钱');
+    await call(owner.token, 'add', { bookId, desc: '收到红包', amount: 200, type: true, isVoice: false });
+    const entryId = (await call(owner.token, 'list', { bookId })).result.list[0].id;
+
+    for (const [path, payload, msg] of [
+      ['list', { bookId }, '账簿不存在'],
+      ['add', { bookId, desc: '偷记', amount: -1, type: false, isVoice: false }, '账簿不存在'],
+      ['addBook', { name: '改名', id: bookId }, '账簿不存在'],
+      ['deleteBook', { id: bookId }, '账簿不存在'],
+      ['delete', { id: entryId }, '记录不存在'],
+    ] as const) {
+      const res = await call(other.token, path, payload);
+      expect([path, res.code, res.msg]).toEqual([path, 1, msg]);
+    }
+    expect((await call(other.token, 'books')).result.list).toEqual([]);
+    const mine = await call(owner.token, 'list', { bookId });
+    expect(mine.result.list.map((e: any) => e.id)).toEqual([entryId]);
+    expect((await call(owner.token, 'books')).result.list[0]).toMatchObject({ name: '私房钱', incomeAmount: 200 });
+  });
+
+  it('answers 1003 without a valid token', async () => {
+    for (const path of ['books', 'list', 'add', 'delete', 'addBook', 'deleteBook']) {
+      expect((await call(null, path)).code).toBe(1003);
+      expect((await call('nope', path)).code).toBe(1003);
+    }
+  });
+
+  it.each([
+    ['a text amount', { amount: '12' }],
+    ['a zero amount', { amount: 0 }],
+    ['a negative zero amount', { amount: -0 }],
+    ['a missing amount', { amount: undefined }],
+    ['a boolean amount', { amount: true }],
+    ['an absurd amount', { amount: 1e300 }],
+    ['an empty description', { desc: '' }],
+    ['a blank description', { desc: '   ' }],
+    ['a type against the sign', { amount: 5, type: false }],
+    ['a text book id', { bookId: '1' }],
+  ])('refuses an entry with %s', async (_name, change) => {
+    const { token } = await signedInUser();
+    const bookId = await newBook(token);
+    const res = await call(token, 'add', { bookId, desc: '花了5元', amount: -5, type: false, isVoice: false, ...change });
+    expect(res.code).toBe(1);
+    expect(res.msg).toBeTruthy();
+    expect((await call(token, 'list', { bookId })).result.list).toEqual([]);
+  });
+
+  it('refuses NaN and Infinity, which JSON cannot carry', async () => {
+    const { token } = await signedInUser();
+    const bookId = await newBook(token);
+    for (const amount of ['NaN', 'Infinity', '-Infinity']) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/ledger/add',
+        headers: { token, 'content-type': 'application/json' },
+        payload: `{"bookId":${bookId},"desc":"x","amount":${amount},"type":false}`,
+      });
+      expect(res.json().code).not.toBe(0);
+    }
+    expect((await call(token, 'list', { bookId })).result.list).toEqual([]);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blank', '  '],
+    ['not a text', 42],
+    ['absent', undefined],
+    ['too long', 'x'.repeat(51)],
+  ])('refuses a book name that is %s, on create and on rename', async (_name, name) => {
+    const { token } = await signedInUser();
+    const bookId = await newBook(token, '原名');
+    expect((await call(token, 'addBook', { name })).code).toBe(1);
+    expect((await call(token, 'addBook', { name, id: bookId })).code).toBe(1);
+    expect((await call(token, 'books')).result.list.map((b: any) => b.name)).toEqual(['原名']);
+  });
+
+  it('answers an empty page for no book and refuses bad anchors', async () => {
+    const { token } = await signedInUser();
+    const bookId = await newBook(token);
+    expect((await call(token, 'list', { bookId: null })).result).toEqual({ list: [], monthInfos: [] });
+    expect((await call(token, 'list', { bookId, firstTime: 'yesterday' })).code).toBe(1);
+    expect((await call(token, 'list', { bookId, lastTime: 1.5 })).code).toBe(1);
+  });
+});

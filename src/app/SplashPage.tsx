@@ -1,0 +1,43 @@
+import { useEffect, useState } from 'react';
+import { KPLocalTool, LocalKeys } from '../kp_utils/KPLocalTool';
+import { useSplashProvider } from './AppProviders';
+import { ProtocolWidget } from './ProtocolWidget';
+import { useNotifier } from './useNotifier';
+import './SplashPage.css';
+
+/** The launch picture over the tab shell until start-up is done, with the consent sheet on a first launch. */
+export function SplashPage() {
+  const splash = useNotifier(useSplashProvider());
+  // Consent is assumed until the flag has been read, so the sheet never flashes up.
+  const [asking, setAsking] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const agreed = await KPLocalTool.getBool(LocalKeys.splashProtocol).catch(() => false);
+      splash.initEnvironment();
+      if (agreed) void splash.initData();
+      if (live) setAsking(!agreed);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [splash]);
+
+  if (splash.initialised) return null;
+
+  const agree = () => {
+    setAsking(false);
+    // Stored before start-up runs: the sign-in gating reads it when it announces the sign-in state.
+    void KPLocalTool.saveBool(LocalKeys.splashProtocol)
+      .catch(() => {})
+      .then(() => splash.initData());
+  };
+
+  return (
+    <div className="kp-splash" data-testid="splash">
+      <img className="kp-splash-logo" src="/assets/images/global/ic_launch.png" width={183} height={106} alt="Tavro" />
+      {asking && <ProtocolWidget onAgree={agree} onRefuse={() => void splash.refuse()} />}
+    </div>
+  );
+}

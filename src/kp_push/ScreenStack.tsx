@@ -1,0 +1,121 @@
+import { Component, type ComponentType, type ErrorInfo, memo, type ReactNode, Suspense, useMemo } from 'react';
+import { useNotifier } from '../app/useNotifier';
+import { KPLog } from '../kp_log/KPLog';
+import { type NavigationStack, navigationStack, type StackEntry } from './NavigationStack';
+import { type RouteArgs, ScreenContext } from './RouteContext';
+import './ScreenStack.css';
+
+/** One route of the stack: the screen drawn for `path`, and an optional check of its parameters. */
+export interface ScreenRoute {
+  path: string;
+  name: string;
+  component: ComponentType<any>;
+  /** A developer text when a required parameter is missing; null when the screen can be built. */
+  check?: (args: RouteArgs) => string | null;
+}
+
+interface ScreenStackProps {
+  routes: readonly ScreenRoute[];
+  stack?: NavigationStack;
+}
+
+/** Draws every screen of the stack; the top one covers the others, which stay mounted with their state. */
+export function ScreenStack({ routes, stack = navigationStack }: ScreenStackProps) {
+  useNotifier(stack);
+  const byPath = useMemo(() => new Map(routes.map((r) => [r.path, r])), [routes]);
+  const entries = stack.entries;
+  return (
+    <div className="kp-screen-stack">
+      {entries.map((entry, i) => (
+        <Screen
+          key={entry.id}
+          entry={entry}
+          route={byPath.get(entry.path)}
+          isTop={i === entries.length - 1}
+          stack={stack}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface ScreenProps {
+  entry: StackEntry;
+  route: ScreenRoute | undefined;
+  isTop: boolean;
+  stack: NavigationStack;
+}
+
+const Screen = memo(function Screen({ entry, route, isTop, stack }: ScreenProps) {
+  const info = useMemo(() => ({ entry, isTop }), [entry, isTop]);
+  return (
+    <div
+      className="kp-screen"
+      style={{ zIndex: entry.index }}
+      data-path={entry.path}
+      data-covered={isTop ? undefined : ''}
+      data-entering={entry.index > 0 ? '' : undefined}
+      inert={!isTop}
+      aria-hidden={isTop ? undefined : true}
+    >
+      <ScreenContext.Provider value={info}>
+        <ScreenBody entry={entry} route={route} stack={stack} />
+      </ScreenContext.Provider>
+    </div>
+  );
+});
+
+function ScreenBody({ entry, route, stack }: Omit<ScreenProps, 'isTop'>) {
+  if (!route) return <RouteError text={`没有这个页面：${entry.path}`} stack={stack} />;
+  const problem = route.check?.({ query: entry.query, extra: entry.extra }) ?? null;
+  if (problem) return <RouteError text={problem} stack={stack} />;
+  const Page = route.component;
+  return (
+    <ScreenErrorBoundary stack={stack}>
+      <Suspense fallback={<div className="kp-screen-fallback" />}>
+        <Page query={entry.query} extra={entry.extra} />
+      </Suspense>
+    </ScreenErrorBoundary>
+  );
+}
+
+/** What a screen that cannot be built shows instead: the developer text and a way back. */
+function RouteError({ text, stack }: { text: string; stack: NavigationStack }) {
+  return (
+    <div className="kp-route-error" role="alert">
+      {stack.canGoBack() && (
+        <button
+          type="button"
+          className="kp-route-error-back"
+          aria-label="返回"
+          onClick={() => stack.pop(undefined)}
+        >
+          ‹
+        </button>
+      )}
+      {text}
+    </div>
+  );
+}
+
+interface BoundaryState {
+  error: Error | null;
+}
+
+/** A screen that fails to load or to draw shows its error instead of taking the whole app down. */
+class ScreenErrorBoundary extends Component<{ stack: NavigationStack; children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { error: null };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { error: error instanceof Error ? error : new Error(String(error)) };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    KPLog.w(`screen failed: ${error instanceof Error ? error.message : String(error)}${info.componentStack ?? ''}`);
+  }
+
+  override render() {
+    if (this.state.error) return <RouteError text={this.state.error.message} stack={this.props.stack} />;
+    return this.props.children;
+  }
+}

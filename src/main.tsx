@@ -1,0 +1,13 @@
+import { createRoot } from 'react-dom/client';
+import { setupAntd } from './app/antdSetup';
+import { MyApp } from './app/MyApp';
+import { KPRoute } from './kp_push/KPRoute';
+import { browserHistory, navigationStack } from './kp_push/NavigationStack';
+
+setupAntd();
+navigationStack.attach(browserHistory());
+
+// Browser tests may open screens directly; nothing is exposed unless they ask for it before start.
+if ((globalThis as any).__TAVRO_E2E__) (globalThis as any).__tavro = { route: KPRoute.instance };
+
+createRoot(document.getElementById('root')!).render(<MyApp />);

@@ -1,0 +1,206 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { kpColorScheme } from '../app/theme';
+import { KPNetWork } from '../kp_network/KPNetWork';
+import { KPRoute } from '../kp_push/KPRoute';
+import { CommonDialog } from '../kp_ui/CommonDialog';
+import { CommonLoading } from '../kp_ui/CommonLoading';
+import { KPTextField, type KPKeyboardType } from '../kp_ui/KPTextField';
+import { ToastUtil } from '../kp_ui/ToastUtil';
+import type { AccountUi } from './accountFlows';
+import './accountPages.css';
+
+export const USER_PROTOCOL_PATH = '/userProtocol.html';
+export const PRIVACY_POLICY_PATH = '/privacyPolicy.html';
+
+/** Opens one of the server's web documents on the web page screen. */
+export function openDocument(path: string): void {
+  void KPRoute.of().push('/h5Page', { param: { url: KPNetWork.instance.getDomain() + path } });
+}
+
+export function hideKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+}
+
+/** Taps on the empty area of a screen hide the keyboard; taps on fields and buttons do not. */
+export function hideKeyboardOnBackgroundTap(target: EventTarget | null): void {
+  const el = target instanceof Element ? target : null;
+  if (el?.closest('input, textarea, button, a, [role="button"]')) return;
+  hideKeyboard();
+}
+
+function DocLink({ text, path, onOpen }: { text: string; path: string; onOpen?: () => void }) {
+  return (
+    <span
+      role="button"
+      className="account-link"
+      style={{ color: kpColorScheme().primary, cursor: 'pointer' }}
+      onClick={(e) => {
+        e.stopPropagation();
+        onOpen?.();
+        openDocument(path);
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+/**
+ * The agreement dialog of login and registration: true for "同意", false for "取消", null when it was
+ * closed any other way (which abandons the action that asked).
+ */
+export function showAgreementDialog(): Promise<boolean | null> {
+  return new Promise((resolve) => {
+    let answer: boolean | null = null;
+    const handle = CommonDialog.show({
+      title: '同意隐私条款',
+      content: (
+        <div style={{ textAlign: 'center', fontSize: 14, lineHeight: '20px' }}>
+          登录/注册需您阅读并同意我们的
+          {/* A document opens above the screen, so the dialog gives way (and the action is abandoned). */}
+          <DocLink text="用户协议" path={USER_PROTOCOL_PATH} onOpen={() => handle.close()} />和
+          <DocLink text="隐私政策" path={PRIVACY_POLICY_PATH} onOpen={() => handle.close()} />
+        </div>
+      ),
+      cancelText: '取消',
+      confirmText: '同意',
+      cancelAction: () => {
+        answer = false;
+        handle.close();
+      },
+      confirmAction: () => {
+        answer = true;
+        handle.close();
+      },
+      onClosed: () => resolve(answer),
+    });
+  });
+}
+
+/** Toasts, the loading indicator and the agreement dialog of the account screens. */
+export function accountUi(toast: (text: string) => void = ToastUtil.showToast): AccountUi {
+  return {
+    toast,
+    showLoading: () => CommonLoading.show(),
+    hideLoading: () => CommonLoading.hide(),
+    askAgreement: showAgreementDialog,
+  };
+}
+
+function EyeGlyph({ open, color }: { open: boolean; color: string }) {
+  return (
+    <svg width={18} height={18} viewBox="0 0 24 24" fill="none" aria-hidden="true">
+      <path
+        d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z"
+        stroke={color}
+        strokeWidth={1.8}
+        strokeLinejoin="round"
+      />
+      <circle cx={12} cy={12} r={3} stroke={color} strokeWidth={1.8} />
+      {!open && <path d="M4 4l16 16" stroke={color} strokeWidth={1.8} strokeLinecap="round" />}
+    </svg>
+  );
+}
+
+/** Shows or hides a password field. */
+export function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      className="kp-icon-button account-eye"
+      aria-label={hidden ? '显示密码' : '隐藏密码'}
+      style={{ width: 40, height: 40 }}
+      onClick={onToggle}
+    >
+      <EyeGlyph open={!hidden} color={kpColorScheme().outline} />
+    </button>
+  );
+}
+
+export interface AccountFieldProps {
+  label: string;
+  hint: string;
+  text?: string;
+  onChange: (text: string) => void;
+  obscure?: boolean;
+  keyboardType?: KPKeyboardType;
+  right?: ReactNode;
+  maxLength?: number;
+}
+
+/** One labelled input row of an account screen. */
+export function AccountField({ label, hint, text, onChange, obscure, keyboardType, right, maxLength }: AccountFieldProps) {
+  return (
+    <div className="account-field">
+      <span className="account-field-label">{label}</span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <KPTextField
+          placeHolder={hint}
+          text={text}
+          maxLines={1}
+          textAlign="left"
+          keyboardType={keyboardType}
+          obscureText={obscure}
+          maxLength={maxLength}
+          leftWidget={null}
+          rightWidget={null}
+          onChange={onChange}
+        />
+      </div>
+      {right}
+    </div>
+  );
+}
+
+function TickGlyph({ ticked }: { ticked: boolean }) {
+  const scheme = kpColorScheme();
+  return ticked ? (
+    <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden="true">
+      <circle cx={8} cy={8} r={8} fill={scheme.primary} />
+      <path
+        d="M4.5 8.2l2.3 2.3 4.7-4.8"
+        stroke={scheme.onPrimary}
+        strokeWidth={1.6}
+        fill="none"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  ) : (
+    <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden="true">
+      <circle cx={8} cy={8} r={7.25} stroke={scheme.outline} strokeWidth={1.5} fill="none" />
+    </svg>
+  );
+}
+
+/** The tick and the agreement text with its two document links. */
+export function AgreementRow({ agreed, onToggle }: { agreed: boolean; onToggle: () => void }) {
+  return (
+    <div className="account-agreement">
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={agreed}
+        aria-label="同意协议"
+        className="kp-icon-button account-tick"
+        style={{ width: 28, height: 28 }}
+        onClick={onToggle}
+      >
+        <TickGlyph ticked={agreed} />
+      </button>
+      <span>
+        我已阅读并同意 <DocLink text="用户协议" path={USER_PROTOCOL_PATH} /> 和{' '}
+        <DocLink text="隐私政策" path={PRIVACY_POLICY_PATH} />
+      </span>
+    </div>
+  );
+}
+
+export const fullWidthButtonStyle: CSSProperties = {
+  width: '100%',
+  '--border-radius': '19px',
+  height: 38,
+  padding: 0,
+  fontSize: 15,
+} as CSSProperties;

@@ -1,0 +1,185 @@
+import { Button } from 'antd-mobile';
+import { useEffect, useRef, useState } from 'react';
+import { kpColorScheme } from '../app/theme';
+import { KPRoute } from '../kp_push/KPRoute';
+import { ToastUtil } from '../kp_ui/ToastUtil';
+import {
+  AccountField,
+  AgreementRow,
+  accountUi,
+  EyeButton,
+  fullWidthButtonStyle,
+  hideKeyboard,
+  hideKeyboardOnBackgroundTap,
+} from './AccountWidgets';
+import { LoginMode, runLogin, runWxButton, runWxCode, ToastSequence } from './accountFlows';
+import { GetCodeButton } from './GetCodeButton';
+import { type ThirdLoginStateMixin, UserManager } from './UserManager';
+import { UserProvider } from './UserProvider';
+
+export const WX_ICON = 'assets/images/global/ic_wx.webp';
+
+export interface LoginPhonePageProps {
+  /** Runs after a successful sign-in (the tab shell closes its login sheet). */
+  onLoginComplete?: () => void;
+}
+
+/** Sign-in by phone with a password or an SMS code, or by WeChat when it is installed. */
+export function LoginPhonePage({ onLoginComplete }: LoginPhonePageProps) {
+  const provider = UserProvider.shared;
+  const [mode, setMode] = useState(LoginMode.password);
+  const [phone, setPhone] = useState('');
+  // Remounts the phone field when the stored number arrives after the first draw.
+  const [phoneFieldKey, setPhoneFieldKey] = useState(0);
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [pwdHidden, setPwdHidden] = useState(true);
+  const [agreed, setAgreed] = useState(false);
+  const [wxInstalled, setWxInstalled] = useState(false);
+
+  // Flows read the latest values, not those of the render that started them.
+  const latest = useRef({ mode, phone, password, code, agreed, onLoginComplete });
+  latest.current = { mode, phone, password, code, agreed, onLoginComplete };
+  const [toasts] = useState(() => new ToastSequence(ToastUtil.showToast));
+  const [ui] = useState(() => accountUi((text) => toasts.push(text)));
+  const tick = {
+    get agreed() {
+      return latest.current.agreed;
+    },
+    setAgreed: (value: boolean) => {
+      latest.current.agreed = value;
+      setAgreed(value);
+    },
+  };
+
+  const changePhone = (text: string) => {
+    latest.current.phone = text;
+    setPhone(text);
+    provider.accountText = text;
+  };
+
+  useEffect(() => {
+    let alive = true;
+    const manager = UserManager.shared;
+    void manager.getLocalUserName().then((stored) => {
+      if (!alive || !stored || latest.current.phone !== '') return;
+      changePhone(stored);
+      setPhoneFieldKey((k) => k + 1);
+    });
+    const wxListener: ThirdLoginStateMixin = {
+      receivedWxAuthCode: (wxCode) => void runWxCode(wxCode, provider, ui, latest.current.onLoginComplete),
+    };
+    void manager
+      .initThirdLogin()
+      .then(() => manager.isInstallWx())
+      .then((installed) => {
+        if (alive) setWxInstalled(installed);
+      });
+    manager.addThirdLoginListener(wxListener);
+    return () => {
+      alive = false;
+      manager.removeThirdLoginListener(wxListener);
+      toasts.cancel();
+    };
+    // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per opening of the screen
+  }, []);
+
+  const login = () => {
+    hideKeyboard();
+    const { mode, phone, password, code } = latest.current;
+    void runLogin({ mode, phone, password, code }, tick, provider, ui, latest.current.onLoginComplete);
+  };
+
+  const openRegister = async () => {
+    const result = await KPRoute.of().push('/2');
+    if (KPRoute.getRouterParams(result)?.didLogin === true) latest.current.onLoginComplete?.();
+  };
+
+  const scheme = kpColorScheme();
+  return (
+    <div className="account-page login-page" onClick={(e) => hideKeyboardOnBackgroundTap(e.target)}>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: 'env(safe-area-inset-top, 0px) 20px 0' }}>
+        <button type="button" className="account-text-button" style={{ padding: 15 }} onClick={openRegister}>
+          注册
+        </button>
+      </div>
+      <div className="account-body">
+        <div style={{ marginTop: 30, color: scheme.primary, fontSize: 28, fontWeight: 'bold' }}>欢迎登录Tavro</div>
+        <div style={{ marginTop: 8, marginBottom: 30, color: '#999999', fontSize: 14 }}>开启您的幸福人生</div>
+        <AccountField
+          key={`phone-${phoneFieldKey}`}
+          label="手机号："
+          hint="请输入账号"
+          keyboardType="phone"
+          text={phone}
+          onChange={changePhone}
+        />
+        {mode === LoginMode.password ? (
+          <AccountField
+            key="password"
+            label="密码："
+            hint="请输入密码"
+            obscure={pwdHidden}
+            text={password}
+            onChange={(text) => {
+              latest.current.password = text;
+              setPassword(text);
+            }}
+            right={<EyeButton hidden={pwdHidden} onToggle={() => setPwdHidden((h) => !h)} />}
+          />
+        ) : (
+          <AccountField
+            key="code"
+            label="验证码："
+            hint="请输入验证码"
+            keyboardType="number"
+            text={code}
+            onChange={(text) => {
+              latest.current.code = text;
+              setCode(text);
+              provider.codeText = text;
+            }}
+            right={<GetCodeButton phoneSupplier={() => latest.current.phone} />}
+          />
+        )}
+        <Button color="primary" fill="solid" style={{ ...fullWidthButtonStyle, marginTop: 40 }} onClick={login}>
+          登录
+        </Button>
+        <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 10 }}>
+          <button
+            type="button"
+            className="account-text-button"
+            onClick={() => setMode((m) => (m === LoginMode.password ? LoginMode.code : LoginMode.password))}
+          >
+            {mode === LoginMode.password ? '验证码登录' : '密码登录'}
+          </button>
+          <button
+            type="button"
+            className="account-text-button"
+            onClick={() => void KPRoute.of().push('/pageResetPwd')}
+          >
+            忘记密码
+          </button>
+        </div>
+        <div style={{ flex: 1, minHeight: 40 }} />
+        {wxInstalled && (
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginBottom: 20 }}>
+            <button
+              type="button"
+              className="kp-icon-button login-wx"
+              aria-label="微信"
+              style={{ width: 50, height: 50, borderRadius: 25, background: '#FFFFFF' }}
+              onClick={() => void runWxButton(tick, ui)}
+            >
+              <img src={WX_ICON} width={30} height={30} alt="" />
+            </button>
+            <span style={{ marginTop: 6, fontSize: 12 }}>微信</span>
+          </div>
+        )}
+        <AgreementRow agreed={agreed} onToggle={() => tick.setAgreed(!latest.current.agreed)} />
+      </div>
+    </div>
+  );
+}
+
+export default LoginPhonePage;

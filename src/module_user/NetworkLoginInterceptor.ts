@@ -1,0 +1,12 @@
+import type { KPNetInterceptor } from '../kp_network/KPNetInterceptor';
+import { UserManager } from './UserManager';
+
+/** The server no longer accepts the token: sign out and bring the login sheet back. */
+export class NetworkLoginInterceptor implements KPNetInterceptor {
+  onInvalidToken(): void {
+    const manager = UserManager.shared;
+    manager.user = null;
+    void manager.saveToken('');
+    manager.changeLoginState();
+  }
+}

@@ -1,0 +1,147 @@
+import { AppSettings } from '../app/AppSettings';
+import { KPLog } from '../kp_log/KPLog';
+import { KPLocalTool, LocalKeys } from '../kp_utils/KPLocalTool';
+import type { UserEntity } from '../module_base/UserEntity';
+import { secureStore } from '../platform/secureStore';
+import { createWechatBridge, type WechatAnswer, type WechatBridge } from '../platform/wechat';
+
+/** Screens that react to signing in and out (the tab shell). */
+export interface LoginStateMixin {
+  didLogin(): void;
+  didLogOut(): void;
+}
+
+/** Screens that take a WeChat sign-in authorisation (the login screens). */
+export interface ThirdLoginStateMixin {
+  receivedWxAuthCode(code: string): void;
+}
+
+/** Who is signed in, the stored token and phone number, and the bridge to WeChat. */
+export class UserManager {
+  private static _shared: UserManager | null = null;
+
+  static get shared(): UserManager {
+    UserManager._shared ??= new UserManager();
+    return UserManager._shared;
+  }
+
+  /** For tests: a fresh manager. */
+  static resetForTests(): UserManager {
+    UserManager._shared = new UserManager();
+    return UserManager._shared;
+  }
+
+  user: UserEntity | null = null;
+
+  private listeners: LoginStateMixin[] = [];
+  private thirdListeners: ThirdLoginStateMixin[] = [];
+  private announcing = false;
+  private wxBridge: WechatBridge | null = null;
+  private wxSetup: Promise<void> | null = null;
+  private wxRegistered = false;
+
+  /** A current user with a non-empty token. */
+  get isLogin(): boolean {
+    return !!this.user && typeof this.user.token === 'string' && this.user.token !== '';
+  }
+
+  addListener(listener: LoginStateMixin): void {
+    this.assertNotAnnouncing();
+    if (!this.listeners.includes(listener)) this.listeners.push(listener);
+  }
+
+  removeListener(listener: LoginStateMixin): void {
+    this.assertNotAnnouncing();
+    this.listeners = this.listeners.filter((l) => l !== listener);
+  }
+
+  addThirdLoginListener(listener: ThirdLoginStateMixin): void {
+    if (!this.thirdListeners.includes(listener)) this.thirdListeners.push(listener);
+  }
+
+  removeThirdLoginListener(listener: ThirdLoginStateMixin): void {
+    this.thirdListeners = this.thirdListeners.filter((l) => l !== listener);
+  }
+
+  /** Tells every login-state listener, in order, whether someone is signed in. */
+  changeLoginState(): void {
+    const signedIn = this.isLogin;
+    this.announcing = true;
+    try {
+      for (const listener of this.listeners) {
+        if (signedIn) listener.didLogin();
+        else listener.didLogOut();
+      }
+    } finally {
+      this.announcing = false;
+    }
+  }
+
+  /** Sets the token in memory at once; storing it finishes later. */
+  saveToken(token: string, { userName }: { userName?: string } = {}): Promise<void> {
+    if (this.user) this.user.token = token;
+    const writes: Promise<void>[] = [secureStore().set(LocalKeys.loginToken, token)];
+    if (userName) writes.push(KPLocalTool.saveString(LocalKeys.userName, userName));
+    return Promise.all(writes).then(
+      () => {},
+      (error) => KPLog.w(`保存登录信息失败：${error instanceof Error ? error.message : String(error)}`),
+    );
+  }
+
+  async getLocalToken(): Promise<string | null> {
+    const token = await secureStore().get(LocalKeys.loginToken);
+    if (this.user) this.user.token = token ?? '';
+    return token;
+  }
+
+  async getLocalUserName(): Promise<string | null> {
+    const userName = await KPLocalTool.getString(LocalKeys.userName);
+    if (this.user) this.user.userName = userName ?? '';
+    return userName;
+  }
+
+  /** Creates the WeChat bridge once, registers the app and subscribes to WeChat's answers. */
+  initThirdLogin(): Promise<void> {
+    if (this.wxSetup) return this.wxSetup;
+    const bridge = createWechatBridge();
+    this.wxBridge = bridge;
+    this.wxSetup = (async () => {
+      try {
+        await bridge.register(AppSettings.wxAppId, AppSettings.wxUniversalLink);
+        this.wxRegistered = true;
+      } catch (error) {
+        KPLog.w(`微信注册失败：${error instanceof Error ? error.message : String(error)}`);
+      }
+      bridge.subscribe((answer) => this.onWxAnswer(answer));
+    })();
+    return this.wxSetup;
+  }
+
+  async isInstallWx(): Promise<boolean> {
+    if (!this.wxBridge || !this.wxRegistered) return false;
+    try {
+      return (await this.wxBridge.isInstalled()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async loginByWx(): Promise<void> {
+    if (!this.wxBridge || !this.wxRegistered) return;
+    try {
+      await this.wxBridge.sendAuth('snsapi_userinfo', 'state');
+    } catch (error) {
+      KPLog.w(`微信授权失败：${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private onWxAnswer(answer: WechatAnswer): void {
+    if (answer.kind !== 'auth' || !answer.code) return;
+    for (const listener of [...this.thirdListeners]) listener.receivedWxAuthCode(answer.code);
+  }
+
+  private assertNotAnnouncing(): void {
+    // Listeners change while being told the state only through a programming error.
+    if (this.announcing) throw new Error('login-state listeners changed during changeLoginState()');
+  }
+}

@@ -1,0 +1,159 @@
+// Runtime permissions and the app's system settings page; replaceable in tests.
+import { Capacitor } from '@capacitor/core';
+
+/** `photos` is Android 13+'s media permission, `storage` the older storage permission. */
+export type PermissionKind = 'camera' | 'photos' | 'storage' | 'microphone' | 'notifications';
+
+/** `denied`: blocked for good (the system will not ask again). */
+export type PermissionAnswer = 'granted' | 'denied' | 'prompt';
+
+export interface PermissionPlatform {
+  status(kind: PermissionKind): Promise<PermissionAnswer>;
+  request(kind: PermissionKind): Promise<PermissionAnswer>;
+  openAppSettings(): Promise<void>;
+  /** The Android SDK level, or null on other platforms. */
+  androidSdkLevel(): Promise<number | null>;
+}
+
+/** Capacitor's states: prompt-with-rationale still asks; limited photo access counts as granted. */
+function fromCapacitor(state: string | undefined): PermissionAnswer {
+  if (state === 'granted' || state === 'limited') return 'granted';
+  if (state === 'denied') return 'denied';
+  return 'prompt';
+}
+
+async function queryPermission(name: string): Promise<PermissionAnswer | null> {
+  if (typeof navigator === 'undefined' || !navigator.permissions?.query) return null;
+  try {
+    const result = await navigator.permissions.query({ name: name as PermissionName });
+    return fromCapacitor(result.state);
+  } catch {
+    return null;
+  }
+}
+
+async function requestMedia(kind: 'camera' | 'microphone'): Promise<PermissionAnswer> {
+  if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return 'denied';
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia(
+      kind === 'camera' ? { video: true } : { audio: true },
+    );
+    for (const track of stream.getTracks()) track.stop();
+    return 'granted';
+  } catch {
+    return (await queryPermission(kind)) === 'denied' ? 'denied' : 'prompt';
+  }
+}
+
+function notificationState(): PermissionAnswer {
+  if (typeof Notification === 'undefined') return 'denied';
+  if (Notification.permission === 'granted') return 'granted';
+  return Notification.permission === 'denied' ? 'denied' : 'prompt';
+}
+
+/** A browser: Permissions API, getUserMedia and Notification; a file input needs no photo permission. */
+export class BrowserPermissions implements PermissionPlatform {
+  async status(kind: PermissionKind): Promise<PermissionAnswer> {
+    switch (kind) {
+      case 'photos':
+      case 'storage':
+        return 'granted';
+      case 'notifications':
+        return notificationState();
+      default:
+        return (await queryPermission(kind)) ?? 'prompt';
+    }
+  }
+
+  async request(kind: PermissionKind): Promise<PermissionAnswer> {
+    switch (kind) {
+      case 'photos':
+      case 'storage':
+        return 'granted';
+      case 'notifications':
+        if (typeof Notification === 'undefined') return 'denied';
+        try {
+          await Notification.requestPermission();
+        } catch {
+          // older engines only take a callback; the state below tells the answer
+        }
+        return notificationState();
+      default:
+        return requestMedia(kind);
+    }
+  }
+
+  async openAppSettings(): Promise<void> {
+    // A browser has no settings page for the app.
+  }
+
+  async androidSdkLevel(): Promise<number | null> {
+    return null;
+  }
+}
+
+/** A device: Camera plugin (it picks the photo or storage permission by SDK level), LocalNotifications, the WebView's media prompt. */
+export class DevicePermissions implements PermissionPlatform {
+  private camera = import('@capacitor/camera').then((m) => m.Camera);
+  private notifications = import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
+  private sdk: Promise<number | null> | null = null;
+
+  async status(kind: PermissionKind): Promise<PermissionAnswer> {
+    switch (kind) {
+      case 'camera':
+        return fromCapacitor((await (await this.camera).checkPermissions()).camera);
+      case 'photos':
+      case 'storage':
+        return fromCapacitor((await (await this.camera).checkPermissions()).photos);
+      case 'notifications':
+        return fromCapacitor((await (await this.notifications).checkPermissions()).display);
+      case 'microphone':
+        return (await queryPermission('microphone')) ?? 'prompt';
+    }
+  }
+
+  async request(kind: PermissionKind): Promise<PermissionAnswer> {
+    switch (kind) {
+      case 'camera':
+        return fromCapacitor(
+          (await (await this.camera).requestPermissions({ permissions: ['camera'] })).camera,
+        );
+      case 'photos':
+      case 'storage':
+        return fromCapacitor(
+          (await (await this.camera).requestPermissions({ permissions: ['photos'] })).photos,
+        );
+      case 'notifications':
+        return fromCapacitor((await (await this.notifications).requestPermissions()).display);
+      case 'microphone':
+        return requestMedia('microphone');
+    }
+  }
+
+  async openAppSettings(): Promise<void> {
+    const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings');
+    await NativeSettings.open({
+      optionAndroid: AndroidSettings.ApplicationDetails,
+      optionIOS: IOSSettings.App,
+    });
+  }
+
+  androidSdkLevel(): Promise<number | null> {
+    this.sdk ??= import('@capacitor/device')
+      .then((m) => m.Device.getInfo())
+      .then((info) => (info.platform === 'android' ? (info.androidSDKVersion ?? null) : null))
+      .catch(() => null);
+    return this.sdk;
+  }
+}
+
+let platform: PermissionPlatform | null = null;
+
+export function permissionPlatform(): PermissionPlatform {
+  platform ??= Capacitor.isNativePlatform() ? new DevicePermissions() : new BrowserPermissions();
+  return platform;
+}
+
+export function setPermissionPlatform(next: PermissionPlatform | null): void {
+  platform = next;
+}

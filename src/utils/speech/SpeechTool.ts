@@ -1,0 +1,68 @@
+// The voice front end of the ledger: hold to record, release to recognise.
+import { KPLog } from '../../kp_log/KPLog';
+import { SpeechRecognitionService } from '../../speech_recognition/SpeechRecognitionService';
+
+export type SpeechCallback = (text: string) => void;
+
+export class SpeechTool {
+  private static shared: SpeechTool | null = null;
+
+  static get instance(): SpeechTool {
+    SpeechTool.shared ??= new SpeechTool();
+    return SpeechTool.shared;
+  }
+
+  /** The recognition client, once initialised. */
+  service: SpeechRecognitionService | null = null;
+  private callback: SpeechCallback | null = null;
+  private initializing: Promise<void> | null = null;
+  /** Bumped by every start and stop, so a release during the first initialisation cancels that start. */
+  private pressId = 0;
+
+  constructor(private readonly serviceSource: () => SpeechRecognitionService = () => SpeechRecognitionService.instance) {}
+
+  /** Opens the recorder and listens to the service's streams; later calls share the first one. */
+  init(): Promise<void> {
+    this.initializing ??= this.doInit().catch((e) => {
+      this.initializing = null;
+      throw e;
+    });
+    return this.initializing;
+  }
+
+  private async doInit(): Promise<void> {
+    const service = this.serviceSource();
+    await service.initRecorder();
+    service.onRecordResult.listen(
+      (text) => this.callback?.(text),
+      (error) => KPLog.w(`语音记账：onRecordResult-${error}`),
+    );
+    service.onStopRecording.listen((byLimit) => KPLog.w(`语音记账：onStopRecording-${byLimit}`));
+    this.service = service;
+  }
+
+  async startRecord(): Promise<void> {
+    const press = ++this.pressId;
+    if (!this.service) {
+      try {
+        await this.init();
+      } catch (e) {
+        KPLog.w(`开启录音出错：${e}`);
+        return;
+      }
+    }
+    if (press !== this.pressId) return;
+    void this.service?.startRecord();
+  }
+
+  stopRecord(): void {
+    this.pressId++;
+    void this.service?.stopRecord();
+  }
+
+  /** Recognises the last recording; `callback` gets the text once the service delivers it. */
+  speechRecognition(callback: SpeechCallback): void {
+    this.callback = callback;
+    void this.service?.speechRecognition();
+  }
+}
