@@ -1,6 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+// The reference server that `npm run dev` starts next to the dev server.
+const apiServer = `http://127.0.0.1:${process.env.TAVRO_PORT || '8787'}`;
+
 export default defineConfig({
   plugins: [react()],
   base: './',
@@ -12,10 +15,10 @@ export default defineConfig({
   worker: { format: 'es' },
   server: {
     proxy: {
-      '/api': 'http://127.0.0.1:8787',
-      '/cos': 'http://127.0.0.1:8787',
-      '/userProtocol.html': 'http://127.0.0.1:8787',
-      '/privacyPolicy.html': 'http://127.0.0.1:8787',
+      '/api': apiServer,
+      '/cos': apiServer,
+      '/userProtocol.html': apiServer,
+      '/privacyPolicy.html': apiServer,
     },
   },
   test: {

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, type ReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.js';
@@ -34,7 +34,11 @@ const UPLOAD_MAX_AGE_MS = 7 * 24 * 3600 * 1000;
  */
 export function isSafeKey(key: string): boolean {
   if (!key || Buffer.byteLength(key) > MAX_KEY_BYTES) return false;
-  if (key.startsWith('/') || key.includes('\\') || /[\u0000-\u001f\u007f]/.test(key)) return false;
+  if (key.startsWith('/') || key.includes('\\')) return false;
+  for (let i = 0; i < key.length; i++) {
+    const code = key.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
   return key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
 }
 
@@ -123,7 +127,9 @@ export class LocalObjectStore {
       transform(chunk: Buffer, _encoding, callback) {
         size += chunk.length;
         if (size > limit) {
-          callback(new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size'));
+          callback(
+            new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size'),
+          );
           return;
         }
         if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
@@ -224,7 +230,14 @@ export class LocalObjectStore {
     const type = (declaredType ?? '').split(';')[0]!.trim().toLowerCase();
     await this.db
       .insertInto('cos_uploads')
-      .values({ upload_id: uploadId, bucket, key, user_id: userId, content_type: type, created_at: Date.now() })
+      .values({
+        upload_id: uploadId,
+        bucket,
+        key,
+        user_id: userId,
+        content_type: type,
+        created_at: Date.now(),
+      })
       .execute();
     return uploadId;
   }
@@ -279,7 +292,8 @@ export class LocalObjectStore {
   ): Promise<StoredObject> {
     const upload = await this.findUpload(bucket, key, uploadId);
     if (upload.user_id !== userId) throw new StoreError(403, 'AccessDenied', 'Access Denied.');
-    if (parts.length === 0) throw new StoreError(400, 'MalformedXML', 'The XML you provided was not well-formed');
+    if (parts.length === 0)
+      throw new StoreError(400, 'MalformedXML', 'The XML you provided was not well-formed');
     for (let i = 1; i < parts.length; i++) {
       if (parts[i]!.partNumber <= parts[i - 1]!.partNumber) {
         throw new StoreError(400, 'InvalidPartOrder', 'The list of parts was not in ascending order.');
@@ -304,24 +318,24 @@ export class LocalObjectStore {
     const dir = path.join(this.uploadsDir, uploadId);
     await mkdir(this.tmpDir, { recursive: true });
     const tmpPath = path.join(this.tmpDir, randomBytes(12).toString('hex'));
-    const out = createWriteStream(tmpPath);
+    const out = await open(tmpPath, 'w');
     const digests = createHash('md5');
     let size = 0;
     let head = Buffer.alloc(0);
     try {
       for (const part of parts) {
-        const partFile = path.join(dir, String(part.partNumber));
-        if (head.length < 16) {
-          const first = await readStart(partFile, 16 - head.length);
-          head = Buffer.concat([head, first]);
+        for await (const chunk of createReadStream(path.join(dir, String(part.partNumber)))) {
+          const data = chunk as Buffer;
+          if (head.length < 16) head = Buffer.concat([head, data.subarray(0, 16 - head.length)]);
+          await out.write(data);
         }
-        await pipeline(createReadStream(partFile), out, { end: false });
-        size += stored.get(part.partNumber)!.size;
-        digests.update(Buffer.from(stored.get(part.partNumber)!.etag.slice(1, -1), 'hex'));
+        const have = stored.get(part.partNumber)!;
+        size += have.size;
+        digests.update(Buffer.from(have.etag.slice(1, -1), 'hex'));
       }
-      await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+      await out.close();
     } catch (error) {
-      out.destroy();
+      await out.close().catch(() => undefined);
       await rm(tmpPath, { force: true });
       throw error;
     }
@@ -358,10 +372,3 @@ export function normaliseEtag(etag: string): string {
   const bare = etag.trim().replace(/^"|"$/g, '');
   return `"${bare.toLowerCase()}"`;
 }
-
-async function readStart(file: string, bytes: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of createReadStream(file, { start: 0, end: bytes - 1 })) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
-}
-

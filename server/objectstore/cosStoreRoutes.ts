@@ -4,7 +4,12 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth.js';
 import type { RouteContext } from '../routes/index.js';
-import { camSafeUrlEncode, expectedSignature, parseCosAuthorization, signatureMatches } from './cosSignature.js';
+import {
+  camSafeUrlEncode,
+  expectedSignature,
+  parseCosAuthorization,
+  signatureMatches,
+} from './cosSignature.js';
 import { keyAllowed } from './credentials.js';
 import {
   isInlineType,
@@ -13,8 +18,8 @@ import {
   MAX_PART_NUMBER,
   MAX_REQUEST_BYTES,
   type ReceivedBody,
-  StoreError,
   type StoredObject,
+  StoreError,
 } from './LocalObjectStore.js';
 import { LOCAL_STORE_PREFIX } from './objectUrls.js';
 import { parseCompleteMultipartUpload, xmlDocument } from './xml.js';
@@ -94,16 +99,14 @@ function sendError(request: FastifyRequest, reply: FastifyReply, error: StoreErr
   reply.status(error.status).header('x-cos-request-id', id);
   if (request.method === 'HEAD') return reply.send();
   const resource = `${request.host}${request.url.split('?')[0]}`;
-  return reply
-    .type('application/xml')
-    .send(
-      xmlDocument('Error', [
-        ['Code', error.code],
-        ['Message', error.message],
-        ['Resource', resource],
-        ['RequestId', id],
-      ]),
-    );
+  return reply.type('application/xml').send(
+    xmlDocument('Error', [
+      ['Code', error.code],
+      ['Message', error.message],
+      ['Resource', resource],
+      ['RequestId', id],
+    ]),
+  );
 }
 
 const denied = () => new StoreError(403, 'AccessDenied', 'Access Denied.');
@@ -161,7 +164,11 @@ export default async function cosStoreRoutes(app: FastifyInstance, ctx: RouteCon
       .where('tmp_secret_id', '=', auth.accessKeyId)
       .executeTakeFirst();
     if (!credential) {
-      throw new StoreError(403, 'InvalidAccessKeyId', 'The access key Id you provided does not exist in our records.');
+      throw new StoreError(
+        403,
+        'InvalidAccessKeyId',
+        'The access key Id you provided does not exist in our records.',
+      );
     }
     const token = headerValue(request, 'x-cos-security-token');
     if (!token || hashToken(token) !== credential.token_hash) {
@@ -188,14 +195,15 @@ export default async function cosStoreRoutes(app: FastifyInstance, ctx: RouteCon
     }
     // Every parameter must be signed, and so must the host, so a signature fits one request only.
     for (const name of params.keys()) {
-      if (!auth.paramList.includes(name)) throw new StoreError(403, 'SignatureDoesNotMatch', 'Unsigned parameter');
+      if (!auth.paramList.includes(name))
+        throw new StoreError(403, 'SignatureDoesNotMatch', 'Unsigned parameter');
     }
     if (!auth.headerList.includes('host')) {
       throw new StoreError(403, 'SignatureDoesNotMatch', 'The host header must be signed');
     }
     const headers = new Map<string, string>();
     for (const name of auth.headerList) {
-      const value = headerValue(request, decodeURIComponent(name));
+      const value = /^[a-z0-9-]+$/.test(name) ? headerValue(request, name) : undefined;
       if (value !== undefined) headers.set(name, value);
     }
     const expected = expectedSignature(credential.tmp_secret_key, auth, {
@@ -313,7 +321,12 @@ export default async function cosStoreRoutes(app: FastifyInstance, ctx: RouteCon
       const caller = await authenticate(request, target);
       requireWritableKey(caller, key);
       await readSmall(request.body as Readable | undefined, 64 * 1024);
-      const uploadId = await store.initiateUpload(target.bucket, key, caller.userId, declaredTypes.get(request));
+      const uploadId = await store.initiateUpload(
+        target.bucket,
+        key,
+        caller.userId,
+        declaredTypes.get(request),
+      );
       return reply.type('application/xml').send(
         xmlDocument('InitiateMultipartUploadResult', [
           ['Bucket', target.bucket],
@@ -331,7 +344,13 @@ export default async function cosStoreRoutes(app: FastifyInstance, ctx: RouteCon
       checkContentMd5(request, md5Of(xml));
       const parts = parseCompleteMultipartUpload(xml.toString('utf8'));
       if (!parts) throw new StoreError(400, 'MalformedXML', 'The XML you provided was not well-formed');
-      const object = await store.completeUpload(target.bucket, key, query.get('uploadId')!, caller.userId, parts);
+      const object = await store.completeUpload(
+        target.bucket,
+        key,
+        query.get('uploadId')!,
+        caller.userId,
+        parts,
+      );
       const location = `${request.host}${request.url.split('?')[0]}`;
       return reply
         .type('application/xml')
@@ -383,7 +402,11 @@ export default async function cosStoreRoutes(app: FastifyInstance, ctx: RouteCon
       scope.setErrorHandler((error, request, reply) => {
         if (error instanceof StoreError) return sendError(request, reply, error);
         request.log.error({ err: error }, 'object store request failed');
-        return sendError(request, reply, new StoreError(500, 'InternalError', 'We encountered an internal error.'));
+        return sendError(
+          request,
+          reply,
+          new StoreError(500, 'InternalError', 'We encountered an internal error.'),
+        );
       });
       scope.route({
         method: ['GET', 'HEAD', 'PUT', 'POST', 'DELETE', 'OPTIONS'],

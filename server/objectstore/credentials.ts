@@ -38,7 +38,10 @@ export function localCredentialIssuer(db: Database, ttlSeconds: number): Credent
     const tmpSecretKey = randomBytes(32).toString('base64url');
     const sessionToken = randomBytes(48).toString('base64url');
     // Expired credentials are of no further use; an hour's grace keeps in-flight uploads readable.
-    await db.deleteFrom('cos_credentials').where('expired_time', '<', startTime - 3600).execute();
+    await db
+      .deleteFrom('cos_credentials')
+      .where('expired_time', '<', startTime - 3600)
+      .execute();
     await db
       .insertInto('cos_credentials')
       .values({

@@ -12,7 +12,8 @@ export function escapeXml(text: string): string {
 export function unescapeXml(text: string): string {
   return text.replace(/&(#x[0-9a-fA-F]+|#\d+|quot|amp|lt|gt|apos);/g, (_all, entity: string) => {
     if (entity[0] === '#') {
-      const code = entity[1] === 'x' ? Number.parseInt(entity.slice(2), 16) : Number.parseInt(entity.slice(1), 10);
+      const code =
+        entity[1] === 'x' ? Number.parseInt(entity.slice(2), 16) : Number.parseInt(entity.slice(1), 10);
       return code <= 0x10ffff ? String.fromCodePoint(code) : '';
     }
     return { quot: '"', amp: '&', lt: '<', gt: '>', apos: "'" }[entity as 'quot']!;

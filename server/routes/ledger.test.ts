@@ -193,7 +193,10 @@ describe('ledger access and input checks', () => {
     expect((await call(other.token, 'books')).result.list).toEqual([]);
     const mine = await call(owner.token, 'list', { bookId });
     expect(mine.result.list.map((e: any) => e.id)).toEqual([entryId]);
-    expect((await call(owner.token, 'books')).result.list[0]).toMatchObject({ name: '私房钱', incomeAmount: 200 });
+    expect((await call(owner.token, 'books')).result.list[0]).toMatchObject({
+      name: '私房钱',
+      incomeAmount: 200,
+    });
   });
 
   it('answers 1003 without a valid token', async () => {
@@ -217,7 +220,14 @@ describe('ledger access and input checks', () => {
   ])('refuses an entry with %s', async (_name, change) => {
     const { token } = await signedInUser();
     const bookId = await newBook(token);
-    const res = await call(token, 'add', { bookId, desc: '花了5元', amount: -5, type: false, isVoice: false, ...change });
+    const res = await call(token, 'add', {
+      bookId,
+      desc: '花了5元',
+      amount: -5,
+      type: false,
+      isVoice: false,
+      ...change,
+    });
     expect(res.code).toBe(1);
     expect(res.msg).toBeTruthy();
     expect((await call(token, 'list', { bookId })).result.list).toEqual([]);

@@ -129,8 +129,12 @@ async function refreshTotals(db: Database, bookId: number, month: string, now: n
     .selectFrom('ledger_entries')
     .select((eb) => [
       eb.fn.countAll<number>().as('n'),
-      eb.fn.sum<number | null>(eb.case().when('amount', '>', 0).then(eb.ref('amount')).else(0).end()).as('income'),
-      eb.fn.sum<number | null>(eb.case().when('amount', '<', 0).then(eb.ref('amount')).else(0).end()).as('expense'),
+      eb.fn
+        .sum<number | null>(eb.case().when('amount', '>', 0).then(eb.ref('amount')).else(0).end())
+        .as('income'),
+      eb.fn
+        .sum<number | null>(eb.case().when('amount', '<', 0).then(eb.ref('amount')).else(0).end())
+        .as('expense'),
     ])
     .where('book_id', '=', bookId)
     .where('record_date', '>=', start)
@@ -143,12 +147,17 @@ async function refreshTotals(db: Database, bookId: number, month: string, now: n
     await db
       .insertInto('ledger_months')
       .values(values)
-      .onConflict((oc) => oc.columns(['book_id', 'month']).doUpdateSet({ income: values.income, expense: values.expense }))
+      .onConflict((oc) =>
+        oc.columns(['book_id', 'month']).doUpdateSet({ income: values.income, expense: values.expense }),
+      )
       .execute();
   }
   const totals = await db
     .selectFrom('ledger_months')
-    .select((eb) => [eb.fn.sum<number | null>('income').as('income'), eb.fn.sum<number | null>('expense').as('expense')])
+    .select((eb) => [
+      eb.fn.sum<number | null>('income').as('income'),
+      eb.fn.sum<number | null>('expense').as('expense'),
+    ])
     .where('book_id', '=', bookId)
     .executeTakeFirstOrThrow();
   const incomeAmount = totals.income ?? 0;

@@ -676,3 +676,23 @@ describe('logs of a full account run', () => {
     }
   });
 });
+
+describe('web documents', () => {
+  it.each([
+    ['/userProtocol.html', 'Tavro用户协议'],
+    ['/privacyPolicy.html', 'Tavro隐私政策'],
+  ])('%s is a readable page with no outside resources', async (url, title) => {
+    const server = await startTestServer();
+    try {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.body).toContain(`<title>${title}</title>`);
+      expect(res.body).toContain('name="viewport"');
+      expect(res.body).toContain('prefers-color-scheme: dark');
+      expect(res.body).not.toMatch(/(src|href)=["']?(https?:)?\/\/|@import|url\(/i);
+    } finally {
+      await server.close();
+    }
+  });
+});

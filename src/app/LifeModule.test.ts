@@ -55,7 +55,12 @@ describe('LifeModule.initServers', () => {
       'CREATE TABLE IF NOT EXISTS lifeRecord (id TEXT PRIMARY KEY, title TEXT, desc TEXT, createTime BIGINT, fileNames TEXT, videoFileName TEXT, userId TEXT)',
     );
     const names = await reopened.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
-    expect(names.map((r) => r.name)).toEqual(['lifeRecord', 'lifeLedgerBook', 'sqlite_sequence', 'lifeLedger']);
+    expect(names.map((r) => r.name)).toEqual([
+      'lifeRecord',
+      'lifeLedgerBook',
+      'sqlite_sequence',
+      'lifeLedger',
+    ]);
     expect(await reopened.query('SELECT count(*) AS n FROM lifeRecord')).toEqual([{ n: 0 }]);
   });
 });

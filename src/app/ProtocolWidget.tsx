@@ -17,7 +17,13 @@ function DocLink({ file, children }: { file: string; children: string }) {
     if (event.key === 'Enter' || event.key === ' ') openDocument(file);
   };
   return (
-    <span className="kp-protocol-link" role="link" tabIndex={0} onClick={() => openDocument(file)} onKeyDown={onKey}>
+    <span
+      className="kp-protocol-link"
+      role="link"
+      tabIndex={0}
+      onClick={() => openDocument(file)}
+      onKeyDown={onKey}
+    >
       {children}
     </span>
   );

@@ -36,7 +36,14 @@ export function SplashPage() {
 
   return (
     <div className="kp-splash" data-testid="splash">
-      <img className="kp-splash-logo" src="/assets/images/global/ic_launch.png" width={183} height={106} alt="Tavro" />
+      <img
+        className="kp-splash-logo"
+        src="/assets/images/global/ic_launch.png"
+        srcSet="/assets/images/global/ic_launch@2x.png 2x, /assets/images/global/ic_launch@3x.png 3x"
+        width={183}
+        height={106}
+        alt="Tavro"
+      />
       {asking && <ProtocolWidget onAgree={agree} onRefuse={() => void splash.refuse()} />}
     </div>
   );

@@ -45,8 +45,14 @@ export default function TabBarPage() {
   const [created, setCreated] = useState<readonly boolean[]>(() => tabs.map((_, i) => i === 0));
 
   // Sign-in gating: while nobody is signed in the shell stays empty (the login sheet covers it).
-  const signedIn = useSignInGate();
-  if (!signedIn) return <div className="kp-tab-shell" data-testid="tab-shell-empty" />;
+  const { signedIn, loginSheet } = useSignInGate();
+  if (!signedIn) {
+    return (
+      <div className="kp-tab-shell" data-testid="tab-shell-empty">
+        {loginSheet}
+      </div>
+    );
+  }
 
   const select = (index: number) => {
     setCurrent(index);
@@ -91,6 +97,7 @@ export default function TabBarPage() {
           </button>
         ))}
       </div>
+      {loginSheet}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
 import { lenientInt } from '../kp_push/KPRoute';
 import type { RouteArgs } from '../kp_push/RouteContext';
+import { UserModule } from '../module_user/UserModule';
 import RootPage from './RootPage';
 
 export interface RouteDef {
@@ -16,14 +17,17 @@ function NotYetScreen() {
   return null;
 }
 
-/** Account and web routes (UserModule.initPages). */
-const userModulePages: RouteDef[] = [
-  // Web page
-  { path: '/h5Page', name: 'kH5Page', component: lazy(() => import('../kp_ui/CommonH5Page')) },
-];
+/** Account and web routes: login, registration, password reset, phone binding and the web page. */
+const userModulePages: RouteDef[] = UserModule.initPages();
 
 /** Feature routes (LifeModule.initPages). */
 const lifeModulePages: RouteDef[] = [
+  // Record composer; hands the created record back as extra
+  {
+    path: '/createLifeRecordPage',
+    name: 'lifeRecordPage',
+    component: lazy(() => import('../module/home/LifeRecordCreatePage')),
+  },
   // Record preview: a record as extra, or its id
   {
     path: '/lifeRecordPrePage',

@@ -46,7 +46,10 @@ describe('KPRoute path history', () => {
 describe('KPRoute push and pop', () => {
   it('sends param as texts in the location and keeps extra in memory', async () => {
     const record = { id: 7 };
-    void route.push('/h5Page', { param: { url: 'http://h/x?y=1', type: 4, ok: true, none: null }, extra: record });
+    void route.push('/h5Page', {
+      param: { url: 'http://h/x?y=1', type: 4, ok: true, none: null },
+      extra: record,
+    });
     const top = stack.top;
     expect(top.query).toEqual({ url: 'http://h/x?y=1', type: '4', ok: 'true' });
     expect(top.extra).toBe(record);

@@ -25,7 +25,9 @@ export function toQuery(param: Record<string, unknown> | null | undefined): Reco
 }
 
 function firstPair(result: unknown): KPRoutePair | undefined {
-  return Array.isArray(result) && result.length > 0 && result[0] instanceof KPRoutePair ? result[0] : undefined;
+  return Array.isArray(result) && result.length > 0 && result[0] instanceof KPRoutePair
+    ? result[0]
+    : undefined;
 }
 
 /** Navigation by route path over the app's screen stack. */

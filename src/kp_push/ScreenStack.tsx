@@ -1,4 +1,12 @@
-import { Component, type ComponentType, type ErrorInfo, memo, type ReactNode, Suspense, useMemo } from 'react';
+import {
+  Component,
+  type ComponentType,
+  type ErrorInfo,
+  memo,
+  type ReactNode,
+  Suspense,
+  useMemo,
+} from 'react';
 import { useNotifier } from '../app/useNotifier';
 import { KPLog } from '../kp_log/KPLog';
 import { type NavigationStack, navigationStack, type StackEntry } from './NavigationStack';
@@ -82,7 +90,7 @@ function ScreenBody({ entry, route, stack }: Omit<ScreenProps, 'isTop'>) {
 /** What a screen that cannot be built shows instead: the developer text and a way back. */
 function RouteError({ text, stack }: { text: string; stack: NavigationStack }) {
   return (
-    <div className="kp-route-error" role="alert">
+    <div className="kp-route-error">
       {stack.canGoBack() && (
         <button
           type="button"
@@ -93,7 +101,7 @@ function RouteError({ text, stack }: { text: string; stack: NavigationStack }) {
           ‹
         </button>
       )}
-      {text}
+      <p role="alert">{text}</p>
     </div>
   );
 }
@@ -111,7 +119,9 @@ class ScreenErrorBoundary extends Component<{ stack: NavigationStack; children: 
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    KPLog.w(`screen failed: ${error instanceof Error ? error.message : String(error)}${info.componentStack ?? ''}`);
+    KPLog.w(
+      `screen failed: ${error instanceof Error ? error.message : String(error)}${info.componentStack ?? ''}`,
+    );
   }
 
   override render() {

@@ -40,7 +40,7 @@ beforeEach(async () => {
   consoleLines = [];
   page.on('console', (m) => consoleLines.push(m.text()));
   await page.goto(base + harnessPath);
-  await page.waitForSelector('body[data-ready="true"]', { timeout: 60_000 });
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 60_000 });
 }, 90_000);
 
 const calls = () => page.evaluate(() => (window as any).kp.calls as string[]);
@@ -64,8 +64,11 @@ describe('CommonDialog', () => {
     const buttons = page.locator('.kp-dialog-button');
     await expect.poll(() => buttons.count()).toBe(1);
     expect(await page.locator('.kp-dialog-title').textContent()).toBe('提示');
-    const width = await page.locator('.adm-center-popup-body').evaluate((el) => el.getBoundingClientRect().width);
-    expect(width).toBeCloseTo(390 * 0.85, 0);
+    // offsetWidth ignores the scale of the opening animation.
+    const width = await page
+      .locator('.adm-center-popup-body')
+      .evaluate((el) => (el as HTMLElement).offsetWidth);
+    expect(Math.abs(width - 390 * 0.85)).toBeLessThanOrEqual(1);
     await buttons.click();
     expect(await calls()).toEqual(['index0', 'cancel', 'confirm']);
     await expect.poll(() => page.locator('.kp-dialog').count()).toBe(0);
@@ -105,7 +108,9 @@ describe('CommonDialog', () => {
     ['拒绝', false],
     ['outside', null],
   ] as const)('permission dialog port: %s answers %s and closes', async (tap, expected) => {
-    const answer = page.evaluate(() => (window as any).kp.commonDialogPort.ask('权限申请', '说明', '拒绝', '继续'));
+    const answer = page.evaluate(() =>
+      (window as any).kp.commonDialogPort.ask('权限申请', '说明', '拒绝', '继续'),
+    );
     await page.waitForSelector('.kp-dialog-button');
     if (tap === 'outside') await page.mouse.click(10, 10);
     else await page.getByRole('button', { name: tap }).click();
@@ -122,8 +127,11 @@ describe('CommonLoading', () => {
       CommonLoading.show();
     });
     await expect.poll(() => page.locator('.kp-loading-layer').count()).toBe(1);
-    const veil = await page.locator('.kp-loading-layer').evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(veil).toMatch(/^rgba\(0, 0, 0, 0\.439/);
+    const veil = await page
+      .locator('.kp-loading-layer')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    // alpha 112/255, which the browser writes with two decimals
+    expect(veil).toBe('rgba(0, 0, 0, 0.44)');
     const card = await page.locator('.kp-loading-card').boundingBox();
     expect([card?.width, card?.height]).toEqual([110, 120]);
     await page.evaluate(() => (window as any).kp.CommonLoading.hide());
@@ -132,7 +140,9 @@ describe('CommonLoading', () => {
 
   it('without a mask the layer is transparent', async () => {
     await page.evaluate(() => (window as any).kp.CommonLoading.show({ hasMask: false }));
-    const veil = await page.locator('.kp-loading-layer').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const veil = await page
+      .locator('.kp-loading-layer')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(veil).toBe('rgba(0, 0, 0, 0)');
   });
 });
@@ -154,7 +164,8 @@ describe('CommonBottomSheet', () => {
       kp.CommonBottomSheet.show({
         items: ['拍照', '从相册选择'],
         cancelText: cancel,
-        onItem: (i: number) => kp.calls.push(`item${i}:${document.querySelectorAll('.kp-bottom-sheet').length}`),
+        onItem: (i: number) =>
+          kp.calls.push(`item${i}:${document.querySelectorAll('.kp-bottom-sheet').length}`),
       });
     }, cancelText);
 
@@ -179,7 +190,8 @@ describe('CommonBottomSheet', () => {
 });
 
 describe('components', () => {
-  const mount = (name: string, arg = '') => page.evaluate(([n, a]) => (window as any).kp.mount(n, a), [name, arg]);
+  const mount = (name: string, arg = '') =>
+    page.evaluate(([n, a]) => (window as any).kp.mount(n, a), [name, arg]);
 
   it('an avatar with an empty or failing URL shows the default picture', async () => {
     await mount('avatar');
@@ -196,7 +208,9 @@ describe('components', () => {
     expect(await sw.getAttribute('aria-checked')).toBe('false');
     await sw.click();
     expect(await sw.getAttribute('aria-checked')).toBe('true');
-    expect(await sw.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(33, 150, 243)');
+    await expect
+      .poll(() => sw.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(33, 150, 243)');
   });
 
   it('shake: two calls shake once and the row returns to its place', async () => {
@@ -240,7 +254,9 @@ describe('H5PageView', () => {
     await mount(url);
     const frame = page.locator('iframe.kp-h5-frame');
     await expect.poll(() => frame.count()).toBe(1);
-    expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups');
+    expect(await frame.getAttribute('sandbox')).toBe(
+      'allow-scripts allow-same-origin allow-forms allow-popups',
+    );
     await expect.poll(() => page.locator('.kp-snack-bar').textContent()).toBe('来自网页的消息');
     await expect.poll(() => consoleLines).toContain(`Page finished loading: ${url}`);
     expect(consoleLines).toContain(`allowing navigation to ${url}`);
@@ -254,7 +270,9 @@ describe('H5PageView', () => {
 
     // Links into the blocked video site stay put.
     await page.frameLocator('iframe.kp-h5-frame').locator('#video').click();
-    await expect.poll(() => consoleLines).toContain('blocking navigation to https://www.youtube.com/watch?v=1');
+    await expect
+      .poll(() => consoleLines)
+      .toContain('blocking navigation to https://www.youtube.com/watch?v=1');
     expect(await page.frameLocator('iframe.kp-h5-frame').locator('#hello').count()).toBe(1);
 
     await page.locator('.kp-app-bar-back').click();

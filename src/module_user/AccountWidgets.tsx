@@ -4,7 +4,7 @@ import { KPNetWork } from '../kp_network/KPNetWork';
 import { KPRoute } from '../kp_push/KPRoute';
 import { CommonDialog } from '../kp_ui/CommonDialog';
 import { CommonLoading } from '../kp_ui/CommonLoading';
-import { KPTextField, type KPKeyboardType } from '../kp_ui/KPTextField';
+import { type KPKeyboardType, KPTextField } from '../kp_ui/KPTextField';
 import { ToastUtil } from '../kp_ui/ToastUtil';
 import type { AccountUi } from './accountFlows';
 import './accountPages.css';
@@ -130,7 +130,16 @@ export interface AccountFieldProps {
 }
 
 /** One labelled input row of an account screen. */
-export function AccountField({ label, hint, text, onChange, obscure, keyboardType, right, maxLength }: AccountFieldProps) {
+export function AccountField({
+  label,
+  hint,
+  text,
+  onChange,
+  obscure,
+  keyboardType,
+  right,
+  maxLength,
+}: AccountFieldProps) {
   return (
     <div className="account-field">
       <span className="account-field-label">{label}</span>
@@ -199,6 +208,7 @@ export function AgreementRow({ agreed, onToggle }: { agreed: boolean; onToggle: 
 
 export const fullWidthButtonStyle: CSSProperties = {
   width: '100%',
+  '--text-color': kpColorScheme().onPrimary,
   '--border-radius': '19px',
   height: 38,
   padding: 0,

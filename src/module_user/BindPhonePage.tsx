@@ -3,7 +3,13 @@ import { useEffect, useRef, useState } from 'react';
 import { KPRoute } from '../kp_push/KPRoute';
 import { CustomAppBar } from '../kp_ui/CustomAppBar';
 import { ToastUtil } from '../kp_ui/ToastUtil';
-import { AccountField, accountUi, fullWidthButtonStyle, hideKeyboard, hideKeyboardOnBackgroundTap } from './AccountWidgets';
+import {
+  AccountField,
+  accountUi,
+  fullWidthButtonStyle,
+  hideKeyboard,
+  hideKeyboardOnBackgroundTap,
+} from './AccountWidgets';
 import { runBindPhone } from './accountFlows';
 import { GetCodeButton } from './GetCodeButton';
 import { UserProvider } from './UserProvider';
@@ -57,7 +63,12 @@ export function BindPhonePage() {
           }}
           right={<GetCodeButton phoneSupplier={() => form.current.phone} />}
         />
-        <Button color="primary" fill="solid" style={{ ...fullWidthButtonStyle, marginTop: 40 }} onClick={bind}>
+        <Button
+          color="primary"
+          fill="solid"
+          style={{ ...fullWidthButtonStyle, marginTop: 40 }}
+          onClick={bind}
+        >
           确定
         </Button>
       </div>

@@ -1,5 +1,6 @@
 import { Button } from 'antd-mobile';
 import { useEffect, useReducer, useState } from 'react';
+import { kpColorScheme } from '../app/theme';
 import { CommonLoading } from '../kp_ui/CommonLoading';
 import { ToastUtil } from '../kp_ui/ToastUtil';
 import { CodeCountdown, pressGetCode } from './CodeCountdown';
@@ -22,7 +23,14 @@ export function GetCodeButton({ phoneSupplier }: { phoneSupplier: () => string }
       fill="solid"
       className="get-code-button"
       disabled={countdown.counting}
-      style={{ height: 32, padding: '0 10px', fontSize: 13, '--border-radius': '4px', flexShrink: 0 }}
+      style={{
+        height: 32,
+        padding: '0 10px',
+        fontSize: 13,
+        '--border-radius': '4px',
+        '--text-color': kpColorScheme().onPrimary,
+        flexShrink: 0,
+      }}
       onClick={() =>
         void pressGetCode(phoneSupplier(), countdown, (phone) => provider.requestForCode(phone), {
           toast: ToastUtil.showToast,

@@ -17,7 +17,7 @@ import { GetCodeButton } from './GetCodeButton';
 import { type ThirdLoginStateMixin, UserManager } from './UserManager';
 import { UserProvider } from './UserProvider';
 
-export const WX_ICON = 'assets/images/global/ic_wx.webp';
+export const WX_ICON = '/assets/images/global/ic_wx.webp';
 
 export interface LoginPhonePageProps {
   /** Runs after a successful sign-in (the tab shell closes its login sheet). */
@@ -58,6 +58,7 @@ export function LoginPhonePage({ onLoginComplete }: LoginPhonePageProps) {
     provider.accountText = text;
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per opening of the screen
   useEffect(() => {
     let alive = true;
     const manager = UserManager.shared;
@@ -81,7 +82,6 @@ export function LoginPhonePage({ onLoginComplete }: LoginPhonePageProps) {
       manager.removeThirdLoginListener(wxListener);
       toasts.cancel();
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per opening of the screen
   }, []);
 
   const login = () => {
@@ -98,13 +98,21 @@ export function LoginPhonePage({ onLoginComplete }: LoginPhonePageProps) {
   const scheme = kpColorScheme();
   return (
     <div className="account-page login-page" onClick={(e) => hideKeyboardOnBackgroundTap(e.target)}>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: 'env(safe-area-inset-top, 0px) 20px 0' }}>
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'flex-end',
+          padding: 'env(safe-area-inset-top, 0px) 20px 0',
+        }}
+      >
         <button type="button" className="account-text-button" style={{ padding: 15 }} onClick={openRegister}>
           注册
         </button>
       </div>
       <div className="account-body">
-        <div style={{ marginTop: 30, color: scheme.primary, fontSize: 28, fontWeight: 'bold' }}>欢迎登录Tavro</div>
+        <div style={{ marginTop: 30, color: scheme.primary, fontSize: 28, fontWeight: 'bold' }}>
+          欢迎登录Tavro
+        </div>
         <div style={{ marginTop: 8, marginBottom: 30, color: '#999999', fontSize: 14 }}>开启您的幸福人生</div>
         <AccountField
           key={`phone-${phoneFieldKey}`}
@@ -142,7 +150,12 @@ export function LoginPhonePage({ onLoginComplete }: LoginPhonePageProps) {
             right={<GetCodeButton phoneSupplier={() => latest.current.phone} />}
           />
         )}
-        <Button color="primary" fill="solid" style={{ ...fullWidthButtonStyle, marginTop: 40 }} onClick={login}>
+        <Button
+          color="primary"
+          fill="solid"
+          style={{ ...fullWidthButtonStyle, marginTop: 40 }}
+          onClick={login}
+        >
           登录
         </Button>
         <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 10 }}>

@@ -82,7 +82,12 @@ export function RegisterPage() {
           }}
           right={<GetCodeButton phoneSupplier={() => form.current.phone} />}
         />
-        <Button color="primary" fill="solid" style={{ ...fullWidthButtonStyle, marginTop: 40 }} onClick={register}>
+        <Button
+          color="primary"
+          fill="solid"
+          style={{ ...fullWidthButtonStyle, marginTop: 40 }}
+          onClick={register}
+        >
           注册
         </Button>
         <div style={{ flex: 1, minHeight: 40 }} />

@@ -76,7 +76,12 @@ export function ResetPasswordPage() {
           }}
           right={<GetCodeButton phoneSupplier={() => form.current.phone} />}
         />
-        <Button color="primary" fill="solid" style={{ ...fullWidthButtonStyle, marginTop: 40 }} onClick={reset}>
+        <Button
+          color="primary"
+          fill="solid"
+          style={{ ...fullWidthButtonStyle, marginTop: 40 }}
+          onClick={reset}
+        >
           确定
         </Button>
       </div>

@@ -81,7 +81,10 @@ export class UserProvider extends ChangeNotifier {
   }
 
   async loginWithPwd(phone: string, password: string): Promise<KPNetEntity> {
-    const entity = await this.net.post('/api/user/login', { userName: phone, password: await encryptMd5(password) });
+    const entity = await this.net.post('/api/user/login', {
+      userName: phone,
+      password: await encryptMd5(password),
+    });
     return this.completeSignIn(entity, phone);
   }
 
@@ -100,7 +103,11 @@ export class UserProvider extends ChangeNotifier {
   }
 
   async requestForResetPwd(phone: string, password: string, code: string): Promise<KPNetEntity> {
-    return this.net.post('/api/user/resetPwd', { userName: phone, password: await encryptMd5(password), code });
+    return this.net.post('/api/user/resetPwd', {
+      userName: phone,
+      password: await encryptMd5(password),
+      code,
+    });
   }
 
   async requestForBindPhone(phone: string, code: string): Promise<KPNetEntity> {
@@ -114,10 +121,7 @@ export class UserProvider extends ChangeNotifier {
   async requestUserInfo(): Promise<KPNetEntity> {
     let timer: ReturnType<typeof Clock.setTimeout> | undefined;
     const limit = new Promise<never>((_resolve, reject) => {
-      timer = Clock.setTimeout(
-        () => reject(new TimeoutError('用户信息请求超时')),
-        USER_INFO_TIMEOUT_MS,
-      );
+      timer = Clock.setTimeout(() => reject(new TimeoutError('用户信息请求超时')), USER_INFO_TIMEOUT_MS);
     });
     let entity: KPNetEntity;
     try {
@@ -133,8 +137,11 @@ export class UserProvider extends ChangeNotifier {
     const user = UserEntity.fromJson(entity.result);
     user.token = this.net.headers.token ?? '';
     UserManager.shared.user = user;
-    this.net.addOrUpdateHeaders({ token: user.token, userId: user.userId == null ? '' : String(user.userId) });
-    KPLog.w(`用户信息已加载：${KPLog.json(user.toJson())}`);
+    this.net.addOrUpdateHeaders({
+      token: user.token,
+      userId: user.userId == null ? '' : String(user.userId),
+    });
+    KPLog.w(`用户信息已加载：userId=${user.userId ?? ''}`);
     this.notifyListeners();
     return entity;
   }

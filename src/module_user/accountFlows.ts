@@ -28,7 +28,12 @@ export function loginChecks(mode: LoginMode, phone: string, password: string, co
 }
 
 /** The first failed check of registration and password reset, or null. */
-export function passwordFormCheck(account: string, password: string, confirm: string, code: string): string | null {
+export function passwordFormCheck(
+  account: string,
+  password: string,
+  confirm: string,
+  code: string,
+): string | null {
   if (account === '') return '请输入账号';
   if (password === '') return '密码不能为空';
   if (password !== confirm) return '密码不一致';
@@ -135,7 +140,9 @@ export async function runRegister(
     return false;
   }
   if (!(await ensureAgreement(ui, tick))) return false;
-  const entity = await withLoading(ui, () => provider.requestForRegister(form.phone, form.password, form.code));
+  const entity = await withLoading(ui, () =>
+    provider.requestForRegister(form.phone, form.password, form.code),
+  );
   if (entity.code !== 0) {
     ui.toast(entity.msg || '请求错误');
     return false;
@@ -144,13 +151,19 @@ export async function runRegister(
 }
 
 /** The reset screen's "确定"; true when the password was changed. */
-export async function runResetPwd(form: PasswordForm, provider: UserProvider, ui: AccountUi): Promise<boolean> {
+export async function runResetPwd(
+  form: PasswordForm,
+  provider: UserProvider,
+  ui: AccountUi,
+): Promise<boolean> {
   const failed = passwordFormCheck(provider.accountText, form.password, form.confirm, provider.codeText);
   if (failed) {
     ui.toast(failed);
     return false;
   }
-  const entity = await withLoading(ui, () => provider.requestForResetPwd(form.phone, form.password, form.code));
+  const entity = await withLoading(ui, () =>
+    provider.requestForResetPwd(form.phone, form.password, form.code),
+  );
   if (entity.code !== 0) {
     ui.toast(entity.msg || '服务器异常');
     return false;

@@ -1,10 +1,69 @@
-import { useSplashProvider } from '../app/AppProviders';
+import { Popup } from 'antd-mobile';
+import { lazy, type ReactNode, Suspense, useEffect, useReducer, useRef, useState } from 'react';
 import { useNotifier } from '../app/useNotifier';
+import { navigationStack } from '../kp_push/NavigationStack';
+import { CommonLoading } from '../kp_ui/CommonLoading';
+import { defaultGateDeps, SignInGateController } from './SignInGateController';
+import { UserManager } from './UserManager';
 
-/**
- * Sign-in gating of the tab shell: whether its pages and tab bar may be drawn.
- * Stand-in until the account screens land: everyone counts as signed in once start-up has finished.
- */
-export function useSignInGate(): boolean {
-  return useNotifier(useSplashProvider()).initialised;
+const LoginPhonePage = lazy(() => import('./LoginPhonePage'));
+
+export interface SignInGate {
+  /** Whether the shell may draw its pages and tab bar. */
+  signedIn: boolean;
+  /** The full-screen login sheet; the shell draws it in both states. */
+  loginSheet: ReactNode;
+}
+
+/** Sign-in gating of the tab shell (a login-state listener while the shell is on screen). */
+export function useSignInGate(): SignInGate {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // `opening` counts the openings; `drawn` keeps the login screen until the sheet has finished closing.
+  const [sheet, setSheet] = useState({ open: false, opening: 0, drawn: false });
+  // Screens opened from the sheet (registration, reset, documents) go above it: it gives way while they show.
+  const stack = useNotifier(navigationStack);
+  const openDepth = useRef(1);
+  const [gate] = useState(
+    () =>
+      new SignInGateController(
+        {
+          redraw,
+          openSheet: () => {
+            openDepth.current = navigationStack.entries.length;
+            setSheet((s) => ({ open: true, opening: s.opening + 1, drawn: true }));
+          },
+          closeSheet: () => setSheet((s) => ({ ...s, open: false })),
+        },
+        defaultGateDeps({ show: () => CommonLoading.show(), hide: () => CommonLoading.hide() }),
+      ),
+  );
+
+  useEffect(() => {
+    gate.attach();
+    return () => gate.detach();
+  }, [gate]);
+
+  const visible = sheet.open && stack.entries.length <= openDepth.current;
+  const loginSheet = (
+    <Popup
+      visible={visible}
+      position="bottom"
+      closeOnMaskClick={false}
+      closeOnSwipe={false}
+      afterClose={() => setSheet((s) => (s.open ? s : { ...s, drawn: false }))}
+      className="login-sheet"
+      bodyStyle={{ width: '100vw', height: '100%', maxHeight: '100%', overflow: 'hidden' }}
+    >
+      {sheet.drawn && (
+        <div data-testid="login-sheet" style={{ position: 'relative', width: '100%', height: '100%' }}>
+          <Suspense fallback={null}>
+            {/* A fresh screen for every opening: the agreement tick is never kept. */}
+            <LoginPhonePage key={sheet.opening} onLoginComplete={() => gate.completeLogin()} />
+          </Suspense>
+        </div>
+      )}
+    </Popup>
+  );
+
+  return { signedIn: UserManager.shared.isLogin, loginSheet };
 }

@@ -10,6 +10,7 @@ export function useStoredPhone(
   changePhone: (text: string) => void,
 ): { key: string; text: string } {
   const [filled, setFilled] = useState('');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the screen opens
   useEffect(() => {
     let alive = true;
     void UserManager.shared.getLocalUserName().then((stored) => {
@@ -20,7 +21,6 @@ export function useStoredPhone(
     return () => {
       alive = false;
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the screen opens
   }, []);
   return { key: filled ? 'phone-stored' : 'phone', text: filled };
 }

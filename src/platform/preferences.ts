@@ -6,15 +6,16 @@ export interface PreferencesStore {
 }
 
 class CapacitorPreferences implements PreferencesStore {
-  private plugin = import('@capacitor/preferences').then((m) => m.Preferences);
+  // Resolve to the module, never to the plugin: a Capacitor plugin proxy answers `then` and breaks awaiting.
+  private module = import('@capacitor/preferences');
   async get(key: string) {
-    return (await (await this.plugin).get({ key })).value;
+    return (await (await this.module).Preferences.get({ key })).value;
   }
   async set(key: string, value: string) {
-    await (await this.plugin).set({ key, value });
+    await (await this.module).Preferences.set({ key, value });
   }
   async remove(key: string) {
-    await (await this.plugin).remove({ key });
+    await (await this.module).Preferences.remove({ key });
   }
 }
 

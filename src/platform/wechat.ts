@@ -42,7 +42,9 @@ class DeviceWechat implements WechatBridge {
     // The plugin answers the call itself; turn that into the answer stream the app listens to.
     try {
       const answer = await (await this.plugin).auth({ scope, state });
-      this.answers.emit(typeof answer?.code === 'string' ? { kind: 'auth', code: answer.code } : { kind: 'other' });
+      this.answers.emit(
+        typeof answer?.code === 'string' ? { kind: 'auth', code: answer.code } : { kind: 'other' },
+      );
     } catch {
       // cancelled or refused in WeChat
       this.answers.emit({ kind: 'other' });

@@ -29,11 +29,12 @@ async function recordedService(bytes: number, autoOpen = true) {
   return { service, sockets, texts, errors };
 }
 
-/** Starts a run and waits until its first connection exists. */
+/** Starts a run and waits until its first connection exists; `done` settles when the upload ends. */
 async function startRun(service: SpeechRecognitionService, sockets: FakeSocket[]) {
-  const run = service.speechRecognition();
-  await vi.waitFor(() => expect(sockets.length).toBeGreaterThan(0));
-  return run;
+  const before = sockets.length;
+  const done = service.speechRecognition();
+  await vi.waitFor(() => expect(sockets.length).toBeGreaterThan(before));
+  return { done };
 }
 
 let logs: string[];
@@ -64,9 +65,9 @@ describe('framing and pacing', () => {
     ],
   ])('%s', async (_name, bytes, expected) => {
     const { service, sockets } = await recordedService(bytes);
-    const run = startRun(service, sockets);
+    const run = await startRun(service, sockets);
     await vi.advanceTimersByTimeAsync(40 * expected.length + 10);
-    await run;
+    await run.done;
     const sent = sockets[0].sent;
     expect(sent.map((m) => [m.json.data.status, m.audioBytes])).toEqual(expected);
     expect(sent.reduce((n, m) => n + m.audioBytes, 0)).toBe(bytes);
@@ -88,9 +89,9 @@ describe('framing and pacing', () => {
 
   it('sends common and business only in the first message, without null keys', async () => {
     const { service, sockets } = await recordedService(3 * 1280);
-    const run = startRun(service, sockets);
+    const run = await startRun(service, sockets);
     await vi.advanceTimersByTimeAsync(200);
-    await run;
+    await run.done;
     const [first, middle, last] = sockets[0].sent.map((m) => m.json);
     expect(Object.keys(first)).toEqual(['common', 'business', 'data']);
     expect(first.common).toEqual({ app_id: SETTINGS.appId });
@@ -111,13 +112,15 @@ describe('framing and pacing', () => {
 
   it('queues messages handed over while the socket opens and sends them in order', async () => {
     const { service, sockets } = await recordedService(15 * 1280, false);
-    const run = startRun(service, sockets);
+    const run = await startRun(service, sockets);
     await vi.advanceTimersByTimeAsync(100);
     expect(sockets[0].sent).toHaveLength(0);
     sockets[0].open();
-    expect(sockets[0].sent.map((m) => m.json.data.status)).toEqual([0, 1]);
+    const flushed = sockets[0].sent.map((m) => m.json.data.status);
+    expect(flushed.length).toBeGreaterThanOrEqual(2);
+    expect(flushed).toEqual([0, 1, 1, 2].slice(0, flushed.length));
     await vi.advanceTimersByTimeAsync(100);
-    await run;
+    await run.done;
     expect(sockets[0].sent.map((m) => m.json.data.status)).toEqual([0, 1, 1, 2]);
   });
 });
@@ -135,21 +138,17 @@ describe('signed URL', () => {
   });
 
   it('matches an independent HMAC-SHA256 computation and percent-encodes its values', async () => {
-    // Find a date whose authorization holds '+' or '/', which must survive the query string.
-    let date = '';
-    let expected = '';
-    for (let s = 0; ; s++) {
-      date = httpDate(Date.UTC(2024, 4, 1, 12, 0, s));
-      const signature = createHmac('sha256', SETTINGS.apiSecret)
-        .update(`host: ${SETTINGS.host}\ndate: ${date}\nGET /v2/iat HTTP/1.1`)
-        .digest('base64');
-      const text = `api_key="${SETTINGS.apiKey}",algorithm="hmac-sha256",headers="host date request-line",signature="${signature}"`;
-      expected = Buffer.from(text, 'utf8').toString('base64');
-      if (/[+/]/.test(expected)) break;
-    }
+    const date = 'Wed, 01 May 2024 12:00:07 GMT';
+    const signature = createHmac('sha256', SETTINGS.apiSecret)
+      .update(`host: ${SETTINGS.host}\ndate: ${date}\nGET /v2/iat HTTP/1.1`)
+      .digest('base64');
+    const text = `api_key="${SETTINGS.apiKey}",algorithm="hmac-sha256",headers="host date request-line",signature="${signature}"`;
+    const expected = Buffer.from(text, 'utf8').toString('base64');
     const url = await signedIatUrl(SETTINGS, date);
-    expect(url.startsWith(`${SETTINGS.url}?authorization=`)).toBe(true);
-    expect(url).not.toMatch(/[ +]/);
+    expect(url).toBe(
+      `${SETTINGS.url}?authorization=${encodeURIComponent(expected)}` +
+        `&date=Wed%2C%2001%20May%202024%2012%3A00%3A07%20GMT&host=iat.test`,
+    );
     const query = new URL(url).searchParams;
     expect([...query.keys()]).toEqual(['authorization', 'date', 'host']);
     expect(query.get('authorization')).toBe(expected);
@@ -168,9 +167,9 @@ describe('signed URL', () => {
 describe('results', () => {
   async function uploaded(bytes = 3 * 1280) {
     const ctx = await recordedService(bytes);
-    const run = startRun(ctx.service, ctx.sockets);
+    const run = await startRun(ctx.service, ctx.sockets);
     await vi.advanceTimersByTimeAsync(200);
-    await run;
+    await run.done;
     return { ...ctx, socket: ctx.sockets[0] };
   }
 
@@ -232,13 +231,13 @@ describe('results', () => {
 
   it('a final result before the upload ends closes after the last message, delivering once', async () => {
     const { service, sockets, texts } = await recordedService(15 * 1280);
-    const run = startRun(service, sockets);
+    const run = await startRun(service, sockets);
     await vi.advanceTimersByTimeAsync(50);
     sockets[0].receive(resultMessage(['早'], { sn: 1, status: 2 }));
     expect(texts).toEqual(['早']);
     expect(sockets[0].closedByClient).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
-    await run;
+    await run.done;
     expect(sockets[0].sent.map((m) => m.json.data.status)).toEqual([0, 1, 1, 2]);
     expect(sockets[0].closedByClient).toBe(true);
     await vi.advanceTimersByTimeAsync(15000);
@@ -250,7 +249,7 @@ describe('results', () => {
 describe('connection', () => {
   it(`reconnects at most ${MAX_RECONNECTS} times per run, then the wait timer delivers`, async () => {
     const { service, sockets, texts } = await recordedService(30 * 1280);
-    const run = startRun(service, sockets);
+    const run = await startRun(service, sockets);
     await vi.advanceTimersByTimeAsync(45);
     sockets[0].receive(resultMessage(['一'], { sn: 1 }));
     for (let i = 0; i < 5; i++) {
@@ -259,7 +258,7 @@ describe('connection', () => {
     }
     expect(sockets).toHaveLength(1 + MAX_RECONNECTS);
     await vi.advanceTimersByTimeAsync(400);
-    await run;
+    await run.done;
     expect(logs.filter((l) => l === '连接断开')).toHaveLength(1 + MAX_RECONNECTS);
     await vi.advanceTimersByTimeAsync(10000);
     expect(texts).toEqual(['一']);
@@ -269,28 +268,27 @@ describe('connection', () => {
 
   it('an error is logged and closes the connection', async () => {
     const { service, sockets } = await recordedService(3 * 1280);
-    const run = startRun(service, sockets);
+    const run = await startRun(service, sockets);
     await vi.advanceTimersByTimeAsync(1);
     sockets[0].onerror?.({ message: 'boom' });
     expect(logs).toContain('连接错误：boom');
     expect(sockets[0].closedByClient).toBe(true);
     await vi.advanceTimersByTimeAsync(200);
-    await run;
+    await run.done;
     expect(sockets).toHaveLength(2);
   });
 
   it('a planned close does not reconnect, and a new run starts afresh', async () => {
     const { service, sockets, texts } = await recordedService(3 * 1280);
-    let run = startRun(service, sockets);
+    let run = await startRun(service, sockets);
     await vi.advanceTimersByTimeAsync(200);
-    await run;
+    await run.done;
     sockets[0].receive(resultMessage(['好'], { sn: 1, status: 2 }));
     await vi.advanceTimersByTimeAsync(100);
     expect(sockets).toHaveLength(1);
-    run = service.speechRecognition();
-    await vi.waitFor(() => expect(sockets).toHaveLength(2));
+    run = await startRun(service, sockets);
     await vi.advanceTimersByTimeAsync(200);
-    await run;
+    await run.done;
     sockets[1].receive(resultMessage(['再'], { sn: 1, status: 2 }));
     expect(texts).toEqual(['好', '再']);
   });

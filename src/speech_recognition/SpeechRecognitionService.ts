@@ -159,15 +159,15 @@ export class SpeechRecognitionService extends RecordingMixin {
   // --- connection
 
   private async connect(): Promise<void> {
-    const previous = this.socket;
-    if (previous) {
-      this.socket = null;
-      previous.close();
-    }
-    this.pending = [];
     let socket: IatSocket;
     try {
-      socket = this.socketFactory(await this.authorizationUrl());
+      const url = await this.authorizationUrl();
+      // One connection at a time: an earlier one (a finished or superseded run) is dropped.
+      const previous = this.socket;
+      this.socket = null;
+      this.pending = [];
+      previous?.close();
+      socket = this.socketFactory(url);
     } catch (e) {
       KPLog.w(`连接错误：${describeError(e)}`);
       this.connectionEnded();

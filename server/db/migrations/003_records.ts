@@ -68,7 +68,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('start_time', 'integer', (c) => c.notNull())
     .addColumn('expired_time', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('cos_credentials_expiry').on('cos_credentials').column('expired_time').execute();
+  await db.schema
+    .createIndex('cos_credentials_expiry')
+    .on('cos_credentials')
+    .column('expired_time')
+    .execute();
 
   await db.schema
     .createTable('cos_objects')
@@ -94,7 +98,9 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('cos_upload_parts')
-    .addColumn('upload_id', 'text', (c) => c.notNull().references('cos_uploads.upload_id').onDelete('cascade'))
+    .addColumn('upload_id', 'text', (c) =>
+      c.notNull().references('cos_uploads.upload_id').onDelete('cascade'),
+    )
     .addColumn('part_number', 'integer', (c) => c.notNull())
     .addColumn('size', 'integer', (c) => c.notNull())
     .addColumn('etag', 'text', (c) => c.notNull())

@@ -58,10 +58,16 @@ const scenes: Record<string, (arg: string) => ReactNode> = {
   empty: () => <CommonEmptyWidget text="还没有创建账簿" retryAction={() => calls.push('retry')} />,
   pageWaiting: () => <PageStateWidget load={never}>{(t) => <p id="page">{t}</p>}</PageStateWidget>,
   pageFailed: () => (
-    <PageStateWidget load={Promise.reject(new Error('x'))}>{(t) => <p id="page">{String(t)}</p>}</PageStateWidget>
+    <PageStateWidget load={Promise.reject(new Error('x'))}>
+      {(t) => <p id="page">{String(t)}</p>}
+    </PageStateWidget>
   ),
-  pageNoData: () => <PageStateWidget load={Promise.resolve(null)}>{() => <p id="page">page</p>}</PageStateWidget>,
-  pageData: () => <PageStateWidget load={Promise.resolve('loaded')}>{(t) => <p id="page">{t}</p>}</PageStateWidget>,
+  pageNoData: () => (
+    <PageStateWidget load={Promise.resolve(null)}>{() => <p id="page">page</p>}</PageStateWidget>
+  ),
+  pageData: () => (
+    <PageStateWidget load={Promise.resolve('loaded')}>{(t) => <p id="page">{t}</p>}</PageStateWidget>
+  ),
   h5: (url) => <H5PageView url={url} onBack={() => calls.push('back')} />,
 };
 

@@ -1,0 +1,194 @@
+import { createHash, createHmac } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { consentStorageKey, expect, type TavroServer, test } from './harness';
+
+let phoneSeq = 0;
+
+/** Registers a fresh user through the account API (code from the SMS outbox) and returns its token. */
+async function registerUser(server: TavroServer): Promise<string> {
+  const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`;
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${server.baseURL}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const json = (await res.json()) as { code: number; msg: string; result: any };
+    if (json.code !== 0) throw new Error(`${path}: ${json.msg}`);
+    return json.result;
+  };
+  const time = Date.now();
+  const sign = createHmac('sha256', 'dev0key').update(`phone=${phone}&time=${time}`).digest('hex');
+  await post('/api/user/getCode', { phone, sign, time });
+  const code = await server.waitForSmsCode(phone);
+  const password = createHash('md5').update('secret123').digest('hex');
+  const result = await post('/api/user/register', { userName: phone, password, code });
+  return result.token;
+}
+
+/** Opens the app signed in as a fresh user on the ledger tab. */
+async function openLedger(page: Page, server: TavroServer): Promise<void> {
+  const token = await registerUser(server);
+  await page.addInitScript(
+    ([consentKey, value]) => {
+      localStorage.setItem(consentKey, 'true');
+      localStorage.setItem('CapacitorStorage.loginToken', value);
+    },
+    [consentStorageKey, token],
+  );
+  await page.goto('/');
+  await page.getByRole('tab', { name: '财记' }).click();
+}
+
+const dialog = (page: Page) => page.locator('.kp-dialog');
+const confirm = (page: Page) => dialog(page).locator('.kp-dialog-button', { hasText: '确定' });
+const toast = (page: Page, text: string) => page.locator('.adm-toast-main', { hasText: text });
+const entries = (page: Page) => page.getByTestId('ledger-entry');
+const monthHeaders = (page: Page) => page.locator('[data-testid="ledger-month-header"]:visible');
+
+async function createFirstBook(page: Page, name: string) {
+  await expect(page.getByText('还没有创建账簿')).toBeVisible();
+  await page.getByRole('button', { name: '+ 创建' }).click();
+  await expect(dialog(page)).toContainText('添加账本');
+  await page.getByPlaceholder('请输入账本名称').fill(name);
+  await confirm(page).click();
+  await expect(page.getByTestId('ledger-title')).toHaveText(name);
+}
+
+async function addTypedEntry(page: Page, desc: string, amount: string, chip?: '收' | '支') {
+  await page.getByTestId('ledger-add-entry').click();
+  await expect(dialog(page)).toContainText('添加记录');
+  if (desc) await page.getByPlaceholder('请输入记账描述').fill(desc);
+  if (amount) await dialog(page).locator('.ledger-entry-form input').fill(amount);
+  if (chip) await dialog(page).getByRole('button', { name: chip, exact: true }).click();
+  await confirm(page).click();
+}
+
+/** A horizontal touch swipe, which is what opens a row's actions on a phone. */
+async function swipeLeft(page: Page, selector: ReturnType<Page['locator']>) {
+  const box = (await selector.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const start = box.x + box.width - 20;
+  await touch('touchStart', start);
+  for (let i = 1; i <= 8; i++) await touch('touchMove', start - i * 30);
+  await touch('touchEnd', start - 240);
+  await cdp.detach();
+}
+
+test.use({ permissions: ['microphone'] });
+
+test.describe('ledger books', () => {
+  test('a new user creates a first book and sees empty totals and the voice hint', async ({ page, server }) => {
+    await openLedger(page, server);
+    await expect(page.getByTestId('ledger-no-book')).toContainText('财记');
+    await createFirstBook(page, '日常开销');
+
+    await expect(page.getByTestId('ledger-total')).toHaveText('总计：0.0');
+    await expect(page.getByTestId('ledger-income')).toHaveText('收入：0.0');
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：0.0');
+    await expect(page.getByTestId('ledger-hint')).toHaveText(
+      '长按按钮开启语音记账\n例如：你可以说“购买钢琴花费8000元”',
+    );
+    await expect(page.getByRole('button', { name: '按住 说话' })).toBeVisible();
+    // One book: no drop-down arrow next to the title.
+    await expect(page.getByTestId('ledger-title').locator('svg')).toHaveCount(0);
+
+    // A second book from the menu becomes current; the picker lists both with a check on it.
+    await page.getByTestId('ledger-menu-button').click();
+    await page.getByText('创建新账簿').click();
+    await page.getByPlaceholder('请输入账本名称').fill('旅行');
+    await confirm(page).click();
+    await expect(page.getByTestId('ledger-title')).toHaveText('旅行');
+    await expect(page.getByTestId('ledger-title').locator('svg')).toHaveCount(1);
+    await page.getByTestId('ledger-title').click();
+    const picker = page.getByTestId('ledger-book-picker');
+    await expect(picker.locator('.ledger-picker-row')).toHaveCount(2);
+    await expect(picker.locator('.ledger-picker-row').first()).toContainText('旅行');
+    await expect(picker.locator('.ledger-picker-row').first().getByLabel('当前账簿')).toBeVisible();
+    await picker.locator('.ledger-picker-row', { hasText: '日常开销' }).click();
+    await expect(page.getByTestId('ledger-title')).toHaveText('日常开销');
+
+    // Renaming checks the name; deleting both books leads back to the no-book view.
+    await page.getByTestId('ledger-menu-button').click();
+    await page.getByText('编辑名称').click();
+    await confirm(page).click();
+    await expect(toast(page, '名称未修改')).toBeVisible();
+    await page.getByPlaceholder('请输入账本名称').fill('家用');
+    await confirm(page).click();
+    await expect(page.getByTestId('ledger-title')).toHaveText('家用');
+    for (const name of ['家用', '旅行']) {
+      await page.getByTestId('ledger-menu-button').click();
+      await page.locator('.ledger-menu-item', { hasText: '删除' }).click();
+      await expect(dialog(page)).toContainText(`确认删除${name}账本吗？`);
+      await confirm(page).click();
+    }
+    await expect(page.getByText('还没有创建账簿')).toBeVisible();
+  });
+});
+
+test.describe('typed entries', () => {
+  test('books expenses and income by the chosen chip and remembers the chip', async ({ page, server }) => {
+    await openLedger(page, server);
+    await createFirstBook(page, '日常');
+
+    // An empty description or a zero amount keeps the dialog open with its toast.
+    await addTypedEntry(page, '', '50');
+    await expect(toast(page, '事项描述不能为空')).toBeVisible();
+    await expect(dialog(page)).toBeVisible();
+    await page.getByPlaceholder('请输入记账描述').fill('午饭');
+    await dialog(page).locator('.ledger-entry-form input').fill('0');
+    await confirm(page).click();
+    await expect(toast(page, '金额不能为0')).toBeVisible();
+    await expect(dialog(page)).toBeVisible();
+    await dialog(page).locator('.ledger-entry-form input').fill('50');
+    await confirm(page).click();
+    await expect(dialog(page)).toHaveCount(0);
+
+    await expect(entries(page)).toHaveCount(1);
+    await expect(entries(page).first()).toContainText('支');
+    await expect(entries(page).first()).toContainText('午饭');
+    await expect(entries(page).first().locator('.ledger-row-amount')).toHaveText('-50.0');
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-50.0');
+
+    await addTypedEntry(page, '  奖金  ', '50', '收');
+    await expect(entries(page)).toHaveCount(2);
+    await expect(entries(page).first().locator('.ledger-row-desc')).toHaveText('奖金');
+    await expect(entries(page).first().locator('.ledger-row-amount')).toHaveText('50.0');
+    await expect(entries(page).first().locator('.ledger-badge')).toHaveText('收');
+    await expect(page.getByTestId('ledger-total')).toHaveText('总计：0.0');
+    await expect(monthHeaders(page).first()).toContainText('收入：50.0');
+    await expect(monthHeaders(page).first()).toContainText('支出：-50.0');
+
+    // The next opening starts with "收" still selected.
+    await page.getByTestId('ledger-add-entry').click();
+    await expect(dialog(page).getByRole('button', { name: '收', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(dialog(page).getByRole('button', { name: '支', exact: true })).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('deleting the last entry of a month removes its header', async ({ page, server }) => {
+    await openLedger(page, server);
+    await createFirstBook(page, '日常');
+    await addTypedEntry(page, '早饭', '8');
+    await expect(entries(page)).toHaveCount(1);
+    await addTypedEntry(page, '晚饭', '20');
+    await expect(entries(page)).toHaveCount(2);
+    await expect(monthHeaders(page)).toHaveCount(1);
+
+    for (const [left, expense] of [
+      [1, '支出：-8.0'],
+      [0, '支出：0.0'],
+    ] as const) {
+      await swipeLeft(page, entries(page).first());
+      await page.getByRole('button', { name: 'Delete' }).first().click();
+      await expect(dialog(page)).toContainText('确认删除该条记录吗？');
+      await confirm(page).click();
+      await expect(entries(page)).toHaveCount(left);
+      await expect(page.getByTestId('ledger-expense')).toHaveText(expense);
+    }
+    await expect(monthHeaders(page)).toHaveCount(0);
+    await expect(page.getByTestId('ledger-hint')).toBeVisible();
+  });
+});

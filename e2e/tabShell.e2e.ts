@@ -1,0 +1,64 @@
+import { expect, openSignedIn, registerUser, test } from './harness';
+
+const primary = 'rgb(170, 199, 255)';
+const outline = 'rgb(142, 144, 153)';
+
+test('the tab shell shows five tabs, tints the current one and keeps visited pages alive', async ({
+  page,
+  context,
+  server,
+}) => {
+  const { token } = await registerUser(server);
+  // The ledger page asks for the microphone on its first visit; that is not what this test is about.
+  await context.grantPermissions(['microphone']);
+  await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.didShowAudio', 'true'));
+  await openSignedIn(page, token);
+
+  const tabs = page.getByRole('tab');
+  await expect(tabs).toHaveText(['首页', '广场', '计划', '财记', '我的']);
+  await expect(page.getByTestId('login-sheet')).toHaveCount(0);
+  await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
+
+  const pictureColor = (index: number) =>
+    tabs
+      .nth(index)
+      .locator('.kp-tab-icon')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+  const pictureSize = (index: number) =>
+    tabs
+      .nth(index)
+      .locator('.kp-tab-icon')
+      .evaluate((el) => [el.clientWidth, el.clientHeight]);
+  expect(await pictureColor(3)).toBe(outline);
+  expect([await pictureSize(1), await pictureSize(2)]).toEqual([
+    [25, 25],
+    [22, 22],
+  ]);
+  expect(await tabs.nth(1).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(158, 158, 158)');
+
+  // Only the home slot exists at first; the ledger page is created on its first visit.
+  const slots = page.locator('.kp-tab-page');
+  await expect(slots).toHaveCount(1);
+  await tabs.nth(3).click();
+  await expect(tabs.nth(3)).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => pictureColor(3)).toBe(primary);
+  await expect(slots).toHaveCount(2);
+  const ledgerSlot = slots.nth(1);
+  await expect(ledgerSlot).toBeVisible();
+  await expect(ledgerSlot).not.toBeEmpty();
+  await ledgerSlot.evaluate((el) => {
+    (el.firstElementChild as any).__marker = 'kept';
+  });
+
+  // Away and back: the ledger page is hidden, not destroyed.
+  await tabs.nth(0).click();
+  await expect(ledgerSlot).toBeHidden();
+  await tabs.nth(3).click();
+  await expect(ledgerSlot).toBeVisible();
+  expect(await ledgerSlot.evaluate((el) => (el.firstElementChild as any).__marker)).toBe('kept');
+
+  // A slot whose page has not landed draws nothing.
+  await tabs.nth(1).click();
+  await expect(slots).toHaveCount(3);
+  await expect(slots.nth(1)).toBeVisible();
+});

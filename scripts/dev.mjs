@@ -1,0 +1,44 @@
+// npm run dev: the reference server plus the Vite dev server, which proxies /api and the documents to it.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { root } from './lib/processes.mjs';
+
+const port = process.env.TAVRO_PORT || '8787';
+const env = { ...process.env, TAVRO_PORT: port };
+
+const children = [
+  spawn(
+    process.execPath,
+    [
+      path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      'watch',
+      path.join(root, 'server', 'main.ts'),
+    ],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env,
+    },
+  ),
+  spawn(
+    process.execPath,
+    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--host', '127.0.0.1'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env,
+    },
+  ),
+];
+
+let stopping = false;
+function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  process.exitCode = code;
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(0));
+for (const child of children) child.on('exit', (code) => stop(code ?? 0));
+console.log(`Tavro dev: API server on http://127.0.0.1:${port}/, open the Vite address printed below.`);

@@ -1,0 +1,449 @@
+import { createHash, randomBytes } from 'node:crypto';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createSession } from '../auth.js';
+import { startTestServer, type TestServer } from '../testing.js';
+import { createUser } from '../users.js';
+
+// The local store is driven by the real browser SDK. It needs XMLHttpRequest and FileReader, which
+// Node lacks: the two small stand-ins below speak plain HTTP over loopback, so the SDK's own
+// signing, request building and XML handling all run unchanged.
+class NodeFileReader {
+  result: ArrayBuffer | string | null = null;
+  onload: ((this: NodeFileReader, event: unknown) => void) | null = null;
+  readAsArrayBuffer(blob: Blob) {
+    void blob.arrayBuffer().then((data) => {
+      this.result = data;
+      this.onload?.call(this, { target: this });
+    });
+  }
+  readAsBinaryString(blob: Blob) {
+    void blob.arrayBuffer().then((data) => {
+      this.result = Buffer.from(data).toString('latin1');
+      this.onload?.call(this, { target: this });
+    });
+  }
+}
+
+class NodeXMLHttpRequest {
+  status = 0;
+  statusText = '';
+  response: string = '';
+  responseText = '';
+  responseType = 'text';
+  timeout = 0;
+  upload: { onprogress?: (event: { loaded: number; total: number }) => void } = {};
+  onload: (() => void) | null = null;
+  onerror: ((error: unknown) => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  private method = 'GET';
+  private url = '';
+  private headers: Record<string, string> = {};
+  private responseHeaders = '';
+  private request: http.ClientRequest | null = null;
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: unknown) {
+    this.headers[name] = String(value);
+  }
+  getAllResponseHeaders() {
+    return this.responseHeaders;
+  }
+  abort() {
+    this.request?.destroy();
+  }
+  send(body: Blob | string | null) {
+    void (async () => {
+      const data =
+        body instanceof Blob ? Buffer.from(await body.arrayBuffer()) : Buffer.from(body ?? '', 'utf8');
+      const request = http.request(this.url, { method: this.method, headers: this.headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          this.status = response.statusCode ?? 0;
+          this.statusText = response.statusMessage ?? '';
+          this.responseHeaders = Object.entries(response.headers)
+            .map(([name, value]) => `${name}: ${Array.isArray(value) ? value.join(', ') : value}`)
+            .join('\r\n');
+          this.response = this.responseText = Buffer.concat(chunks).toString('utf8');
+          this.onload?.();
+        });
+      });
+      this.request = request;
+      request.on('error', (error) => this.onerror?.(error));
+      request.end(data);
+    })();
+  }
+}
+
+const require = createRequire(import.meta.url);
+type CosInstance = {
+  uploadFile(params: Record<string, unknown>, callback: (error: any, data: any) => void): void;
+};
+type CosClass = {
+  new (options: Record<string, unknown>): CosInstance;
+  getAuthorization(options: Record<string, unknown>): string;
+};
+let COS: CosClass;
+
+interface Credentials {
+  credentials: { tmpSecretId: string; tmpSecretKey: string; sessionToken: string };
+  startTime: number;
+  expiredTime: number;
+}
+
+async function signedInUser(server: TestServer, nickName: string) {
+  const user = await createUser(server.db, { nick_name: nickName });
+  const token = await createSession(server.db, user.id, 3600 * 1000);
+  return { id: user.id, token };
+}
+
+async function credentialsOf(server: TestServer, token: string): Promise<Credentials> {
+  const res = await server.app.inject({ method: 'GET', url: '/api/cos/getSignCode', headers: { token } });
+  const body = res.json();
+  expect(body.code).toBe(0);
+  return body.result;
+}
+
+const md5Base64 = (data: Buffer) => createHash('md5').update(data).digest('base64');
+
+/** Headers of a request signed with the SDK's own signer, as the SDK would send them. */
+function signed(
+  creds: Credentials,
+  method: string,
+  key: string,
+  options: { query?: Record<string, string>; headers?: Record<string, string>; keyTime?: string } = {},
+) {
+  const headers = { host: 'localhost', ...options.headers };
+  const authorization = COS.getAuthorization({
+    SecretId: creds.credentials.tmpSecretId,
+    SecretKey: creds.credentials.tmpSecretKey,
+    Method: method,
+    Pathname: `/${key}`,
+    Query: options.query ?? {},
+    Headers: headers,
+    KeyTime: options.keyTime ?? `${creds.startTime};${creds.expiredTime}`,
+  });
+  return { ...headers, authorization, 'x-cos-security-token': creds.credentials.sessionToken };
+}
+
+describe('local object store', () => {
+  let server: TestServer;
+  let baseUrl: string;
+  let alice: { id: number; token: string };
+  let bob: { id: number; token: string };
+  let bucket: string;
+
+  beforeAll(async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.stubGlobal('XMLHttpRequest', NodeXMLHttpRequest);
+    vi.stubGlobal('FileReader', NodeFileReader);
+    COS = require('cos-js-sdk-v5');
+    server = await startTestServer();
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.app.server.address();
+    baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    bucket = server.config.cos.bucket;
+    alice = await signedInUser(server, 'alice');
+    bob = await signedInUser(server, 'bob');
+  });
+  afterAll(async () => {
+    await server.close();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('issues credentials with exactly the keys the app reads, to signed-in users only', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/cos/getSignCode' });
+    expect(res.json().code).toBe(1003);
+
+    const creds = await credentialsOf(server, alice.token);
+    expect(Object.keys(creds).sort()).toEqual(['credentials', 'expiredTime', 'startTime']);
+    expect(Object.keys(creds.credentials).sort()).toEqual(['sessionToken', 'tmpSecretId', 'tmpSecretKey']);
+    for (const value of Object.values(creds.credentials)) expect(value).toMatch(/^\S{20,}$/);
+    expect(String(creds.startTime)).toMatch(/^\d{10}$/);
+    expect(creds.expiredTime - creds.startTime).toBe(server.config.cos.credentialTtlSeconds);
+    expect(Math.abs(creds.startTime - Date.now() / 1000)).toBeLessThan(5);
+    const again = await credentialsOf(server, alice.token);
+    expect(again.credentials.tmpSecretId).not.toBe(creds.credentials.tmpSecretId);
+  });
+
+  describe('through the SDK', () => {
+    const cosFor = (token: string) =>
+      new COS({
+        getAuthorization(_options: unknown, callback: (data: unknown) => void) {
+          // What the app's credential source does: GET the endpoint and hand the keys over.
+          void fetch(`${baseUrl}/api/cos/getSignCode`, { headers: { token } })
+            .then((res) => res.json() as Promise<{ result: Credentials }>)
+            .then(({ result }) =>
+              callback({
+                TmpSecretId: result.credentials.tmpSecretId,
+                TmpSecretKey: result.credentials.tmpSecretKey,
+                SecurityToken: result.credentials.sessionToken,
+                StartTime: result.startTime,
+                ExpiredTime: result.expiredTime,
+              }),
+            );
+        },
+        Domain: `${baseUrl}/cos/{Bucket}`,
+        Protocol: 'http:',
+        UploadCheckContentMd5: true,
+        SliceSize: 2 * 1024 * 1024,
+        ChunkSize: 1024 * 1024,
+      });
+    const upload = (cos: CosInstance, key: string, body: Blob) =>
+      new Promise<any>((resolve, reject) =>
+        cos.uploadFile(
+          { Bucket: bucket, Region: server.config.cos.region, Key: key, Body: body },
+          (error, data) => (error ? reject(error) : resolve(data)),
+        ),
+      );
+
+    it.each([
+      ['a small picture (simple upload)', 300 * 1024],
+      ['a 5 MiB picture (multipart upload)', 5 * 1024 * 1024],
+    ])('stores %s and serves the same bytes at its URL', async (_name, size) => {
+      const bytes = randomBytes(size);
+      bytes.set([0xff, 0xd8, 0xff, 0xe0]); // a JPEG start, with no declared type
+      const digest = createHash('md5').update(bytes).digest('hex');
+      const key = `image/${alice.id}/${digest}`;
+      const data = await upload(cosFor(alice.token), key, new Blob([bytes]));
+      expect(data.statusCode).toBe(200);
+      expect(data.ETag ?? data.headers.etag).toMatch(
+        size > 2 * 1024 * 1024 ? /^"[0-9a-f]{32}-5"$/ : `"${digest}"`,
+      );
+
+      const res = await fetch(`${baseUrl}/cos/${bucket}/${key}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/jpeg');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      const got = Buffer.from(await res.arrayBuffer());
+      expect(got.length).toBe(size);
+      expect(got.equals(bytes)).toBe(true);
+    });
+
+    it("fails an upload into another user's folder", async () => {
+      const key = `image/${alice.id}/${'0'.repeat(32)}`;
+      await expect(upload(cosFor(bob.token), key, new Blob([randomBytes(1000)]))).rejects.toMatchObject({
+        statusCode: 403,
+        code: 'AccessDenied',
+      });
+      const res = await fetch(`${baseUrl}/cos/${bucket}/${key}`);
+      expect(res.status).toBe(404);
+    });
+  });
+
+  describe('signed requests', () => {
+    it.each([
+      {
+        name: "a PUT under another user's prefix",
+        status: 403,
+        code: 'AccessDenied',
+        make: async (c: Credentials) => ({
+          key: `image/${alice.id}/x`,
+          headers: signed(c, 'PUT', `image/${alice.id}/x`),
+        }),
+      },
+      {
+        name: 'a PUT with a session token that is not the one issued',
+        status: 403,
+        code: 'InvalidToken',
+        make: async (c: Credentials) => {
+          const key = `image/${bob.id}/x`;
+          return { key, headers: { ...signed(c, 'PUT', key), 'x-cos-security-token': 'forged-token-value' } };
+        },
+      },
+      {
+        name: 'a PUT whose signature was made for another key',
+        status: 403,
+        code: 'SignatureDoesNotMatch',
+        make: async (c: Credentials) => ({
+          key: `image/${bob.id}/y`,
+          headers: signed(c, 'PUT', `image/${bob.id}/x`),
+        }),
+      },
+      {
+        name: 'a PUT signed for a time that is over',
+        status: 403,
+        code: 'AccessDenied',
+        make: async (c: Credentials) => {
+          const key = `image/${bob.id}/x`;
+          return {
+            key,
+            headers: signed(c, 'PUT', key, { keyTime: `${c.startTime - 7200};${c.startTime - 3600}` }),
+          };
+        },
+      },
+      {
+        name: 'a PUT with expired credentials',
+        status: 403,
+        code: 'ExpiredToken',
+        make: async (c: Credentials) => {
+          await server.db
+            .updateTable('cos_credentials')
+            .set({ expired_time: Math.floor(Date.now() / 1000) - 1 })
+            .where('tmp_secret_id', '=', c.credentials.tmpSecretId)
+            .execute();
+          const key = `image/${bob.id}/x`;
+          return { key, headers: signed(c, 'PUT', key) };
+        },
+      },
+      {
+        name: 'a PUT whose Content-MD5 does not match the body',
+        status: 400,
+        code: 'BadDigest',
+        make: async (c: Credentials) => {
+          const key = `image/${bob.id}/x`;
+          return {
+            key,
+            headers: signed(c, 'PUT', key, { headers: { 'content-md5': md5Base64(Buffer.from('other')) } }),
+          };
+        },
+      },
+      {
+        name: 'a PUT of a key that climbs out of its folder',
+        status: 400,
+        code: 'InvalidArgument',
+        make: async (c: Credentials) => ({
+          // Encoded slashes survive URL normalisation and reach the store as "../".
+          key: `image/${bob.id}/..%2F..%2F..%2Fescaped`,
+          headers: signed(c, 'PUT', `image/${bob.id}/../../../escaped`),
+        }),
+      },
+    ])('refuses $name', async ({ make, status, code }) => {
+      const creds = await credentialsOf(server, bob.token);
+      const { key, headers } = await make(creds);
+      const res = await server.app.inject({
+        method: 'PUT',
+        url: `/cos/${bucket}/${key}`,
+        headers,
+        payload: Buffer.from('picture bytes'),
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['content-type']).toContain('application/xml');
+      expect(res.body).toContain(`<Code>${code}</Code>`);
+      expect(res.headers['x-cos-request-id']).toBeTruthy();
+    });
+
+    it('accepts a correctly signed PUT with its Content-MD5 and serves other types as downloads', async () => {
+      const creds = await credentialsOf(server, bob.token);
+      const key = `user/${bob.id}/page.html`;
+      const body = Buffer.from('<script>alert(1)</script>');
+      const put = await server.app.inject({
+        method: 'PUT',
+        url: `/cos/${bucket}/${key}`,
+        headers: {
+          ...signed(creds, 'PUT', key, { headers: { 'content-md5': md5Base64(body) } }),
+          'content-type': 'text/html',
+        },
+        payload: body,
+      });
+      expect(put.statusCode).toBe(200);
+      expect(put.headers.etag).toBe(`"${createHash('md5').update(body).digest('hex')}"`);
+      const get = await server.app.inject({ method: 'GET', url: `/cos/${bucket}/${key}` });
+      expect(get.body).toBe(body.toString());
+      expect(get.headers['content-type']).toBe('application/octet-stream');
+      expect(get.headers['content-disposition']).toBe('attachment');
+      const head = await server.app.inject({ method: 'HEAD', url: `/cos/${bucket}/${key}` });
+      expect(head.statusCode).toBe(200);
+      expect(head.headers['content-length']).toBe(String(body.length));
+    });
+
+    it.each([
+      ['accepts a 3 MiB simple upload', 3 * 1024 * 1024, 200],
+      ['refuses a body over 50 MiB', 50 * 1024 * 1024 + 1, 400],
+    ])('%s', async (_name, size, status) => {
+      const creds = await credentialsOf(server, bob.token);
+      const key = `image/${bob.id}/size-${size}`;
+      const res = await server.app.inject({
+        method: 'PUT',
+        url: `/cos/${bucket}/${key}`,
+        headers: signed(creds, 'PUT', key),
+        payload: Buffer.alloc(size, 7),
+      });
+      expect(res.statusCode).toBe(status);
+      const get = await server.app.inject({ method: 'HEAD', url: `/cos/${bucket}/${key}` });
+      expect(get.statusCode).toBe(status === 200 ? 200 : 404);
+      if (status !== 200) expect(res.body).toContain('<Code>EntityTooLarge</Code>');
+    });
+
+    it('completes a multipart upload only with the ETags of the parts received', async () => {
+      const creds = await credentialsOf(server, bob.token);
+      const key = `image/${bob.id}/parts`;
+      const init = await server.app.inject({
+        method: 'POST',
+        url: `/cos/${bucket}/${key}?uploads`,
+        headers: signed(creds, 'POST', key, { query: { uploads: '' } }),
+      });
+      const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(init.body)?.[1] ?? '';
+      expect(uploadId).not.toBe('');
+      const parts = [randomBytes(1024 * 1024), randomBytes(1000)];
+      const etags: string[] = [];
+      for (const [index, part] of parts.entries()) {
+        const query = { partNumber: String(index + 1), uploadId };
+        const res = await server.app.inject({
+          method: 'PUT',
+          url: `/cos/${bucket}/${key}?partNumber=${index + 1}&uploadId=${uploadId}`,
+          headers: signed(creds, 'PUT', key, { query }),
+          payload: part,
+        });
+        expect(res.statusCode).toBe(200);
+        etags.push(String(res.headers.etag));
+      }
+      const complete = (list: string[]) => {
+        const xml = `<CompleteMultipartUpload>${list
+          .map(
+            (etag, i) =>
+              `<Part><PartNumber>${i + 1}</PartNumber><ETag>${etag.replace(/"/g, '&quot;')}</ETag></Part>`,
+          )
+          .join('')}</CompleteMultipartUpload>`;
+        return server.app.inject({
+          method: 'POST',
+          url: `/cos/${bucket}/${key}?uploadId=${uploadId}`,
+          headers: {
+            ...signed(creds, 'POST', key, { query: { uploadId } }),
+            'content-type': 'application/xml',
+          },
+          payload: xml,
+        });
+      };
+      const wrong = await complete([etags[0]!, '"00000000000000000000000000000000"']);
+      expect(wrong.statusCode).toBe(400);
+      expect(wrong.body).toContain('<Code>InvalidPart</Code>');
+      const done = await complete(etags);
+      expect(done.statusCode).toBe(200);
+      expect(done.body).toContain(`<Key>${key}</Key>`);
+      const get = await server.app.inject({ method: 'GET', url: `/cos/${bucket}/${key}` });
+      expect(get.rawPayload.equals(Buffer.concat(parts))).toBe(true);
+    });
+  });
+
+  it('answers CORS preflights with the headers the SDK sends and exposes ETag', async () => {
+    const res = await server.app.inject({
+      method: 'OPTIONS',
+      url: `/cos/${bucket}/image/1/abc?partNumber=1&uploadId=x`,
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers':
+          'authorization,content-md5,x-cos-security-token,content-type,cache-control,x-evil',
+      },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-methods']).toContain('PUT');
+    expect(String(res.headers['access-control-allow-headers']).split(', ').sort()).toEqual(
+      ['authorization', 'cache-control', 'content-md5', 'content-type', 'x-cos-security-token'].sort(),
+    );
+    const missing = await server.app.inject({ method: 'GET', url: `/cos/${bucket}/image/1/none` });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.body).toContain('<Code>NoSuchKey</Code>');
+    expect(String(missing.headers['access-control-expose-headers'])).toContain('ETag');
+    const otherBucket = await server.app.inject({ method: 'GET', url: '/cos/other-1250000000/image/1/none' });
+    expect(otherBucket.body).toContain('<Code>NoSuchBucket</Code>');
+  });
+});

@@ -1,0 +1,344 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession } from '../auth.js';
+import { startTestServer, type TestServer } from '../testing.js';
+import { createUser } from '../users.js';
+
+const RECORD_KEYS = [
+  'id',
+  'title',
+  'description',
+  'createTime',
+  'isPublic',
+  'fileNames',
+  'imageUrls',
+  'videoFileName',
+  'authorInfo',
+  'isLiked',
+  'likedCount',
+  'commentCount',
+  'locationTitle',
+];
+
+describe('life record endpoints', () => {
+  let server: TestServer;
+  let alice: { id: number; token: string };
+  let bob: { id: number; token: string };
+  let bucket: string;
+
+  const post = (token: string | undefined, url: string, payload: object = {}) =>
+    server.app
+      .inject({ method: 'POST', url, headers: token ? { token } : {}, payload })
+      .then((res) => res.json());
+
+  async function signedInUser(nickName: string, phone: string) {
+    const user = await createUser(server.db, { nick_name: nickName, phone });
+    return { id: user.id, token: await createSession(server.db, user.id, 3600 * 1000) };
+  }
+
+  async function insertRecord(authorId: number, createTime: number, isPublic = false) {
+    const row = await server.db
+      .insertInto('life_records')
+      .values({
+        author_id: authorId,
+        title: `t${createTime}`,
+        description: `d${createTime}`,
+        is_public: isPublic ? 1 : 0,
+        create_time: createTime,
+        updated_at: createTime,
+        image_urls: '[]',
+        file_names: '[]',
+        video_file_name: null,
+        location_title: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** A picture the local store holds, and its URL as the app computes it. */
+  async function storedPicture(userId: number, name: string, size = 1000) {
+    const key = `image/${userId}/${name}`;
+    await server.db
+      .insertInto('cos_objects')
+      .values({ bucket, key, size, etag: '"x"', content_type: 'image/jpeg', last_modified: Date.now() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    return `http://localhost/cos/${bucket}/${key}`;
+  }
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    bucket = server.config.cos.bucket;
+    alice = await signedInUser('alice', '13800000001');
+    bob = await signedInUser('bob', '13800000002');
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    '/api/lifeRecord/myList',
+    '/api/lifeRecord/myListByFilter',
+    '/api/lifeRecord/detail',
+    '/api/lifeRecord/create',
+  ])('%s answers 1003 without a valid token', async (url) => {
+    expect((await post(undefined, url)).code).toBe(1003);
+    expect((await post('0'.repeat(64), url)).code).toBe(1003);
+  });
+
+  describe('myList pages', () => {
+    let pager: { id: number; token: string };
+    beforeAll(async () => {
+      pager = await signedInUser('pager', '13800000003');
+      for (const t of [1000, 2000, 3000, 4000, 5000, 6000, 7000]) await insertRecord(pager.id, t);
+      // Someone else's records in between must never show up.
+      for (const t of [1500, 4500, 8000]) await insertRecord(bob.id, t, true);
+    });
+
+    it.each([
+      { body: { pageSize: 3 }, times: [7000, 6000, 5000] },
+      { body: { pageSize: 3, createTime: 0, isLast: false }, times: [7000, 6000, 5000] },
+      { body: { pageSize: 3, createTime: 5000, isLast: false }, times: [4000, 3000, 2000] },
+      { body: { pageSize: 3, createTime: 2000, isLast: false }, times: [1000] },
+      { body: { pageSize: 3, createTime: 1000, isLast: false }, times: [] },
+      { body: { pageSize: 20, createTime: 4500 }, times: [4000, 3000, 2000, 1000] },
+      // Newer records come oldest first, right after the cursor: the app puts each at the front.
+      { body: { pageSize: 2, createTime: 4000, isLast: true }, times: [5000, 6000] },
+      { body: { pageSize: 20, createTime: 2000, isLast: true }, times: [3000, 4000, 5000, 6000, 7000] },
+      { body: { pageSize: 20, createTime: 7000, isLast: true }, times: [] },
+    ])('$body gives $times', async ({ body, times }) => {
+      const res = await post(pager.token, '/api/lifeRecord/myList', { page: 1, ...body });
+      expect(res.code).toBe(0);
+      expect(res.result.list.map((r: { createTime: number }) => r.createTime)).toEqual(times);
+    });
+
+    it('pages through every record exactly once with the older-records cursor', async () => {
+      const seen: number[] = [];
+      let cursor: number | undefined;
+      for (;;) {
+        const res = await post(pager.token, '/api/lifeRecord/myList', {
+          page: 1,
+          pageSize: 2,
+          ...(cursor ? { createTime: cursor } : {}),
+          isLast: false,
+        });
+        if (res.result.list.length === 0) break;
+        seen.push(...res.result.list.map((r: { createTime: number }) => r.createTime));
+        cursor = seen.at(-1);
+      }
+      expect(seen).toEqual([7000, 6000, 5000, 4000, 3000, 2000, 1000]);
+    });
+
+    it('answers wrong parameter types with a message, not a crash', async () => {
+      const res = await post(pager.token, '/api/lifeRecord/myList', { createTime: 'yesterday' });
+      expect(res.code).not.toBe(0);
+      expect(res.msg).toContain('createTime');
+    });
+
+    it('reads pages through the (author, time) index', async () => {
+      const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN
+        SELECT * FROM life_records WHERE author_id = ${pager.id} AND create_time < ${5000}
+        ORDER BY create_time DESC LIMIT 20`.execute(server.db);
+      const details = plan.rows.map((row) => row.detail).join(' | ');
+      expect(details).toContain('life_records_author_time');
+      expect(details).not.toMatch(/TEMP B-TREE/);
+    });
+  });
+
+  it("myListByFilter gives the chosen day's own records, newest first", async () => {
+    const day = await signedInUser('day', '13800000004');
+    const noon = new Date(2024, 4, 10, 12, 0, 0).getTime();
+    const hour = 3600 * 1000;
+    for (const t of [noon - 13 * hour, noon - 11 * hour, noon, noon + 11 * hour, noon + 13 * hour]) {
+      await insertRecord(day.id, t);
+    }
+    await insertRecord(bob.id, noon + hour, true);
+    const res = await post(day.token, '/api/lifeRecord/myListByFilter', {
+      pageSize: 20,
+      createTime: noon + 3 * hour,
+    });
+    expect(res.code).toBe(0);
+    expect(res.result.list.map((r: { createTime: number }) => r.createTime)).toEqual([
+      noon + 11 * hour,
+      noon,
+      noon - 11 * hour,
+    ]);
+  });
+
+  describe('detail', () => {
+    let ownPrivate: number;
+    let bobsPublic: number;
+    let bobsPrivate: number;
+    beforeAll(async () => {
+      ownPrivate = await insertRecord(alice.id, 100);
+      bobsPublic = await insertRecord(bob.id, 200, true);
+      bobsPrivate = await insertRecord(bob.id, 300, false);
+    });
+
+    it('gives own records and public records of others, with every key and the author', async () => {
+      const own = await post(alice.token, '/api/lifeRecord/detail', { id: ownPrivate });
+      expect(own.code).toBe(0);
+      expect(Object.keys(own.result)).toEqual(RECORD_KEYS);
+      expect(own.result).toMatchObject({ id: ownPrivate, isPublic: false, isLiked: false, likedCount: 0 });
+
+      const other = await post(alice.token, '/api/lifeRecord/detail', { id: bobsPublic });
+      expect(other.code).toBe(0);
+      expect(other.result.authorInfo).toMatchObject({ userId: bob.id, nickName: 'bob' });
+      // Authors of public records are shown to everyone: nothing private goes with them.
+      expect(other.result.authorInfo).not.toHaveProperty('phoneNumber');
+      expect(other.result.authorInfo).not.toHaveProperty('usedSpaceSize');
+    });
+
+    it.each([
+      ["another user's private record", () => bobsPrivate],
+      ['a record that does not exist', () => 999999],
+      ['no id', () => undefined],
+    ])('refuses %s', async (_name, id) => {
+      const res = await post(alice.token, '/api/lifeRecord/detail', { id: id() });
+      expect(res.code).not.toBe(0);
+      expect(res.result).toBeNull();
+      expect(res.msg).toBe('记录不存在');
+    });
+  });
+
+  describe('create', () => {
+    it('creates the record for the signed-in user and keeps its pictures as their files', async () => {
+      const before = await server.db
+        .selectFrom('users')
+        .select('used_space_size')
+        .where('id', '=', alice.id)
+        .executeTakeFirstOrThrow();
+      const first = await storedPicture(alice.id, 'a'.repeat(32));
+      const second = `https://${bucket}.cos.${server.config.cos.region}.myqcloud.com/image/${alice.id}/${'b'.repeat(32)}`;
+      const res = await post(alice.token, '/api/lifeRecord/create', {
+        title: ' 周末 ',
+        description: '去公园',
+        createTime: null,
+        fileNames: null,
+        videoFileName: null,
+        isPublic: true,
+        imageObjects: [
+          { fileSize: 1200, fileUrl: second },
+          { fileSize: 800, fileUrl: first },
+        ],
+        authorId: bob.id,
+        totalFileSize: 2000,
+      });
+      expect(res.code).toBe(0);
+      const record = res.result;
+      expect(Object.keys(record)).toEqual(RECORD_KEYS);
+      expect(record).toMatchObject({
+        title: '周末',
+        description: '去公园',
+        isPublic: true,
+        imageUrls: [second, first],
+        fileNames: [`image/${alice.id}/${'b'.repeat(32)}`, `image/${alice.id}/${'a'.repeat(32)}`],
+        authorInfo: { userId: alice.id, nickName: 'alice' },
+        likedCount: 0,
+        commentCount: 0,
+      });
+      expect(Math.abs(record.createTime - Date.now())).toBeLessThan(60000);
+
+      const after = await server.db
+        .selectFrom('users')
+        .select('used_space_size')
+        .where('id', '=', alice.id)
+        .executeTakeFirstOrThrow();
+      expect(after.used_space_size - before.used_space_size).toBe(2000);
+      const files = await server.db
+        .selectFrom('files')
+        .selectAll()
+        .where('record_id', '=', record.id)
+        .orderBy('id')
+        .execute();
+      expect(files.map((f) => [f.user_id, f.kind, f.folder_id, f.url, f.size])).toEqual([
+        [alice.id, 'post', null, second, 1200],
+        [alice.id, 'post', null, first, 800],
+      ]);
+
+      const list = await post(alice.token, '/api/lifeRecord/myList', {
+        page: 1,
+        pageSize: 20,
+        isLast: false,
+      });
+      expect(list.result.list[0].id).toBe(record.id);
+    });
+
+    it("gives a new record a time after the author's latest, even when the clock has not moved on", async () => {
+      const latest = Date.now() + 60000;
+      await insertRecord(bob.id, latest);
+      const res = await post(bob.token, '/api/lifeRecord/create', {
+        title: 't',
+        description: 'd',
+        isPublic: false,
+      });
+      expect(res.code).toBe(0);
+      expect(res.result.createTime).toBe(latest + 1);
+      expect(res.result.imageUrls).toEqual([]);
+    });
+
+    it.each([
+      { name: 'a missing title', body: { title: '', description: 'd' }, msg: '请输入标题' },
+      { name: 'a blank description', body: { title: 't', description: '  ' }, msg: '请输入描述' },
+      {
+        name: 'ten pictures',
+        body: { title: 't', description: 'd', pictures: 10 },
+        msg: '最多只能上传9张图片',
+      },
+      {
+        name: 'a picture on another site',
+        body: { title: 't', description: 'd', url: () => `https://example.com/image/${alice.id}/x.jpg` },
+        msg: '图片地址无效',
+      },
+      {
+        name: "a picture in another user's folder",
+        body: { title: 't', description: 'd', url: () => `http://localhost/cos/${bucket}/image/${bob.id}/x` },
+        msg: '图片地址无效',
+      },
+      {
+        name: 'a picture of another bucket',
+        body: {
+          title: 't',
+          description: 'd',
+          url: () => `https://other-1250000000.cos.ap-shanghai.myqcloud.com/image/${alice.id}/x`,
+        },
+        msg: '图片地址无效',
+      },
+      {
+        name: 'a local picture never uploaded',
+        body: {
+          title: 't',
+          description: 'd',
+          url: () => `http://localhost/cos/${bucket}/image/${alice.id}/nothing`,
+        },
+        msg: '图片不存在，请重新上传',
+      },
+      {
+        name: 'a negative total size',
+        body: { title: 't', description: 'd', totalFileSize: -5 },
+        msg: '参数错误：totalFileSize',
+      },
+    ])('refuses $name and changes nothing', async ({ body, msg }) => {
+      const { pictures, url, ...rest } = body as { pictures?: number; url?: () => string };
+      const picture = await storedPicture(alice.id, 'c'.repeat(32));
+      const imageObjects = url
+        ? [{ fileSize: 10, fileUrl: url() }]
+        : Array.from({ length: pictures ?? 1 }, () => ({ fileSize: 10, fileUrl: picture }));
+      const count = async () =>
+        (
+          await server.db
+            .selectFrom('life_records')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n;
+      const before = await count();
+      const res = await post(alice.token, '/api/lifeRecord/create', {
+        imageObjects,
+        totalFileSize: 10,
+        ...rest,
+      });
+      expect(res.code).not.toBe(0);
+      expect(res.msg).toBe(msg);
+      expect(await count()).toBe(before);
+    });
+  });
+});

@@ -1,0 +1,273 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Selectable, sql } from 'kysely';
+import type { Database } from '../db/database.js';
+import type { LifeRecordsTable } from '../db/schema.js';
+import { ApiError, ok } from '../envelope.js';
+import { objectOfUrl, serverBaseUrl } from '../objectstore/objectUrls.js';
+import { publicUserInfoOf } from '../users.js';
+import type { RouteContext } from './index.js';
+
+export type LifeRecordRow = Selectable<LifeRecordsTable>;
+
+export const RECORD_PAGE_SIZE = 20;
+export const RECORD_PAGE_SIZE_MAX = 100;
+export const TITLE_MAX = 100;
+export const DESCRIPTION_MAX = 5000;
+export const PICTURES_MAX = 9;
+
+type Body = Record<string, unknown>;
+
+function bodyOf(request: FastifyRequest): Body {
+  const body = request.body;
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
+}
+
+/** An integer parameter; absent or null gives undefined, anything else that is not an integer is refused. */
+function intParam(body: Body, name: string): number | undefined {
+  const value = body[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new ApiError(`参数错误：${name}`);
+  return value;
+}
+
+function boolParam(body: Body, name: string): boolean {
+  const value = body[name];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new ApiError(`参数错误：${name}`);
+  return value;
+}
+
+function pageSizeOf(body: Body): number {
+  const size = intParam(body, 'pageSize') ?? RECORD_PAGE_SIZE;
+  return Math.min(Math.max(size, 1), RECORD_PAGE_SIZE_MAX);
+}
+
+function stringList(json: string): string[] {
+  try {
+    const list = JSON.parse(json);
+    return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Records in the form the app reads, with their authors and whether `viewerId` liked them.
+ * Every key is present; absent values are null.
+ */
+export async function recordsJson(db: Database, rows: LifeRecordRow[], viewerId: number) {
+  if (rows.length === 0) return [];
+  const authorIds = [...new Set(rows.map((row) => row.author_id))];
+  const authors = new Map(
+    (await db.selectFrom('users').selectAll().where('id', 'in', authorIds).execute()).map((user) => [
+      user.id,
+      publicUserInfoOf(user),
+    ]),
+  );
+  const liked = new Set(
+    (
+      await db
+        .selectFrom('life_record_likes')
+        .select('record_id')
+        .where('user_id', '=', viewerId)
+        .where(
+          'record_id',
+          'in',
+          rows.map((row) => row.id),
+        )
+        .execute()
+    ).map((like) => like.record_id),
+  );
+  return rows.map((row) => ({
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    createTime: row.create_time,
+    isPublic: row.is_public === 1,
+    fileNames: stringList(row.file_names),
+    imageUrls: stringList(row.image_urls),
+    videoFileName: row.video_file_name,
+    authorInfo: authors.get(row.author_id) ?? null,
+    isLiked: liked.has(row.id),
+    likedCount: row.liked_count,
+    commentCount: row.comment_count,
+    locationTitle: row.location_title,
+  }));
+}
+
+/** Start and end (exclusive) of the server's local calendar day holding `ms`. */
+export function dayRangeOf(ms: number): [number, number] {
+  const start = new Date(ms);
+  start.setHours(0, 0, 0, 0);
+  const end = new Date(start);
+  end.setDate(end.getDate() + 1);
+  return [start.getTime(), end.getTime()];
+}
+
+interface Picture {
+  url: string;
+  key: string;
+  size: number;
+}
+
+// Life records: the signed-in user's timeline pages, one record, and creating a record.
+export default async function lifeRecordRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const { db, config } = ctx;
+
+  app.post('/api/lifeRecord/myList', async (request) => {
+    const userId = await ctx.auth(request);
+    const body = bodyOf(request);
+    const pageSize = pageSizeOf(body);
+    const cursor = intParam(body, 'createTime');
+    const newer = boolParam(body, 'isLast');
+    let query = db.selectFrom('life_records').selectAll().where('author_id', '=', userId);
+    if (cursor !== undefined && cursor > 0 && newer) {
+      // Oldest first: the app puts each one at the front, so they end up newest first.
+      query = query.where('create_time', '>', cursor).orderBy('create_time', 'asc');
+    } else if (cursor !== undefined && cursor > 0) {
+      query = query.where('create_time', '<', cursor).orderBy('create_time', 'desc');
+    } else {
+      query = query.orderBy('create_time', 'desc');
+    }
+    const rows = await query.limit(pageSize).execute();
+    return ok(request, { list: await recordsJson(db, rows, userId) });
+  });
+
+  app.post('/api/lifeRecord/myListByFilter', async (request) => {
+    const userId = await ctx.auth(request);
+    const body = bodyOf(request);
+    const time = intParam(body, 'createTime');
+    if (time === undefined || time < 0) throw new ApiError('请选择日期');
+    const [start, end] = dayRangeOf(time);
+    const rows = await db
+      .selectFrom('life_records')
+      .selectAll()
+      .where('author_id', '=', userId)
+      .where('create_time', '>=', start)
+      .where('create_time', '<', end)
+      .orderBy('create_time', 'desc')
+      .limit(pageSizeOf(body))
+      .execute();
+    return ok(request, { list: await recordsJson(db, rows, userId) });
+  });
+
+  app.post('/api/lifeRecord/detail', async (request) => {
+    const userId = await ctx.auth(request);
+    const id = intParam(bodyOf(request), 'id');
+    const row =
+      id !== undefined && id > 0
+        ? await db.selectFrom('life_records').selectAll().where('id', '=', id).executeTakeFirst()
+        : undefined;
+    // Another person's private record is answered exactly like a missing one.
+    if (!row || (row.author_id !== userId && row.is_public !== 1)) throw new ApiError('记录不存在');
+    const [record] = await recordsJson(db, [row], userId);
+    return ok(request, record);
+  });
+
+  app.post('/api/lifeRecord/create', async (request) => {
+    const userId = await ctx.auth(request);
+    const body = bodyOf(request);
+    const title = typeof body.title === 'string' ? body.title.trim() : '';
+    const description = typeof body.description === 'string' ? body.description.trim() : '';
+    if (!title) throw new ApiError('请输入标题');
+    if (!description) throw new ApiError('请输入描述');
+    if (title.length > TITLE_MAX) throw new ApiError(`标题不能超过${TITLE_MAX}个字`);
+    if (description.length > DESCRIPTION_MAX) throw new ApiError(`描述不能超过${DESCRIPTION_MAX}个字`);
+    const isPublic = boolParam(body, 'isPublic');
+    const totalFileSize = intParam(body, 'totalFileSize') ?? 0;
+    if (totalFileSize < 0) throw new ApiError('参数错误：totalFileSize');
+    const pictures = await picturesOf(request, body.imageObjects, userId);
+
+    const record = await db.transaction().execute(async (trx) => {
+      // Creation times are unique per author, so the timeline's time cursor never skips a record.
+      const last = await trx
+        .selectFrom('life_records')
+        .select((eb) => eb.fn.max('create_time').as('latest'))
+        .where('author_id', '=', userId)
+        .executeTakeFirst();
+      const now = Date.now();
+      const createTime = Math.max(now, Number(last?.latest ?? 0) + 1);
+      const row = await trx
+        .insertInto('life_records')
+        .values({
+          author_id: userId,
+          title,
+          description,
+          is_public: isPublic ? 1 : 0,
+          create_time: createTime,
+          updated_at: now,
+          image_urls: JSON.stringify(pictures.map((p) => p.url)),
+          file_names: JSON.stringify(pictures.map((p) => p.key)),
+          video_file_name: null,
+          location_title: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      if (pictures.length > 0) {
+        await trx
+          .insertInto('files')
+          .values(
+            pictures.map((p) => ({
+              user_id: userId,
+              kind: 'post',
+              record_id: row.id,
+              folder_id: null,
+              file_name: p.key,
+              url: p.url,
+              size: p.size,
+              created_at: now,
+              updated_at: now,
+            })),
+          )
+          .execute();
+      }
+      if (totalFileSize > 0) {
+        await trx
+          .updateTable('users')
+          .set({ used_space_size: sql<number>`used_space_size + ${totalFileSize}` })
+          .where('id', '=', userId)
+          .execute();
+      }
+      return row;
+    });
+    request.log.info({ userId, recordId: record.id, pictures: pictures.length }, 'life record created');
+    const [json] = await recordsJson(db, [record], userId);
+    return ok(request, json);
+  });
+
+  /** The record's pictures, each one ours, under the user's own folder and (in the local store) uploaded. */
+  async function picturesOf(request: FastifyRequest, value: unknown, userId: number): Promise<Picture[]> {
+    if (value === undefined || value === null) return [];
+    if (!Array.isArray(value)) throw new ApiError('参数错误：imageObjects');
+    if (value.length > PICTURES_MAX) throw new ApiError(`最多只能上传${PICTURES_MAX}张图片`);
+    const options = {
+      base: serverBaseUrl(config, request),
+      bucket: config.cos.bucket,
+      region: config.cos.region,
+    };
+    const ownFolder = `image/${userId}/`;
+    const pictures: Picture[] = [];
+    for (const item of value) {
+      if (!item || typeof item !== 'object') throw new ApiError('参数错误：imageObjects');
+      const { fileUrl, fileSize } = item as Record<string, unknown>;
+      if (typeof fileUrl !== 'string' || fileUrl.length > 2048) throw new ApiError('图片地址无效');
+      const size = fileSize === undefined || fileSize === null ? 0 : fileSize;
+      if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) {
+        throw new ApiError('参数错误：fileSize');
+      }
+      const object = objectOfUrl(fileUrl, options);
+      if (!object?.key.startsWith(ownFolder)) throw new ApiError('图片地址无效');
+      if (object.store === 'local') {
+        const stored = await db
+          .selectFrom('cos_objects')
+          .select('key')
+          .where('bucket', '=', config.cos.bucket)
+          .where('key', '=', object.key)
+          .executeTakeFirst();
+        if (!stored) throw new ApiError('图片不存在，请重新上传');
+      }
+      pictures.push({ url: fileUrl, key: object.key, size });
+    }
+    return pictures;
+  }
+}

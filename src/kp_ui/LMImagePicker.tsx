@@ -1,0 +1,116 @@
+import { type CSSProperties, useRef, useState } from 'react';
+import { LMCacheNetworkImage } from '../app/LMCacheNetworkImage';
+import { kpColorScheme } from '../app/theme';
+import { useNotifier } from '../app/useNotifier';
+import { imagePicker } from '../platform/imagePicker';
+import { CommonLoading } from './CommonLoading';
+import { LMImagePickerController } from './LMImagePickerController';
+
+export interface LMImagePickerProps {
+  maxCount: number;
+  /** Asked before the system picker opens; the picker opens only on true. */
+  permissionCallback: () => Promise<boolean>;
+  /** The full list of picked paths after every change. */
+  onChange: (paths: string[]) => void;
+}
+
+// Three tiles per row: the screen less the page margins (2 × 12) and two 10 gaps.
+const TILE = 'calc((100vw - 44px) / 3)';
+
+function AddGlyph({ color }: { color: string }) {
+  return (
+    <svg width={35} height={30} viewBox="0 0 35 30" fill="none" aria-hidden="true">
+      <rect x={1.5} y={3.5} width={25} height={21} rx={3} stroke={color} strokeWidth={2} />
+      <path d="M4 21l6-7 4.5 4.5L18 15l6 6" stroke={color} strokeWidth={2} strokeLinejoin="round" />
+      <circle cx={19} cy={9.5} r={2} fill={color} />
+      <path d="M30 1v10M25 6h10" stroke={color} strokeWidth={2} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function CancelGlyph() {
+  return (
+    <svg width={15} height={15} viewBox="0 0 16 16" aria-hidden="true">
+      <circle cx={8} cy={8} r={8} fill="#F44336" />
+      <path d="M5 5l6 6M11 5l-6 6" stroke="#FFFFFF" strokeWidth={1.6} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function Tile({ path, onRemove }: { path: string; onRemove: () => void }) {
+  const style: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' };
+  return (
+    <div
+      className="lm-image-picker-tile"
+      style={{ position: 'relative', width: TILE, height: TILE, borderRadius: 5, overflow: 'hidden' }}
+    >
+      {path.startsWith('http') ? (
+        <LMCacheNetworkImage url={path} fit="cover" style={style} />
+      ) : (
+        <img src={imagePicker().displaySrc(path)} alt="" style={style} decoding="async" />
+      )}
+      <button
+        type="button"
+        className="kp-icon-button lm-image-picker-remove"
+        aria-label="删除图片"
+        onClick={onRemove}
+        style={{ position: 'absolute', top: 2, right: 2, width: 20, height: 20 }}
+      >
+        <CancelGlyph />
+      </button>
+    </div>
+  );
+}
+
+/** A wrap of picked pictures with a remove cross each, followed by an add tile while below `maxCount`. */
+export function LMImagePicker({ maxCount, permissionCallback, onChange }: LMImagePickerProps) {
+  const scheme = kpColorScheme();
+  // The owner may hand new callbacks on every redraw; the controller calls the latest ones.
+  const latest = useRef({ permissionCallback, onChange });
+  latest.current = { permissionCallback, onChange };
+  const [controller] = useState(
+    () =>
+      new LMImagePickerController(
+        maxCount,
+        () => latest.current.permissionCallback(),
+        (paths) => latest.current.onChange(paths),
+        {
+          pick: () => imagePicker().pickImages(),
+          showLoading: () => CommonLoading.show(),
+          hideLoading: () => CommonLoading.hide(),
+        },
+      ),
+  );
+  useNotifier(controller);
+
+  return (
+    <div className="lm-image-picker" style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
+      {controller.paths.map((path, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may be picked twice
+        <Tile key={`${index}:${path}`} path={path} onRemove={() => controller.remove(index)} />
+      ))}
+      {controller.showsAddTile && (
+        <button
+          type="button"
+          className="lm-image-picker-add"
+          aria-label="添加图片"
+          onClick={() => void controller.add()}
+          style={{
+            width: TILE,
+            height: TILE,
+            borderRadius: 5,
+            border: 'none',
+            padding: 0,
+            background: scheme.surfaceContainer,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <AddGlyph color={scheme.onSurface} />
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,170 @@
+import { KPLog } from '../../kp_log/KPLog';
+import { KPNetWork } from '../../kp_network/KPNetWork';
+import { ValueNotifier } from '../../kp_utils/ChangeNotifier';
+import { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
+import { UserManager } from '../../module_user/UserManager';
+import { UserProvider } from '../../module_user/UserProvider';
+import { imagePicker } from '../../platform/imagePicker';
+import { recordCompressOptions } from '../../platform/imageProcessing';
+import { imageWorker, type PreparedBytes, rememberDigest } from '../../platform/imageWorker';
+import { UploadTool } from '../../utils/upload/UploadTool';
+
+export const CreateTexts = {
+  noTitle: '请输入标题',
+  noDescription: '请输入描述',
+  noPicture: '请选择图片',
+  uploadFailed: '图片上传失败,请检查网络',
+  unreadable: '图片读取失败，请重新选择图片',
+  requestFailed: '请求错误',
+} as const;
+
+/** What publishing needs from the rest of the app; tests put their own in place. */
+export interface CreateDeps {
+  toast(text: string): void;
+  showLoading(): void;
+  hideLoading(): void;
+  /** The picked file's bytes; rejects when it can no longer be read. */
+  readFile(path: string): Promise<Blob>;
+  /** The bytes to upload with their MD5: recompressed unless `original`. */
+  prepare(blob: Blob, original: boolean): Promise<PreparedBytes>;
+  /** The URL of the stored picture, "" on failure. */
+  upload(bytes: Uint8Array, folder: string): Promise<string>;
+  post: KPNetWork['post'];
+  userId(): number;
+  reloadUser(): Promise<unknown>;
+}
+
+export function defaultCreateDeps(ui: Pick<CreateDeps, 'toast' | 'showLoading' | 'hideLoading'>): CreateDeps {
+  return {
+    ...ui,
+    readFile: (path) => imagePicker().readFile(path),
+    prepare: (blob, original) => imageWorker().prepare(blob, original ? null : recordCompressOptions),
+    upload: (bytes, folder) => UploadTool.instance.uploadFileAsync(bytes, folder),
+    post: (path, params) => KPNetWork.instance.post(path, params),
+    userId: () => UserManager.shared.user?.userId ?? 0,
+    reloadUser: () => UserProvider.shared.requestUserInfo(),
+  };
+}
+
+/** The record being written in the composer and its publishing. */
+export class LifeRecordCreateProvider {
+  readonly record = new LifeRecordEntity();
+  /** The visibility choice: true for public on the square. */
+  readonly isPublic = new ValueNotifier(false);
+  /** "上传原图": send the pictures unchanged. */
+  readonly sendOriginal = new ValueNotifier(false);
+  private publishing = false;
+
+  constructor(private readonly deps: CreateDeps) {
+    this.record.isPublic = false;
+  }
+
+  setTitle(text: string): void {
+    this.record.title = text;
+  }
+
+  setDescription(text: string): void {
+    this.record.description = text;
+  }
+
+  setImagePaths(paths: readonly string[]): void {
+    this.record.localImagePaths = [...paths];
+  }
+
+  setPublic(value: boolean): void {
+    this.isPublic.value = value;
+    this.record.isPublic = value;
+  }
+
+  /** The first failing check's text, or null when the record may be published. */
+  check(): string | null {
+    if (!this.record.title) return CreateTexts.noTitle;
+    if (!this.record.description) return CreateTexts.noDescription;
+    if (!this.record.localImagePaths?.length) return CreateTexts.noPicture;
+    return null;
+  }
+
+  /** Uploads the pictures and creates the record; the created record, or undefined when it did not happen. */
+  async publish(): Promise<LifeRecordEntity | undefined> {
+    const problem = this.check();
+    if (problem) {
+      this.deps.toast(problem);
+      return undefined;
+    }
+    // The loading layer covers the button, but a second tap may still arrive before it shows.
+    if (this.publishing) return undefined;
+    this.publishing = true;
+    this.deps.showLoading();
+    let loading = true;
+    const hide = () => {
+      if (loading) this.deps.hideLoading();
+      loading = false;
+    };
+    try {
+      return await this.publishSteps(hide);
+    } catch (error) {
+      KPLog.w(`发布失败：${error instanceof Error ? error.message : String(error)}`);
+      hide();
+      this.deps.toast(CreateTexts.requestFailed);
+      return undefined;
+    } finally {
+      hide();
+      this.publishing = false;
+    }
+  }
+
+  private async publishSteps(hide: () => void): Promise<LifeRecordEntity | undefined> {
+    const paths = this.record.localImagePaths ?? [];
+    const original = this.sendOriginal.value;
+
+    let prepared: PreparedBytes[];
+    try {
+      prepared = await Promise.all(
+        paths.map(async (path) => this.deps.prepare(await this.deps.readFile(path), original)),
+      );
+    } catch (error) {
+      KPLog.w(`图片读取失败：${error instanceof Error ? error.message : String(error)}`);
+      hide();
+      this.deps.toast(CreateTexts.unreadable);
+      return undefined;
+    }
+    const totalSize = prepared.reduce((sum, p) => sum + p.bytes.byteLength, 0);
+
+    const folder = `image/${this.deps.userId()}`;
+    const uploaded = await Promise.all(
+      prepared.map(async ({ bytes, md5 }) => {
+        rememberDigest(bytes, md5);
+        return { fileSize: bytes.byteLength, fileUrl: await this.deps.upload(bytes, folder) };
+      }),
+    );
+    if (uploaded.length === 0 || uploaded.some((p) => p.fileUrl.trim() === '')) {
+      hide();
+      this.deps.toast(CreateTexts.uploadFailed);
+      return undefined;
+    }
+
+    const body: Record<string, unknown> = {
+      ...this.record.toJson(),
+      imageObjects: uploaded.map(({ fileSize, fileUrl }) => ({ fileSize, fileUrl })),
+      authorId: this.deps.userId(),
+    };
+    if (totalSize > 0) body.totalFileSize = totalSize;
+
+    const entity = await this.deps.post('/api/lifeRecord/create', body);
+    hide();
+    if (entity.code !== 0) {
+      this.deps.toast(entity.msg || CreateTexts.requestFailed);
+      return undefined;
+    }
+    let created: LifeRecordEntity;
+    try {
+      created = LifeRecordEntity.fromNetJson(entity.result);
+    } catch (error) {
+      KPLog.w(`创建结果解析失败：${error instanceof Error ? error.message : String(error)}`);
+      this.deps.toast(CreateTexts.requestFailed);
+      return undefined;
+    }
+    void this.deps.reloadUser().catch(() => {});
+    return created;
+  }
+}

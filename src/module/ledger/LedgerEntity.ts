@@ -1,0 +1,72 @@
+import { type Json, type LedgerTime, ledgerTimeText, numberOf, parseLedgerTime, textOf } from './ledgerJson';
+
+/** One ledger entry: income has a positive amount and `type` true, expense a negative one. */
+export class LedgerEntity {
+  constructor(
+    public id: number | undefined,
+    public bookId: number,
+    public userId: number,
+    public type: boolean,
+    public category: string | undefined,
+    public subCategory: string | undefined,
+    public amount: number,
+    public accountFrom: string | undefined,
+    public accountTo: string | undefined,
+    public recordDate: LedgerTime,
+    public createTime: LedgerTime,
+    public description: string | undefined,
+    public deleted: number,
+  ) {}
+
+  /** Reads a server entry; `recordDate` and `createTime` are required and throw when unreadable. */
+  static fromJson(json: Json): LedgerEntity {
+    return new LedgerEntity(
+      numberOf(json.id),
+      numberOf(json.bookId, 0),
+      numberOf(json.userId, 0),
+      json.type === true,
+      textOf(json.category),
+      textOf(json.subCategory),
+      numberOf(json.amount, 0),
+      textOf(json.accountFrom),
+      textOf(json.accountTo),
+      parseLedgerTime(json.recordDate),
+      parseLedgerTime(json.createTime),
+      textOf(json.description),
+      numberOf(json.deleted, 0),
+    );
+  }
+
+  toJson(): Json {
+    return {
+      id: this.id,
+      bookId: this.bookId,
+      userId: this.userId,
+      type: this.type,
+      category: this.category,
+      subCategory: this.subCategory,
+      amount: this.amount,
+      accountFrom: this.accountFrom,
+      accountTo: this.accountTo,
+      recordDate: this.recordDate.date.toISOString(),
+      createTime: this.createTime.date.toISOString(),
+      description: this.description,
+      deleted: this.deleted,
+    };
+  }
+
+  /** Entries are the same entry when their ids are equal. */
+  equals(other: LedgerEntity): boolean {
+    return this.id === other.id;
+  }
+
+  /** The record time in milliseconds since the epoch: the paging anchor. */
+  get recordTime(): number {
+    return this.recordDate.date.getTime();
+  }
+
+  /** The record date in its standard text form, which month texts are matched against as a prefix. */
+  get recordDateText(): string {
+    return ledgerTimeText(this.recordDate);
+  }
+}

@@ -1,0 +1,52 @@
+import { kpColorScheme } from '../../app/theme';
+import type { LedgerBookEntity } from './LedgerBookEntity';
+import { amountText, ledgerDateText } from './LedgerFormat';
+import { LedgerScreenTexts } from './LedgerScreenLogic';
+
+export interface LedgerListWidgetProps {
+  books: readonly LedgerBookEntity[];
+  currentId: number | undefined;
+  /** Top edge of the panel: the bottom of the title bar. */
+  top: string;
+  onPick(book: LedgerBookEntity): void;
+  onDismiss(): void;
+}
+
+function CheckMark({ color }: { color: string }) {
+  return (
+    <svg width={18} height={18} viewBox="0 0 24 24" aria-label="当前账簿">
+      <path d="M4 12.5l5 5L20 6.5" fill="none" stroke={color} strokeWidth={2.4} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The book picker: the page dimmed below the title bar and, at its top, the list of books. */
+export function LedgerListWidget({ books, currentId, top, onPick, onDismiss }: LedgerListWidgetProps) {
+  const scheme = kpColorScheme();
+  return (
+    <div
+      className="ledger-overlay ledger-picker"
+      data-testid="ledger-book-picker"
+      style={{ top, background: 'rgba(0, 0, 0, 0.392)' }}
+      onClick={onDismiss}
+    >
+      <div className="ledger-picker-panel" onClick={(e) => e.stopPropagation()}>
+        {books.map((book) => (
+          <div key={book.id} className="ledger-picker-row" onClick={() => onPick(book)}>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div className="kp-ellipsis" style={{ fontSize: 16 }}>
+                {book.name}
+              </div>
+              <div className="ledger-row-date" style={{ marginTop: 4 }}>
+                {LedgerScreenTexts.total}
+                {amountText(book.totalAmount)}
+                <span style={{ marginLeft: 12 }}>{ledgerDateText(book.createdAt)}</span>
+              </div>
+            </div>
+            {book.id === currentId && <CheckMark color={scheme.primary} />}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

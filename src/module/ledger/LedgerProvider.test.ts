@@ -1,0 +1,311 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KPNetEntity } from '../../kp_network/KPNetEntity';
+import { LedgerProvider, type LedgerUi } from './LedgerProvider';
+
+type Call = { path: string; params?: Record<string, unknown> };
+
+function entry(id: number, recordDate: string, amount: number, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    bookId: 7,
+    userId: 1,
+    type: amount > 0,
+    amount,
+    recordDate,
+    createTime: recordDate,
+    description: `e${id}`,
+    deleted: 0,
+    ...extra,
+  };
+}
+
+const book = (id: number, name: string, income?: number, out?: number) => ({
+  id,
+  userId: 1,
+  name,
+  incomeAmount: income,
+  outAmount: out,
+  currency: 'CNY',
+  createdAt: '2025-01-01T00:00:00.000Z',
+  updatedAt: '2025-01-01T00:00:00.000Z',
+});
+
+const okEnvelope = (result: unknown) => new KPNetEntity(0, 'success', 'r', result);
+
+function setup(answers: Record<string, unknown[]> = {}) {
+  const calls: Call[] = [];
+  const queues = new Map(Object.entries(answers).map(([k, v]) => [k, [...v]]));
+  const ui: LedgerUi = { toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() };
+  const provider = new LedgerProvider({
+    ui,
+    post: async (path, params) => {
+      calls.push({ path, params });
+      const next = queues.get(path)?.shift();
+      if (next instanceof KPNetEntity) return next;
+      return next === undefined ? new KPNetEntity(1, '没有准备应答') : okEnvelope(next);
+    },
+    extractAmount: (text) => (text.includes('花') ? -8000 : null),
+  });
+  const notified = vi.fn();
+  provider.addListener(notified);
+  return { provider, calls, ui, notified };
+}
+
+const ids = (list: { id?: number }[]) => list.map((e) => e.id);
+
+beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => vi.restoreAllMocks());
+
+describe('LedgerProvider merge', () => {
+  it('builds month sections from monthInfos, matching entries by the month prefix of their date text', async () => {
+    const { provider, calls } = setup({
+      '/api/ledger/books': [{ list: [book(7, '日常', 100, -50), book(8, '旅行')] }],
+      '/api/ledger/list': [
+        {
+          list: [
+            entry(3, '2025-03-04T10:00:00.000Z', -20),
+            entry(2, '2025-03-01T00:00:00.000Z', 100),
+            entry(1, '2025-02-28T23:59:59.999Z', -30),
+            // No month summary matches: flat list only.
+            entry(9, '2024-12-31T12:00:00.000Z', -1),
+          ],
+          monthInfos: [
+            { month: '2025-03', income: 100, expense: -20 },
+            { month: '2025-02', income: 0, expense: -30 },
+          ],
+        },
+      ],
+    });
+    await provider.requestLedgerBooks();
+    expect(provider.currentBook?.name).toBe('日常');
+    expect(provider.books.map((b) => b.id)).toEqual([7, 8]);
+
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    await provider.requestLedgers();
+    expect(calls.at(-1)).toEqual({
+      path: '/api/ledger/list',
+      params: { firstTime: 1_700_000_001_000, bookId: 7 },
+    });
+    expect(Object.keys(calls.at(-1)!.params!)).toEqual(['firstTime', 'bookId']);
+    expect(provider.sections.map((s) => [s.month.month, ids(s.list)])).toEqual([
+      ['2025-03', [3, 2]],
+      ['2025-02', [1]],
+    ]);
+    expect(ids(provider.ledgers)).toEqual([3, 2, 1, 9]);
+    expect([provider.newestTime, provider.oldestTime]).toEqual([
+      Date.parse('2025-03-04T10:00:00.000Z'),
+      Date.parse('2024-12-31T12:00:00.000Z'),
+    ]);
+  });
+
+  it('puts newer entries in front (A, B arrive as B, A), refreshes month totals and never duplicates', async () => {
+    const first = {
+      list: [entry(1, '2025-03-02T08:00:00.000Z', -5)],
+      monthInfos: [{ month: '2025-03', income: 0, expense: -5 }],
+    };
+    const newer = {
+      list: [entry(2, '2025-03-03T08:00:00.000Z', -10), entry(3, '2025-03-04T08:00:00.000Z', 40)],
+      monthInfos: [{ month: '2025-03', income: 40, expense: -15 }],
+    };
+    const { provider, calls } = setup({
+      '/api/ledger/books': [{ list: [book(7, '日常')] }],
+      '/api/ledger/list': [first, newer, newer],
+    });
+    await provider.requestLedgerBooks();
+    await provider.requestLedgers();
+    await provider.requestLedgers({ lastTime: provider.newestTime });
+    expect(calls.at(-1)!.params).toEqual({ lastTime: Date.parse('2025-03-02T08:00:00.000Z'), bookId: 7 });
+    // The same page again (a repeated pull-down with the same anchor) adds nothing.
+    await provider.requestLedgers({ lastTime: Date.parse('2025-03-02T08:00:00.000Z') });
+    expect(ids(provider.sections[0].list)).toEqual([3, 2, 1]);
+    expect(ids(provider.ledgers)).toEqual([3, 2, 1]);
+    expect(provider.sections[0].month.toJson()).toEqual({ month: '2025-03', income: 40, expense: -15 });
+  });
+
+  it('appends a month that first arrives with an older page and keeps earlier sections in place', async () => {
+    const { provider } = setup({
+      '/api/ledger/books': [{ list: [book(7, '日常')] }],
+      '/api/ledger/list': [
+        {
+          list: [entry(5, '2025-03-02T08:00:00.000Z', -5)],
+          monthInfos: [{ month: '2025-03', income: 0, expense: -5 }],
+        },
+        {
+          list: [entry(4, '2025-01-02T08:00:00.000Z', 9)],
+          monthInfos: [{ month: '2025-01', income: 9, expense: 0 }],
+        },
+        { list: [entry(6, '2025-03-09T08:00:00.000Z', 1)] },
+      ],
+    });
+    await provider.requestLedgerBooks();
+    await provider.requestLedgers();
+    await provider.requestLedgers({ firstTime: provider.oldestTime });
+    // A page without monthInfos adds nothing anywhere.
+    await provider.requestLedgers({ lastTime: provider.newestTime });
+    expect(provider.sections.map((s) => [s.key, ids(s.list)])).toEqual([
+      ['2025-03', [5]],
+      ['2025-01', [4]],
+    ]);
+    expect(ids(provider.ledgers)).toEqual([5, 4]);
+  });
+
+  it('leaves the lists alone after a failed page but a failed first load leaves them cleared', async () => {
+    const { provider } = setup({
+      '/api/ledger/books': [{ list: [book(7, '日常')] }],
+      '/api/ledger/list': [
+        {
+          list: [entry(1, '2025-03-02T08:00:00.000Z', -5)],
+          monthInfos: [{ month: '2025-03', income: 0, expense: -5 }],
+        },
+        new KPNetEntity(-1111, '网络连接失败'),
+        new KPNetEntity(-1111, '网络连接失败'),
+      ],
+    });
+    await provider.requestLedgerBooks();
+    await provider.requestLedgers();
+    expect((await provider.requestLedgers({ firstTime: 1 })).code).toBe(-1111);
+    expect(ids(provider.ledgers)).toEqual([1]);
+    await provider.requestLedgers();
+    expect([provider.ledgers, provider.sections]).toEqual([[], []]);
+  });
+
+  it('reads local-time texts against local month text and skips unreadable entries', async () => {
+    const { provider } = setup({
+      '/api/ledger/books': [{ list: [book(7, '日常')] }],
+      '/api/ledger/list': [
+        {
+          list: [
+            entry(1, '2025-03-04 23:30:00', -5),
+            entry(2, 'gestern', -1),
+            { ...entry(3, '', 2), recordDate: null },
+          ],
+          monthInfos: [{ month: '2025-03', income: '12', expense: -5 }],
+        },
+      ],
+    });
+    await provider.requestLedgerBooks();
+    await provider.requestLedgers();
+    expect(provider.sections[0].list[0].recordDateText).toBe('2025-03-04 23:30:00.000');
+    expect(ids(provider.ledgers)).toEqual([1]);
+    // A month total that is not a number counts as 0.
+    expect(provider.sections[0].month.income).toBe(0);
+  });
+});
+
+describe('LedgerProvider books and entries', () => {
+  async function loaded() {
+    const s = setup({
+      '/api/ledger/books': [{ list: [book(7, '日常', 100, -50), book(8, '旅行', 1, -2)] }],
+      '/api/ledger/list': [
+        {
+          list: [
+            entry(3, '2025-03-04T10:00:00.000Z', -20),
+            entry(2, '2025-03-01T00:00:00.000Z', 100),
+            entry(1, '2025-02-10T00:00:00.000Z', -30),
+          ],
+          monthInfos: [
+            { month: '2025-03', income: 100, expense: -20 },
+            { month: '2025-02', income: 0, expense: -30 },
+          ],
+        },
+      ],
+    });
+    await s.provider.requestLedgerBooks();
+    await s.provider.requestLedgers();
+    s.notified.mockClear();
+    return s;
+  }
+
+  it('subtracts a deleted entry from its month and book, and drops the month with its last entry', async () => {
+    const { provider, calls, notified } = await loaded();
+    const [march, february] = provider.sections;
+    (provider as any).post = async (path: string, params: Record<string, unknown>) => {
+      calls.push({ path, params });
+      return okEnvelope(null);
+    };
+    await provider.requestForDeleteLedger(march.list[0], march);
+    expect(calls.at(-1)).toEqual({ path: '/api/ledger/delete', params: { id: 3 } });
+    expect(march.month.expense).toBe(0);
+    expect(provider.currentBook?.outAmount).toBe(-30);
+    await provider.requestForDeleteLedger(march.list[0], march);
+    expect(provider.currentBook?.incomeAmount).toBe(0);
+    expect(provider.sections).toEqual([february]);
+    await provider.requestForDeleteLedger(february.list[0], february);
+    expect(provider.sections).toEqual([]);
+    expect(provider.currentBook?.outAmount).toBe(0);
+    // The flat list keeps deleted entries as paging anchors.
+    expect(ids(provider.ledgers)).toEqual([3, 2, 1]);
+    expect(notified).toHaveBeenCalledTimes(3);
+  });
+
+  it('treats an absent book total as 0 when an entry is deleted, and changes nothing on failure', async () => {
+    const { provider } = await loaded();
+    provider.currentBook!.outAmount = undefined;
+    const section = provider.sections[1];
+    (provider as any).post = async () => new KPNetEntity(1, '记录不存在');
+    await provider.requestForDeleteLedger(section.list[0], section);
+    expect(section.list).toHaveLength(1);
+    (provider as any).post = async () => okEnvelope(null);
+    await provider.requestForDeleteLedger(section.list[0], section);
+    expect(provider.currentBook?.outAmount).toBe(30);
+  });
+
+  it('books a typed entry and takes the fresh totals; a sentence without amount sends nothing', async () => {
+    const { provider, calls, notified } = await loaded();
+    (provider as any).post = async (path: string, params: Record<string, unknown>) => {
+      calls.push({ path, params });
+      return okEnvelope({ amountInfo: { incomeAmount: 150 } });
+    };
+    await provider.requestCreateLedger('奖金', 50);
+    expect(calls.at(-1)).toEqual({
+      path: '/api/ledger/add',
+      params: { bookId: 7, desc: '奖金', amount: 50, type: true, isVoice: false },
+    });
+    expect([provider.currentBook?.incomeAmount, provider.currentBook?.outAmount]).toEqual([150, 0]);
+    expect(notified).toHaveBeenCalledTimes(1);
+
+    const before = calls.length;
+    expect(await provider.handleSpeechResult('今天天气不错')).toBe(0);
+    expect(calls.length).toBe(before);
+    expect(await provider.handleSpeechResult('购买钢琴花费8000元')).toBeUndefined();
+    expect(calls.at(-1)!.params).toMatchObject({ desc: '购买钢琴花费8000元', amount: -8000, type: false });
+  });
+
+  it('creates a book first and current, renames it, and toasts failures with the fallback texts', async () => {
+    const { provider, ui } = await loaded();
+    (provider as any).post = async () => okEnvelope(book(9, '新账本'));
+    await provider.requestCreateLedgerBook('新账本');
+    expect(provider.books.map((b) => b.id)).toEqual([9, 7, 8]);
+    expect(provider.currentBook?.id).toBe(9);
+    await provider.requestEditLedger('改名');
+    expect(provider.books[0].name).toBe('改名');
+
+    (provider as any).post = async () => new KPNetEntity(1, undefined);
+    await provider.requestCreateLedgerBook('x');
+    await provider.onDeleteLedgerBook();
+    (provider as any).post = async () => new KPNetEntity(1, '账簿不存在');
+    await provider.onDeleteLedgerBook();
+    expect((ui.toast as any).mock.calls).toEqual([['服务器错误'], ['删除失败'], ['账簿不存在']]);
+    expect(provider.books).toHaveLength(3);
+  });
+
+  it('moves to the next book after deleting one, and to no book after deleting the last', async () => {
+    const { provider, ui, notified } = await loaded();
+    const answers = [okEnvelope(null), okEnvelope({ list: [], monthInfos: [] }), okEnvelope(null)];
+    (provider as any).post = async () => answers.shift();
+    await provider.onDeleteLedgerBook();
+    expect(provider.currentBook?.id).toBe(8);
+    expect(provider.sections).toEqual([]);
+    expect(ui.showLoading).toHaveBeenCalledTimes(1);
+    expect(ui.hideLoading).toHaveBeenCalledTimes(1);
+    await provider.onDeleteLedgerBook();
+    expect([provider.currentBook, provider.books]).toEqual([null, []]);
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+
+  it('has no current book when the user has none', async () => {
+    const { provider } = setup({ '/api/ledger/books': [{ list: [] }] });
+    await provider.requestLedgerBooks();
+    expect(provider.currentBook).toBeNull();
+  });
+});

@@ -1,0 +1,22 @@
+// Runs picture recompression and MD5 off the main thread.
+import type { WorkerReply, WorkerRequest } from './imageWorker';
+import { md5Hex, prepareImage } from './imageProcessing';
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerReply, transfer?: Transferable[]): void;
+};
+
+scope.onmessage = async ({ data }) => {
+  try {
+    if (data.kind === 'md5') {
+      scope.postMessage({ id: data.id, ok: true, md5: await md5Hex(new Uint8Array(data.bytes)) });
+      return;
+    }
+    const prepared = await prepareImage(data.blob, data.compress);
+    const buffer = prepared.bytes.buffer as ArrayBuffer;
+    scope.postMessage({ id: data.id, ok: true, md5: prepared.md5, bytes: buffer }, [buffer]);
+  } catch (error) {
+    scope.postMessage({ id: data.id, ok: false, error: error instanceof Error ? error.message : String(error) });
+  }
+};

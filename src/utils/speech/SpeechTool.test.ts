@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SpeechRecognitionService } from '../../speech_recognition/SpeechRecognitionService';
+import { FakeRecorder, fakeSocketFactory, resultMessage } from '../../speech_recognition/testFakes';
+import { SpeechTool } from './SpeechTool';
+
+let logs: string[];
+
+beforeEach(() => {
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    logs.push(String(line));
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function setup() {
+  const recorder = new FakeRecorder();
+  const { factory, sockets } = fakeSocketFactory();
+  const service = new SpeechRecognitionService({
+    recorder,
+    socketFactory: factory,
+    settings: () => ({ url: 'wss://iat.test/v2/iat', host: 'iat.test', appId: 'a', apiKey: 'k', apiSecret: 's' }),
+  });
+  const tool = new SpeechTool(() => service);
+  return { recorder, service, sockets, tool };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('SpeechTool', () => {
+  it('initialises once on the first start, even when started twice at once', async () => {
+    const { tool, recorder, service } = setup();
+    expect(tool.service).toBeNull();
+    await Promise.all([tool.startRecord(), tool.startRecord()]);
+    await flush();
+    expect(tool.service).toBe(service);
+    expect(recorder.calls.filter((c) => c === 'open')).toHaveLength(1);
+    expect(recorder.calls.filter((c) => c === 'start')).toHaveLength(1);
+    expect(service.isRecording).toBe(true);
+  });
+
+  it('records, recognises and calls the latest callback with the text', async () => {
+    const { tool, recorder, sockets } = setup();
+    await tool.startRecord();
+    await flush();
+    recorder.emit(new Uint8Array(4000));
+    tool.stopRecord();
+    await flush();
+    expect(logs).toContain('语音记账：onStopRecording-false');
+    const first = vi.fn();
+    const second = vi.fn();
+    tool.speechRecognition(first);
+    tool.speechRecognition(second);
+    await vi.waitFor(() => expect(sockets.at(-1)?.sent.length).toBeGreaterThan(0));
+    sockets.at(-1)!.receive(resultMessage(['花了', '20'], { sn: 1, status: 2 }));
+    expect(second).toHaveBeenCalledWith('花了20');
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it('logs stream errors instead of calling back', async () => {
+    const { tool } = setup();
+    await tool.startRecord();
+    await flush();
+    tool.stopRecord();
+    await flush();
+    const callback = vi.fn();
+    tool.speechRecognition(callback);
+    await flush();
+    expect(logs).toContain('语音记账：onRecordResult-说话时间太短');
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('a release during the first initialisation does not leave the microphone on', async () => {
+    const { tool, recorder, service } = setup();
+    let release!: () => void;
+    const opened = new Promise<void>((r) => {
+      release = r;
+    });
+    const open = recorder.open.bind(recorder);
+    recorder.open = async () => {
+      await opened;
+      await open();
+    };
+    const starting = tool.startRecord();
+    tool.stopRecord();
+    release();
+    await starting;
+    await flush();
+    expect(recorder.calls).not.toContain('start');
+    expect(service.isRecording).toBe(false);
+  });
+
+  it('stop and recognition before any start do nothing', () => {
+    const { tool, recorder } = setup();
+    tool.stopRecord();
+    tool.speechRecognition(() => {});
+    expect(recorder.calls).toEqual([]);
+  });
+});
+
+it('SpeechTool.instance is one object', () => {
+  expect(SpeechTool.instance).toBe(SpeechTool.instance);
+});
