@@ -172,13 +172,13 @@ function load(url, token, body, { rate, seconds }) {
   });
 }
 
-export async function benchLedgerServer() {
+export async function benchLedgerServer({ env = {}, rates = [RATE] } = {}) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavro-bench-server-'));
   const noApp = path.join(dataDir, 'no-app');
   mkdirSync(noApp);
   let server;
   try {
-    server = await startReferenceServer({ dataDir, staticDir: noApp });
+    server = await startReferenceServer({ dataDir, staticDir: noApp, env });
     const { token, bookId, start, end } = seedLedger(path.join(dataDir, 'tavro.db'), SERVER_ENTRIES);
     const url = `${server.baseURL}/api/ledger/list`;
     // Every kind of page: first pages, older pages from random anchors, newer pages from random anchors.
@@ -190,18 +190,22 @@ export async function benchLedgerServer() {
       if (kind === 3) return { lastTime: anchor, bookId };
       return { firstTime: anchor, bookId };
     };
-    await load(url, token, body, { rate: RATE, seconds: 2 });
-    const result = await load(url, token, body, { rate: RATE, seconds: LOAD_SECONDS });
-    return {
-      entries: SERVER_ENTRIES,
-      targetRate: RATE,
-      achievedRate: Math.round(result.requests.average),
-      p50Ms: result.latency.p50,
-      p99Ms: result.latency.p99,
-      maxMs: result.latency.max,
-      non2xx: result.non2xx,
-      errors: result.errors + result.timeouts,
-    };
+    await load(url, token, body, { rate: rates[0], seconds: 2 });
+    const runs = [];
+    for (const rate of rates) {
+      const result = await load(url, token, body, { rate, seconds: LOAD_SECONDS });
+      runs.push({
+        entries: SERVER_ENTRIES,
+        targetRate: rate,
+        achievedRate: Math.round(result.requests.average),
+        p50Ms: result.latency.p50,
+        p99Ms: result.latency.p99,
+        maxMs: result.latency.max,
+        non2xx: result.non2xx,
+        errors: result.errors + result.timeouts,
+      });
+    }
+    return runs;
   } finally {
     await server?.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -95,10 +95,15 @@ test.describe('first launch', () => {
     expect(api[0]).toBe('GET /api/orvel/config');
     await expect.poll(() => databaseNames(page)).toContain('tavro-sqlite');
 
-    // Later launches skip the sheet.
+    // Later launches skip the sheet: it never shows, not even for a moment.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('.kp-protocol-card')) (window as any).__sawSheet = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
     await expect(page.getByTestId('splash')).toBeHidden();
-    await expect(page.getByRole('dialog', { name: sheetTitle })).toHaveCount(0);
+    expect(await page.evaluate(() => (window as any).__sawSheet ?? false)).toBe(false);
   });
 });
 
@@ -135,6 +140,10 @@ test.describe('routes', () => {
   }) => {
     await openWithConsent(page);
     await expect(page.getByTestId('splash')).toBeHidden();
+    const shellScreen = page.locator('.kp-screen[data-path="/"]');
+    await shellScreen.evaluate((el) => {
+      (el.firstElementChild as any).__marker = 'kept';
+    });
     await page.evaluate(() => {
       const w = window as any;
       w.__result = 'pending';
@@ -145,8 +154,12 @@ test.describe('routes', () => {
         });
     });
     await expect(page.locator('iframe')).toBeVisible();
+    // The screen below is covered, not destroyed.
+    await expect(shellScreen).toBeHidden();
     await page.goBack();
     await expect(page.locator('iframe')).toHaveCount(0);
+    await expect(shellScreen).toBeVisible();
+    expect(await shellScreen.evaluate((el) => (el.firstElementChild as any).__marker)).toBe('kept');
     await expect.poll(() => page.evaluate(() => (window as any).__result)).toBe('nothing');
     expect(await page.evaluate(() => (window as any).__tavro.route.canPop())).toBe(false);
   });

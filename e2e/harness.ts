@@ -52,6 +52,7 @@ export const consentStorageKey = 'CapacitorStorage.splashProtocol';
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
     async ({}, use) => {
       const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavro-e2e-'));
       let running: ReferenceServer | null = null;
@@ -87,6 +88,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   dataDir: async ({ server }, use) => {
     await use(server.dataDir);
   },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   openWithConsent: async ({}, use) => {
     await use(async (page, target = '/') => {
       await page.addInitScript((key) => window.localStorage.setItem(key, 'true'), consentStorageKey);

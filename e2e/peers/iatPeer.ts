@@ -240,7 +240,7 @@ export async function startIatPeer(options: IatPeerOptions): Promise<IatPeer> {
         if (options.appId !== undefined && appId !== options.appId) return fail(11200, 'auth no license');
         session.appId = appId;
         const business = message?.business;
-        if (!business || business.language !== 'zh_cn' || business.domain !== 'iat' || !business.accent) {
+        if (business?.language !== 'zh_cn' || business.domain !== 'iat' || !business.accent) {
           return fail(10163, 'param validate error: business');
         }
         session.business = business;
@@ -260,7 +260,8 @@ export async function startIatPeer(options: IatPeerOptions): Promise<IatPeer> {
       const index = session.frames.length;
       session.frames.push({ status, audioBytes, at });
       if (previous) session.intervals.push(at - previous.at);
-      if (status === 0 && audioBytes !== FRAME_SIZE) session.errors.push(`first message of ${audioBytes} bytes`);
+      if (status === 0 && audioBytes !== FRAME_SIZE)
+        session.errors.push(`first message of ${audioBytes} bytes`);
       if (
         status === 1 &&
         (audioBytes === 0 || audioBytes % FRAME_SIZE !== 0 || audioBytes > FRAMES_PER_MESSAGE * FRAME_SIZE)

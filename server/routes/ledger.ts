@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
+import { CompiledQuery, type Selectable } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { LedgerBooksTable, LedgerEntriesTable } from '../db/schema.js';
 import { ApiError, ok } from '../envelope.js';
@@ -14,6 +14,20 @@ export const AMOUNT_LIMIT = 1e12;
 type Body = Record<string, unknown>;
 type BookRow = Selectable<LedgerBooksTable>;
 type EntryRow = Selectable<LedgerEntriesTable>;
+type PageRow = Omit<EntryRow, 'is_voice'>;
+
+// The list is the hot path: its queries are written once and run without the query builder.
+const PAGE_COLUMNS =
+  'id, book_id, user_id, type, category, sub_category, amount, account_from, account_to, record_date, month, create_time, description, deleted';
+const PAGE_FROM = `SELECT ${PAGE_COLUMNS} FROM ledger_entries WHERE book_id = ? AND user_id = ?`;
+const PAGE_SQL = {
+  first: `${PAGE_FROM} ORDER BY record_date DESC LIMIT ${LEDGER_PAGE_SIZE}`,
+  // Older than the anchor, newest first.
+  older: `${PAGE_FROM} AND record_date < ? ORDER BY record_date DESC LIMIT ${LEDGER_PAGE_SIZE}`,
+  // Newer than the anchor, the closest first: the app puts each one in front of the previous, so the
+  // page ends up newest on top and no entry between the anchor and the page is skipped.
+  newer: `${PAGE_FROM} AND record_date > ? ORDER BY record_date ASC LIMIT ${LEDGER_PAGE_SIZE}`,
+};
 
 function bodyOf(request: FastifyRequest): Body {
   const body = request.body;
@@ -92,7 +106,7 @@ function bookJson(row: BookRow) {
   };
 }
 
-function entryJson(row: EntryRow) {
+function entryJson(row: PageRow) {
   return {
     id: row.id,
     bookId: row.book_id,
@@ -192,31 +206,26 @@ export default async function ledgerRoutes(app: FastifyInstance, ctx: RouteConte
     const lastTime = timeOf(body.lastTime, 'lastTime');
     if (body.bookId === undefined || body.bookId === null) return ok(request, { list: [], monthInfos: [] });
     const bookId = idOf(body.bookId, '账簿不存在');
-    await ownBook(db, userId, bookId);
 
-    let query = db.selectFrom('ledger_entries').selectAll().where('book_id', '=', bookId);
-    if (firstTime !== null) {
-      // Older than the anchor, newest first.
-      query = query.where('record_date', '<', firstTime).orderBy('record_date', 'desc');
-    } else if (lastTime !== null) {
-      // Newer than the anchor, the closest first: the app puts each one in front of the previous,
-      // so the page ends up newest on top and no entry between the anchor and the page is skipped.
-      query = query.where('record_date', '>', lastTime).orderBy('record_date', 'asc');
-    } else {
-      query = query.orderBy('record_date', 'desc');
-    }
-    const rows = await query.limit(LEDGER_PAGE_SIZE).execute();
+    const anchor = firstTime ?? lastTime;
+    const sql = firstTime !== null ? PAGE_SQL.older : lastTime !== null ? PAGE_SQL.newer : PAGE_SQL.first;
+    const params = anchor === null ? [bookId, userId] : [bookId, userId, anchor];
+    const rows = (await db.executeQuery<PageRow>(CompiledQuery.raw(sql, params))).rows;
+    // Entries carry their book owner's id, so a non-empty page already proves the book is the user's.
+    if (rows.length === 0) await ownBook(db, userId, bookId);
 
     const months = [...new Set(rows.map((r) => r.month))];
     const totals =
       months.length === 0
         ? []
-        : await db
-            .selectFrom('ledger_months')
-            .select(['month', 'income', 'expense'])
-            .where('book_id', '=', bookId)
-            .where('month', 'in', months)
-            .execute();
+        : (
+            await db.executeQuery<{ month: string; income: number; expense: number }>(
+              CompiledQuery.raw(
+                `SELECT month, income, expense FROM ledger_months WHERE book_id = ? AND month IN (${months.map(() => '?').join(', ')})`,
+                [bookId, ...months],
+              ),
+            )
+          ).rows;
     const byMonth = new Map(totals.map((t) => [t.month, t]));
     const monthInfos = months.map((month) => ({
       month,

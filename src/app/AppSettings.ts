@@ -11,7 +11,10 @@ export interface AppSettingsValues {
   useServingOrigin: boolean;
   cosBucket: string;
   cosRegion: string;
-  /** Base URL of another COS-compatible endpoint (the local store in development), or "". */
+  /**
+   * Base URL of another COS-compatible endpoint, absolute or relative to the serving origin
+   * (default "/cos": the reference server's local store); "" for the cloud store's published form.
+   */
   cosDomain: string;
   iatUrl: string;
   iatHost: string;
@@ -38,7 +41,8 @@ const defaults: AppSettingsValues = {
   useServingOrigin: read('VITE_USE_SERVING_ORIGIN', 'true') === 'true',
   cosBucket: read('VITE_COS_BUCKET', 'tavro-1250000000'),
   cosRegion: read('VITE_COS_REGION', 'ap-shanghai'),
-  cosDomain: read('VITE_COS_DOMAIN', ''),
+  // Defined but empty means the cloud store itself; unset means the reference server's local store.
+  cosDomain: typeof env.VITE_COS_DOMAIN === 'string' ? env.VITE_COS_DOMAIN : '/cos',
   iatUrl: read('VITE_IAT_URL', 'wss://iat-api.xfyun.cn/v2/iat'),
   iatHost: read('VITE_IAT_HOST', 'iat-api.xfyun.cn'),
   iatAppId: read('VITE_IAT_APP_ID', 'dev-app-id'),

@@ -33,11 +33,23 @@ vi.mock('../module_user/NetworkLoginInterceptor', () => ({
 }));
 vi.mock('./LifeModule', () => ({ LifeModule: { initServers: async () => record('initServers') } }));
 vi.mock('../module_base/GlobalConfig', () => ({
-  GlobalConfig: { shared: { initConfig: async () => (record('initConfig'), true) } },
+  GlobalConfig: {
+    shared: {
+      initConfig: async () => {
+        record('initConfig');
+        return true;
+      },
+    },
+  },
 }));
 vi.mock('../module_user/getLoginState', () => ({ getLoginState: async () => record('getLoginState') }));
 vi.mock('../utils/upload/UploadTool', () => ({ UploadTool: { initCos: async () => record('initCos') } }));
-vi.mock('../platform/appExit', () => ({ exitApp: async () => (record('exitApp'), false) }));
+vi.mock('../platform/appExit', () => ({
+  exitApp: async () => {
+    record('exitApp');
+    return false;
+  },
+}));
 
 const { SplashProvider } = await import('./SplashProvider');
 

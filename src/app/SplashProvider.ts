@@ -79,7 +79,8 @@ export class SplashProvider extends ChangeNotifier {
   }
 
   async initNetConfig(): Promise<void> {
-    const modules = (this.modules ??= loadStartupModules());
+    this.modules ??= loadStartupModules();
+    const modules = this.modules;
     const net = KPNetWork.instance;
     net.initDio();
     await this.step('invalid-token interceptor', async () => {

@@ -5,7 +5,7 @@ export type TabPage = LazyExoticComponent<ComponentType<any>> | ComponentType<an
 /** The page of each tab slot, by index; a slot whose page has not landed yet draws nothing. */
 export const tabPages: readonly TabPage[] = [
   // 0: home timeline
-  null, // TEMP lazy(() => import('../module/home/HomePage')),
+  lazy(() => import('../module/home/HomePage')),
   // 1: square (all users)
   null,
   // 2: plans

@@ -43,7 +43,9 @@ export function useSignInGate(): SignInGate {
     return () => gate.detach();
   }, [gate]);
 
-  const visible = sheet.open && stack.entries.length <= openDepth.current;
+  const signedIn = UserManager.shared.isLogin;
+  // Signed in, the sheet only waits for its completion action to close: it does not come back meanwhile.
+  const visible = sheet.open && !signedIn && stack.entries.length <= openDepth.current;
   const loginSheet = (
     <Popup
       visible={visible}
@@ -65,5 +67,5 @@ export function useSignInGate(): SignInGate {
     </Popup>
   );
 
-  return { signedIn: UserManager.shared.isLogin, loginSheet };
+  return { signedIn, loginSheet };
 }

@@ -38,7 +38,8 @@ class NativeGallery implements GalleryPort {
     if (Capacitor.getPlatform() !== 'android') return Promise.resolve(undefined);
     this.album ??= (async () => {
       const { Media } = await import('@capacitor-community/media');
-      const find = async () => (await Media.getAlbums()).albums.find((a) => a.name === ALBUM_NAME)?.identifier;
+      const find = async () =>
+        (await Media.getAlbums()).albums.find((a) => a.name === ALBUM_NAME)?.identifier;
       const existing = await find();
       if (existing) return existing;
       await Media.createAlbum({ name: ALBUM_NAME });

@@ -8,8 +8,7 @@ export type WorkerRequest =
   | { id: number; kind: 'md5'; bytes: ArrayBuffer };
 
 export type WorkerReply =
-  | { id: number; ok: true; md5: string; bytes?: ArrayBuffer }
-  | { id: number; ok: false; error: string };
+  { id: number; ok: true; md5: string; bytes?: ArrayBuffer } | { id: number; ok: false; error: string };
 
 export interface ImageWorkerPort {
   /** The bytes to upload: `blob` recompressed with `compress`, or unchanged when it is null; with their MD5. */
@@ -65,7 +64,10 @@ class WorkerPool implements ImageWorkerPort {
     return slot;
   }
 
-  private run(build: (id: number) => WorkerRequest, transfer: Transferable[] = []): Promise<WorkerReply> | null {
+  private run(
+    build: (id: number) => WorkerRequest,
+    transfer: Transferable[] = [],
+  ): Promise<WorkerReply> | null {
     const slot = this.slot();
     if (!slot) return null;
     const id = this.nextId++;
@@ -107,7 +109,8 @@ let port: ImageWorkerPort | null = null;
 export function imageWorker(): ImageWorkerPort {
   if (!port) {
     const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-    port = typeof Worker === 'undefined' ? inlineImageWorker : new WorkerPool(Math.max(1, Math.min(3, cores - 1)));
+    port =
+      typeof Worker === 'undefined' ? inlineImageWorker : new WorkerPool(Math.max(1, Math.min(3, cores - 1)));
   }
   return port;
 }

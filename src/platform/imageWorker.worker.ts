@@ -1,6 +1,7 @@
 // Runs picture recompression and MD5 off the main thread.
-import type { WorkerReply, WorkerRequest } from './imageWorker';
+
 import { md5Hex, prepareImage } from './imageProcessing';
+import type { WorkerReply, WorkerRequest } from './imageWorker';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -17,6 +18,10 @@ scope.onmessage = async ({ data }) => {
     const buffer = prepared.bytes.buffer as ArrayBuffer;
     scope.postMessage({ id: data.id, ok: true, md5: prepared.md5, bytes: buffer }, [buffer]);
   } catch (error) {
-    scope.postMessage({ id: data.id, ok: false, error: error instanceof Error ? error.message : String(error) });
+    scope.postMessage({
+      id: data.id,
+      ok: false,
+      error: error instanceof Error ? error.message : String(error),
+    });
   }
 };

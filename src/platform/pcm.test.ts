@@ -48,7 +48,7 @@ describe('LinearResampler', () => {
     const parts: number[] = [];
     for (let i = 0; i < input.length; i += 128) parts.push(...resampler.process(input.subarray(i, i + 128)));
     expect(parts.length).toBe(whole.length);
-    parts.forEach((v, i) => expect(v).toBeCloseTo(whole[i], 6));
+    for (let i = 0; i < parts.length; i++) expect(parts[i]).toBeCloseTo(whole[i], 6);
     expect(Math.abs(whole.length - (input.length * to) / from)).toBeLessThanOrEqual(1);
   });
 

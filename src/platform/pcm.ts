@@ -7,7 +7,7 @@ export function floatToInt16LE(samples: Float32Array): Uint8Array {
   for (let i = 0; i < samples.length; i++) {
     let s = samples[i];
     if (Number.isNaN(s)) s = 0;
-    s = s < -1 ? -1 : s > 1 ? 1 : s;
+    s = Math.max(-1, Math.min(1, s));
     view.setInt16(i * 2, Math.round(s < 0 ? s * 0x8000 : s * 0x7fff), true);
   }
   return out;

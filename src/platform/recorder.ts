@@ -61,8 +61,8 @@ export class WebPcmRecorder implements PcmRecorder {
   async configureAudioSession(_config: AudioSessionConfig): Promise<void> {}
 
   async start(config: PcmRecordConfig, sink: (chunk: Uint8Array) => void): Promise<void> {
-    await this.release();
     const generation = ++this.generation;
+    await this.release();
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('getUserMedia is not available');
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: {

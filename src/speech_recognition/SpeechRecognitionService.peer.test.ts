@@ -29,7 +29,13 @@ async function recognise(p: IatPeer, audioBytes: number, secret = CREDENTIALS.ap
   const recorder = new FakeRecorder();
   const service = new SpeechRecognitionService({
     recorder,
-    settings: () => ({ url: p.url, host: p.host, appId: CREDENTIALS.appId, apiKey: CREDENTIALS.apiKey, apiSecret: secret }),
+    settings: () => ({
+      url: p.url,
+      host: p.host,
+      appId: CREDENTIALS.appId,
+      apiKey: CREDENTIALS.apiKey,
+      apiSecret: secret,
+    }),
     socketFactory: (url) => new WebSocket(url) as unknown as IatSocket,
   });
   await service.initRecorder();
@@ -89,11 +95,11 @@ describe('iat peer handshake', () => {
   }
 
   it.each([
-    ['a good signature', CREDENTIALS.apiSecret, 0, null, 101],
-    ['a wrong secret', 'wrong-secret', 0, null, 401],
-    ['a signature for another host', CREDENTIALS.apiSecret, 0, 'iat-api.xfyun.cn', 401],
-    ['a date six minutes old', CREDENTIALS.apiSecret, -6 * 60 * 1000, null, 403],
-  ])('answers %s with %d', async (_name, secret, skew, host, expected) => {
+    ['a good signature', 101, CREDENTIALS.apiSecret, 0, null],
+    ['a wrong secret', 401, 'wrong-secret', 0, null],
+    ['a signature for another host', 401, CREDENTIALS.apiSecret, 0, 'iat-api.xfyun.cn'],
+    ['a date six minutes old', 403, CREDENTIALS.apiSecret, -6 * 60 * 1000, null],
+  ])('%s → HTTP %i', async (_name, expected, secret, skew, host) => {
     peer = await startIatPeer({ ...CREDENTIALS });
     const settings = { url: peer.url, host: host ?? peer.host, ...CREDENTIALS, apiSecret: secret };
     const url = await signedIatUrl(settings, httpDate(Date.now() + skew));

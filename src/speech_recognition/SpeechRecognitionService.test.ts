@@ -15,7 +15,11 @@ const SETTINGS: IatSettings = {
 async function recordedService(bytes: number, autoOpen = true) {
   const recorder = new FakeRecorder();
   const { factory, sockets } = fakeSocketFactory(autoOpen);
-  const service = new SpeechRecognitionService({ settings: () => SETTINGS, socketFactory: factory, recorder });
+  const service = new SpeechRecognitionService({
+    settings: () => SETTINGS,
+    socketFactory: factory,
+    recorder,
+  });
   await service.initRecorder();
   await service.startRecord();
   recorder.emit(Uint8Array.from({ length: bytes }, (_, i) => i % 251));
@@ -55,9 +59,34 @@ afterEach(() => {
 describe('framing and pacing', () => {
   const F = 1280;
   it.each([
-    ['2561 bytes (3 frames)', 2561, [[0, F], [1, F], [2, 1]]],
-    ['12 frames', 12 * F, [[0, F], [1, 10 * F], [2, F]]],
-    ['15 frames', 15 * F, [[0, F], [1, 10 * F], [1, 3 * F], [2, F]]],
+    [
+      '2561 bytes (3 frames)',
+      2561,
+      [
+        [0, F],
+        [1, F],
+        [2, 1],
+      ],
+    ],
+    [
+      '12 frames',
+      12 * F,
+      [
+        [0, F],
+        [1, 10 * F],
+        [2, F],
+      ],
+    ],
+    [
+      '15 frames',
+      15 * F,
+      [
+        [0, F],
+        [1, 10 * F],
+        [1, 3 * F],
+        [2, F],
+      ],
+    ],
     [
       '60 s of audio',
       60 * 32000,
@@ -201,7 +230,10 @@ describe('results', () => {
 
   it('reads results leniently and skips missing words', async () => {
     const { socket, service } = await uploaded();
-    socket.receive({ code: '0', data: { result: { sn: 1, ws: [{ cw: [] }, { cw: [{ w: 'A' }, { w: 'B' }] }, {}] } } });
+    socket.receive({
+      code: '0',
+      data: { result: { sn: 1, ws: [{ cw: [] }, { cw: [{ w: 'A' }, { w: 'B' }] }, {}] } },
+    });
     socket.receive({ code: 0, data: { result: { sn: 3, ws: [{ cw: [{ w: 'C' }] }] } } });
     expect(service.resultText).toBe('AC');
   });
@@ -210,7 +242,11 @@ describe('results', () => {
     const { socket, service, texts } = await uploaded();
     socket.receive('not json');
     socket.receive('[1,2]');
-    socket.receive({ code: 10165, message: 'invalid handle', data: { status: 2, result: { sn: 1, ws: [{ cw: [{ w: 'X' }] }] } } });
+    socket.receive({
+      code: 10165,
+      message: 'invalid handle',
+      data: { status: 2, result: { sn: 1, ws: [{ cw: [{ w: 'X' }] }] } },
+    });
     socket.receive({ message: 'no code', data: { status: 2 } });
     expect(service.resultText).toBe('');
     expect(texts).toEqual([]);

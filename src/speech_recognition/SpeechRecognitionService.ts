@@ -4,7 +4,13 @@ import { KPLog } from '../kp_log/KPLog';
 import { Clock, type TimerHandle } from '../kp_utils/Clock';
 import type { PcmRecorder } from '../platform/recorder';
 import { httpDate, type IatSettings, signedIatUrl } from './AuthorizationMixin';
-import { browserSocketFactory, describeError, type IatSocket, type IatSocketFactory, messageText } from './IatSocket';
+import {
+  browserSocketFactory,
+  describeError,
+  type IatSocket,
+  type IatSocketFactory,
+  messageText,
+} from './IatSocket';
 import { RecordingMixin } from './RecordingMixin';
 import {
   bytesToBase64,
@@ -13,7 +19,10 @@ import {
   SpeechRecognitionData,
   SpeechRecognitionEntity,
 } from './SpeechRecognitionEntity';
-import { type SpeechRecognitionResultDataResult, SpeechRecognitionResultEntity } from './SpeechRecognitionResultEntity';
+import {
+  type SpeechRecognitionResultDataResult,
+  SpeechRecognitionResultEntity,
+} from './SpeechRecognitionResultEntity';
 
 /** 40 ms of 16 kHz 16-bit mono audio. */
 export const FRAME_SIZE = 1280;

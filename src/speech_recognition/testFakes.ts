@@ -108,7 +108,10 @@ export function resultMessage(
   words: string[],
   extra: { sn?: number | string; pgs?: string; rg?: number[]; status?: number; code?: number } = {},
 ): unknown {
-  const result: Record<string, unknown> = { ls: extra.status === 2, ws: words.map((w) => ({ bg: 0, cw: [{ w }] })) };
+  const result: Record<string, unknown> = {
+    ls: extra.status === 2,
+    ws: words.map((w) => ({ bg: 0, cw: [{ w }] })),
+  };
   if (extra.sn !== undefined) result.sn = extra.sn;
   if (extra.pgs !== undefined) result.pgs = extra.pgs;
   if (extra.rg !== undefined) result.rg = extra.rg;

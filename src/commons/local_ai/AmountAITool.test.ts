@@ -32,7 +32,15 @@ describe('AmountAITool.extractAmount', () => {
   });
 
   it('never throws, whatever the sentence', () => {
-    const samples = ['', '买', '买'.repeat(10000), `收到${'9'.repeat(400)}`, '花了亿亿亿', '收到\u0000\uffff', '买了🍎🍎'];
+    const samples = [
+      '',
+      '买',
+      '买'.repeat(10000),
+      `收到${'9'.repeat(400)}`,
+      '花了亿亿亿',
+      '收到\u0000\uffff',
+      '买了🍎🍎',
+    ];
     let seed = 7;
     for (let i = 0; i < 300; i++) {
       let s = '';

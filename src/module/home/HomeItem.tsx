@@ -155,7 +155,10 @@ export const HomeItem = memo(function HomeItem({ entry, align, redraw, onTap }: 
           wordBreak: 'break-word',
         }}
       >
-        <div className="home-item-date" style={{ fontSize: tip.bodySmall.fontSize, color: tip.bodySmall.color }}>
+        <div
+          className="home-item-date"
+          style={{ fontSize: tip.bodySmall.fontSize, color: tip.bodySmall.color }}
+        >
           {date}
         </div>
         <div
@@ -171,7 +174,11 @@ export const HomeItem = memo(function HomeItem({ entry, align, redraw, onTap }: 
         </div>
         <div
           className={`home-item-description${left ? ' home-item-clamp' : ''}`}
-          style={{ fontSize: text.bodySmall.fontSize, lineHeight: `${text.bodySmall.lineHeight}px`, color: scheme.onSurfaceVariant }}
+          style={{
+            fontSize: text.bodySmall.fontSize,
+            lineHeight: `${text.bodySmall.lineHeight}px`,
+            color: scheme.onSurfaceVariant,
+          }}
         >
           {entry.description ?? ''}
         </div>

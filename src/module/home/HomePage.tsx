@@ -23,7 +23,13 @@ export const PREVIEW_ROUTE = '/lifeRecordPrePage';
 function FunnelGlyph({ color }: { color: string }) {
   return (
     <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M3 4h18l-7 8.5V19l-4 2v-8.5L3 4z" fill="none" stroke={color} strokeWidth={2} strokeLinejoin="round" />
+      <path
+        d="M3 4h18l-7 8.5V19l-4 2v-8.5L3 4z"
+        fill="none"
+        stroke={color}
+        strokeWidth={2}
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }

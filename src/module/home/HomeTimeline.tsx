@@ -15,6 +15,12 @@ export interface HomeTimelineProps {
   onTapEntry: (entry: LifeRecordEntity) => void;
 }
 
+function TimelineFooter({ context }: { context: RefreshController }) {
+  return <LoadMoreFooter controller={context} />;
+}
+
+const timelineComponents = { Footer: TimelineFooter };
+
 /** The axis and the virtualized list of the display list: a 30-high spacer, then alternating items. */
 export function HomeTimeline({ provider, refresh, onScroller, onTapEntry }: HomeTimelineProps) {
   const scheme = kpColorScheme();
@@ -22,7 +28,6 @@ export function HomeTimeline({ provider, refresh, onScroller, onTapEntry }: Home
   const redraw = useValue(provider.reloadSignal);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the display list is re-read on each redraw
   const entries = useMemo(() => [...provider.displayList], [provider, redraw]);
-  const components = useMemo(() => ({ Footer: () => <LoadMoreFooter controller={refresh} /> }), [refresh]);
 
   return (
     <div className="home-timeline" style={{ position: 'absolute', inset: 0 }}>
@@ -48,7 +53,8 @@ export function HomeTimeline({ provider, refresh, onScroller, onTapEntry }: Home
             totalCount={entries.length + 1}
             defaultItemHeight={160}
             increaseViewportBy={{ top: 300, bottom: 300 }}
-            components={components}
+            context={refresh}
+            components={timelineComponents}
             itemContent={(index) =>
               index === 0 ? (
                 <div className="home-spacer" style={{ height: 30 }} />

@@ -104,7 +104,10 @@ export default function LifeRecordCreatePage() {
   };
 
   return (
-    <div className="kp-page home-create-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div
+      className="kp-page home-create-page"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
       <CustomAppBar title="记录美好生活" backAction={() => KPRoute.of().pop()} />
       <div
         className="home-create-form"
@@ -161,7 +164,13 @@ export default function LifeRecordCreatePage() {
         <div style={{ height: 20 }} />
       </div>
       <div style={{ padding: '0 30px 10px', paddingBottom: 'calc(10px + env(safe-area-inset-bottom, 0px))' }}>
-        <Button block color="primary" shape="rounded" className="home-create-publish" onClick={() => void publish()}>
+        <Button
+          block
+          color="primary"
+          shape="rounded"
+          className="home-create-publish"
+          onClick={() => void publish()}
+        >
           发布
         </Button>
       </div>

@@ -134,7 +134,10 @@ describe('LifeRecordCreateProvider publishing', () => {
     h.provider.sendOriginal.value = true;
     await h.provider.publish();
     expect(prepare.mock.calls.map((call) => call[1])).toEqual([true, true]);
-    expect(h.uploads.map((u) => Array.from(u.bytes))).toEqual([Array.from(files['blob:a']), Array.from(files['blob:b'])]);
+    expect(h.uploads.map((u) => Array.from(u.bytes))).toEqual([
+      Array.from(files['blob:a']),
+      Array.from(files['blob:b']),
+    ]);
     const md5a = createHash('md5').update(files['blob:a']).digest('hex');
     expect(h.posts[0].body.imageObjects[0].fileUrl).toBe(`https://store.test/image/42/${md5a}`);
     expect(h.posts[0].body.totalFileSize).toBe(14);

@@ -62,7 +62,11 @@ describe('LifeRecordProvider display list', () => {
     const head = p.displayList.slice(0, examples);
     expect(head.map((e) => e.createTime)).toEqual(head.map((_, i) => NOW + i * DAY));
     for (const entry of head) {
-      expect(entry).toMatchObject({ isPlaceholder: true, title: exampleTitle, description: exampleDescription });
+      expect(entry).toMatchObject({
+        isPlaceholder: true,
+        title: exampleTitle,
+        description: exampleDescription,
+      });
       expect(entry.id).toBeUndefined();
       expect(entry.imageUrls).toBeUndefined();
     }

@@ -17,7 +17,8 @@ export interface RecordNet {
 
 /** Decodes `result.list`; any malformed item fails the whole page. */
 function decodeList(result: unknown): LifeRecordEntity[] | null {
-  const list = typeof result === 'object' && result !== null ? (result as { list?: unknown }).list : undefined;
+  const list =
+    typeof result === 'object' && result !== null ? (result as { list?: unknown }).list : undefined;
   if (!Array.isArray(list)) return null;
   try {
     return list.map((item) => LifeRecordEntity.fromNetJson(item as Record<string, unknown>));

@@ -101,7 +101,8 @@ function useEdgeGestures(el: HTMLDivElement | null, controller: RefreshControlle
 function RefreshHeader({ controller }: { controller: RefreshController }) {
   const scheme = kpColorScheme();
   const status = controller.header;
-  const height = status === 'refreshing' || status === 'completed' ? HEADER_HEIGHT : Math.max(controller.offset, 0);
+  const height =
+    status === 'refreshing' || status === 'completed' ? HEADER_HEIGHT : Math.max(controller.offset, 0);
   return (
     <div
       className="home-refresh-header"
@@ -118,7 +119,9 @@ function RefreshHeader({ controller }: { controller: RefreshController }) {
       }}
     >
       <div style={{ height: HEADER_HEIGHT, display: 'flex', alignItems: 'center', gap: 8 }}>
-        {status === 'refreshing' && <SpinLoading color={scheme.onSurfaceVariant} style={{ '--size': '18px' }} />}
+        {status === 'refreshing' && (
+          <SpinLoading color={scheme.onSurfaceVariant} style={{ '--size': '18px' }} />
+        )}
         <span>{HeaderTexts[status]}</span>
       </div>
     </div>
@@ -151,7 +154,13 @@ export function LoadMoreFooter({ controller }: { controller: RefreshController }
 }
 
 /** A scroll element with pull-down to refresh and pull-up to load more at its edges. */
-export function RefreshScroller({ controller, children, style, className, onScroller }: RefreshScrollerProps) {
+export function RefreshScroller({
+  controller,
+  children,
+  style,
+  className,
+  onScroller,
+}: RefreshScrollerProps) {
   useNotifier(controller);
   const [el, setEl] = useState<HTMLDivElement | null>(null);
   useEdgeGestures(el, controller);
@@ -164,10 +173,17 @@ export function RefreshScroller({ controller, children, style, className, onScro
         onScroller?.(node);
       }}
       className={`home-refresh-scroller ${className ?? ''}`}
-      style={{ overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch', ...style }}
+      style={{
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        WebkitOverflowScrolling: 'touch',
+        ...style,
+      }}
     >
       <RefreshHeader controller={controller} />
-      <div style={{ transform: pullUp < 0 ? `translateY(${pullUp}px)` : undefined }}>{el && children(el)}</div>
+      <div style={{ transform: pullUp < 0 ? `translateY(${pullUp}px)` : undefined }}>
+        {el && children(el)}
+      </div>
     </div>
   );
 }

@@ -23,7 +23,13 @@ function setup() {
   const service = new SpeechRecognitionService({
     recorder,
     socketFactory: factory,
-    settings: () => ({ url: 'wss://iat.test/v2/iat', host: 'iat.test', appId: 'a', apiKey: 'k', apiSecret: 's' }),
+    settings: () => ({
+      url: 'wss://iat.test/v2/iat',
+      host: 'iat.test',
+      appId: 'a',
+      apiKey: 'k',
+      apiSecret: 's',
+    }),
   });
   const tool = new SpeechTool(() => service);
   return { recorder, service, sockets, tool };

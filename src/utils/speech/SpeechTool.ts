@@ -19,7 +19,9 @@ export class SpeechTool {
   /** Bumped by every start and stop, so a release during the first initialisation cancels that start. */
   private pressId = 0;
 
-  constructor(private readonly serviceSource: () => SpeechRecognitionService = () => SpeechRecognitionService.instance) {}
+  constructor(
+    private readonly serviceSource: () => SpeechRecognitionService = () => SpeechRecognitionService.instance,
+  ) {}
 
   /** Opens the recorder and listens to the service's streams; later calls share the first one. */
   init(): Promise<void> {

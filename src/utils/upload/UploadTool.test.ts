@@ -33,7 +33,10 @@ describe('object key and URL', () => {
       cosDomain: '',
       url: `https://tavro-1250000000.cos.ap-shanghai.myqcloud.com/image/42/${MD5}`,
     },
-    { cosDomain: 'http://127.0.0.1:8787/cos/', url: `http://127.0.0.1:8787/cos/tavro-1250000000/image/42/${MD5}` },
+    {
+      cosDomain: 'http://127.0.0.1:8787/cos/',
+      url: `http://127.0.0.1:8787/cos/tavro-1250000000/image/42/${MD5}`,
+    },
     { cosDomain: '/cos', url: `http://app.test:9000/cos/tavro-1250000000/image/42/${MD5}` },
   ])('the public URL with cosDomain "$cosDomain" is $url', ({ cosDomain, url }) => {
     vi.stubGlobal('location', { protocol: 'http:', origin: 'http://app.test:9000' });
@@ -89,7 +92,9 @@ describe('FetchCredentials.fetchSessionCredentials', () => {
   });
 
   it('fails with an argument error when nobody is signed in', async () => {
-    await expect(FetchCredentials.fetchSessionCredentials(realClient({}))).rejects.toBeInstanceOf(ArgumentError);
+    await expect(FetchCredentials.fetchSessionCredentials(realClient({}))).rejects.toBeInstanceOf(
+      ArgumentError,
+    );
   });
 
   const good = {

@@ -1,0 +1,11 @@
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/lib/processes.mjs';
+const b = await chromium.launch({ executablePath: findChromium() });
+const p = await b.newPage();
+p.on('pageerror', e => console.log('pageerror', e.message));
+p.on('console', m => { if (m.type() === 'error') console.log('console.error', m.text()); });
+await p.goto('http://127.0.0.1:5173/');
+await p.getByText('同意并进入').click({ timeout: 20000 });
+await p.getByTestId('login-sheet').waitFor({ timeout: 20000 });
+console.log('dbs', JSON.stringify(await p.evaluate(async () => (await indexedDB.databases()).map(d => d.name))));
+await b.close();

@@ -1,0 +1,221 @@
+import { createHash, createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { consentStorageKey, expect, type TavroServer, test } from './harness';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const fixture = (name: string) => readFileSync(path.join(here, 'fixtures', name));
+const SUNRISE = fixture('sunrise.jpg');
+const GARDEN = fixture('garden.jpg');
+const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
+const BUCKET = 'tavro-1250000000';
+
+let phoneSeq = 0;
+
+/** Registers a fresh user through the account API (code from the SMS outbox). */
+async function registerUser(server: TavroServer): Promise<{ token: string; userId: number }> {
+  const phone = `136${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`;
+  const post = async (p: string, body: unknown) => {
+    const res = await fetch(`${server.baseURL}${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const json = (await res.json()) as { code: number; msg: string; result: any };
+    if (json.code !== 0) throw new Error(`${p}: ${json.msg}`);
+    return json.result;
+  };
+  const time = Date.now();
+  const sign = createHmac('sha256', 'dev0key').update(`phone=${phone}&time=${time}`).digest('hex');
+  await post('/api/user/getCode', { phone, sign, time });
+  const code = await server.waitForSmsCode(phone);
+  const password = createHash('md5').update('secret123').digest('hex');
+  const result = await post('/api/user/register', { userName: phone, password, code });
+  return { token: result.token, userId: result.userInfo.userId };
+}
+
+/** The app signed in as a fresh user on the home timeline, its pictures going to the server's local store. */
+async function openHome(page: Page, server: TavroServer): Promise<{ token: string; userId: number }> {
+  const user = await registerUser(server);
+  await page.addInitScript(
+    ([consentKey, token]) => {
+      localStorage.setItem(consentKey, 'true');
+      localStorage.setItem('CapacitorStorage.loginToken', token);
+      (window as any).__TAVRO_SETTINGS__ = { cosDomain: '/cos' };
+    },
+    [consentStorageKey, user.token],
+  );
+  await page.goto('/');
+  await expect(page.locator('.home-item').first()).toBeVisible();
+  return user;
+}
+
+const toast = (page: Page, text: string) => page.locator('.adm-toast-main', { hasText: text });
+const items = (page: Page) => page.locator('.home-item');
+const records = (page: Page) => page.locator('.home-item:not([data-placeholder])');
+const composer = (page: Page) => page.locator('.home-create-page');
+const tiles = (page: Page) => composer(page).locator('.lm-image-picker-tile');
+const addTile = (page: Page) => composer(page).locator('.lm-image-picker-add');
+
+async function pickFiles(page: Page, files: { name: string; buffer: Buffer }[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await addTile(page).click();
+  await (await chooser).setFiles(files.map((f) => ({ ...f, mimeType: 'image/jpeg' })));
+}
+
+async function fillComposer(page: Page, title: string, description: string) {
+  await composer(page).getByPlaceholder('请输入标题').fill(title);
+  await composer(page).getByPlaceholder('清晰且精准的文案描述对于未来提升AI生成纪录片的质量至关重要。').fill(description);
+}
+
+async function storedRecords(server: TavroServer, token: string): Promise<any[]> {
+  const res = await fetch(`${server.baseURL}/api/lifeRecord/myList`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ page: 1, pageSize: 20, isLast: false }),
+  });
+  return ((await res.json()) as any).result.list;
+}
+
+test.describe('home timeline and composer', () => {
+  test('a new user sees five example entries, and the composer checks its fields in order', async ({
+    page,
+    server,
+  }) => {
+    await openHome(page, server);
+    await expect(items(page)).toHaveCount(5);
+    await expect(page.locator('.home-item[data-placeholder]')).toHaveCount(5);
+    const sides = await items(page).evaluateAll((els) => els.map((e) => e.classList.contains('home-item-left')));
+    expect(sides).toEqual([true, false, true, false, true]);
+    await expect(items(page).locator('.home-item-date')).toHaveText(Array(5).fill('年-月-日'));
+    await expect(items(page).first().locator('.home-item-title')).toHaveText('标题');
+
+    await items(page).nth(3).locator('.home-item-bubble').click();
+    await expect(composer(page)).toBeVisible();
+    await expect(composer(page).locator('.kp-app-bar-title')).toHaveText('记录美好生活');
+
+    const publish = composer(page).getByRole('button', { name: '发布' });
+    await publish.click();
+    await expect(toast(page, '请输入标题')).toBeVisible();
+    await composer(page).getByPlaceholder('请输入标题').fill('周末');
+    await publish.click();
+    await expect(toast(page, '请输入描述')).toBeVisible();
+    await fillComposer(page, '周末', '去公园散步');
+    await publish.click();
+    await expect(toast(page, '请选择图片')).toBeVisible();
+
+    // Going back hands nothing back: the timeline stays as it was.
+    await composer(page).getByRole('button', { name: '返回' }).click();
+    await expect(composer(page)).toHaveCount(0);
+    await expect(items(page)).toHaveCount(5);
+  });
+
+  test('publishing two pictures puts the record first with its picture from the store', async ({ page, server }) => {
+    const user = await openHome(page, server);
+    await page.locator('.home-add-button').click();
+    await fillComposer(page, '春游', '和家人去看花');
+    await pickFiles(page, [
+      { name: 'sunrise.jpg', buffer: SUNRISE },
+      { name: 'garden.jpg', buffer: GARDEN },
+    ]);
+    await expect(tiles(page)).toHaveCount(2);
+    await composer(page).getByRole('radio', { name: '上传并公开发布到广场' }).click();
+    await composer(page).getByRole('button', { name: '发布' }).click();
+
+    await expect(composer(page)).toHaveCount(0);
+    await expect(records(page)).toHaveCount(1);
+    const first = records(page).first();
+    await expect(first.locator('.home-item-title')).toHaveText('春游');
+    await expect(first.locator('.home-item-date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+    const picture = first.locator('.home-item-bubble img');
+    await expect(picture).toHaveAttribute('src', new RegExp(`/cos/${BUCKET}/image/${user.userId}/[0-9a-f]{32}$`));
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    // Recompressed: new bytes (so new keys), JPEG still, sizes summed into the record's files.
+    const [stored] = await storedRecords(server, user.token);
+    expect(stored).toMatchObject({ title: '春游', description: '和家人去看花', isPublic: true });
+    expect(stored.imageUrls).toHaveLength(2);
+    for (const [i, url] of (stored.imageUrls as string[]).entries()) {
+      const res = await fetch(url);
+      expect(res.headers.get('content-type')).toBe('image/jpeg');
+      const bytes = Buffer.from(await res.arrayBuffer());
+      expect(url.endsWith(md5(bytes))).toBe(true);
+      expect(md5(bytes)).not.toBe(md5([SUNRISE, GARDEN][i]));
+    }
+  });
+
+  test('with "上传原图" on, the file goes up unchanged under its own MD5', async ({ page, server }) => {
+    const user = await openHome(page, server);
+    await page.locator('.home-add-button').click();
+    await fillComposer(page, '原图', '不压缩');
+    await pickFiles(page, [{ name: 'garden.jpg', buffer: GARDEN }]);
+    await composer(page).getByRole('radio', { name: '上传原图' }).click();
+    await composer(page).getByRole('button', { name: '发布' }).click();
+    await expect(records(page)).toHaveCount(1);
+    const [stored] = await storedRecords(server, user.token);
+    expect(stored.imageUrls[0]).toBe(`${server.baseURL}/cos/${BUCKET}/image/${user.userId}/${md5(GARDEN)}`);
+    expect(Buffer.from(await (await fetch(stored.imageUrls[0])).arrayBuffer()).equals(GARDEN)).toBe(true);
+  });
+
+  test('picking 12 pictures keeps 9 and hides the add tile; removing one brings it back', async ({
+    page,
+    server,
+  }) => {
+    await openHome(page, server);
+    await page.locator('.home-add-button').click();
+    await pickFiles(
+      page,
+      Array.from({ length: 12 }, (_, i) => ({ name: `p${i}.jpg`, buffer: i % 2 ? GARDEN : SUNRISE })),
+    );
+    await expect(tiles(page)).toHaveCount(9);
+    await expect(addTile(page)).toHaveCount(0);
+    await tiles(page).nth(2).locator('.lm-image-picker-remove').click();
+    await expect(tiles(page)).toHaveCount(8);
+    await expect(addTile(page)).toBeVisible();
+  });
+
+  test('an unreachable store or unusable credentials fail the upload and keep the form', async ({
+    page,
+    server,
+  }) => {
+    const user = await openHome(page, server);
+    await page.locator('.home-add-button').click();
+    await fillComposer(page, '断网', '上传会失败');
+    await pickFiles(page, [
+      { name: 'sunrise.jpg', buffer: SUNRISE },
+      { name: 'garden.jpg', buffer: GARDEN },
+    ]);
+    const publish = composer(page).getByRole('button', { name: '发布' });
+
+    await page.route('**/cos/**', (route) => route.abort('connectionrefused'));
+    await publish.click();
+    await expect(toast(page, '图片上传失败,请检查网络')).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('.kp-loading-layer')).toHaveCount(0);
+    await expect(composer(page).getByPlaceholder('请输入标题')).toHaveValue('断网');
+    await expect(tiles(page)).toHaveCount(2);
+    await page.unroute('**/cos/**');
+    expect(await storedRecords(server, user.token)).toEqual([]);
+
+    // Credentials with a key of the wrong type fail the credential source, and so the upload.
+    await page.route('**/api/cos/getSignCode', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 0,
+          result: { credentials: { tmpSecretId: 7, tmpSecretKey: 'k', sessionToken: 't' }, expiredTime: 2e9 },
+        }),
+      }),
+    );
+    await page.waitForTimeout(2100); // the previous toast goes away
+    await publish.click();
+    await expect(toast(page, '图片上传失败,请检查网络')).toBeVisible({ timeout: 20_000 });
+    await page.unroute('**/api/cos/getSignCode');
+
+    // Pressing "发布" again once the store is back publishes the same pictures.
+    await publish.click();
+    await expect(composer(page)).toHaveCount(0);
+    await expect(records(page).first().locator('.home-item-title')).toHaveText('断网');
+  });
+});
