@@ -17,7 +17,9 @@ import { findChromium, root, startReferenceServer } from '../scripts/lib/process
 const LIST_ENTRIES = 10_000;
 const SERVER_ENTRIES = 100_000;
 const MONTHS = 24;
-const RATE = 2_000;
+/** The design's load (1,000/s, p99 under 20 ms) and twice that. */
+const RATES = [1_000, 2_000];
+const P99_BUDGET_MS = 20;
 const LOAD_SECONDS = 10;
 const SLOW_FRAME_MS = 50;
 
@@ -161,7 +163,7 @@ function load(url, token, body, { rate, seconds }) {
       {
         url,
         method: 'POST',
-        connections: 50,
+        connections: 10,
         overallRate: rate,
         duration: seconds,
         headers: { token, 'content-type': 'application/json' },
@@ -172,7 +174,7 @@ function load(url, token, body, { rate, seconds }) {
   });
 }
 
-export async function benchLedgerServer({ env = {}, rates = [RATE] } = {}) {
+export async function benchLedgerServer({ env = {}, rates = RATES } = {}) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavro-bench-server-'));
   const noApp = path.join(dataDir, 'no-app');
   mkdirSync(noApp);

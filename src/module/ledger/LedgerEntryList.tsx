@@ -7,6 +7,7 @@ import { amountText, ledgerDateText } from './LedgerFormat';
 import type { LedgerListEntity } from './LedgerListEntity';
 import type { LedgerMonthEntity } from './LedgerMonthEntity';
 import { LedgerScreenTexts as T } from './LedgerScreenLogic';
+import './ledger.css';
 
 const ERROR_CONTAINER = '#93000A';
 const ON_ERROR_CONTAINER = '#FFDAD6';

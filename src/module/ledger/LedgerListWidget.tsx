@@ -2,6 +2,7 @@ import { kpColorScheme } from '../../app/theme';
 import type { LedgerBookEntity } from './LedgerBookEntity';
 import { amountText, ledgerDateText } from './LedgerFormat';
 import { LedgerScreenTexts } from './LedgerScreenLogic';
+import './ledger.css';
 
 export interface LedgerListWidgetProps {
   books: readonly LedgerBookEntity[];
