@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
 import { consentStorageKey, expect, type TavroServer, test } from './harness';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -217,5 +218,120 @@ test.describe('home timeline and composer', () => {
     await publish.click();
     await expect(composer(page)).toHaveCount(0);
     await expect(records(page).first().locator('.home-item-title')).toHaveText('断网');
+  });
+});
+
+test.describe('date filter', () => {
+  test('the hidden filter button opens the date sheet, which filters by the chosen day', async ({
+    page,
+    server,
+  }) => {
+    await openHome(page, server);
+    await page.locator('.home-add-button').click();
+    await fillComposer(page, '今天', '今天的记录');
+    await pickFiles(page, [{ name: 'sunrise.jpg', buffer: SUNRISE }]);
+    await composer(page).getByRole('button', { name: '发布' }).click();
+    await expect(records(page)).toHaveCount(1);
+
+    const filter = page.locator('.home-filter-button');
+    await expect(filter).toBeHidden();
+    const sent: any[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/lifeRecord/myListByFilter')) sent.push(r.postDataJSON());
+    });
+
+    // Unmoved, the wheel gives the moment the sheet opened: today's record stays.
+    await filter.evaluate((el: HTMLElement) => el.click());
+    await page.locator('.home-date-confirm').click();
+    await expect.poll(() => sent.length).toBe(1);
+    expect(sent[0].pageSize).toBe(20);
+    expect(Math.abs(sent[0].createTime - Date.now())).toBeLessThan(60_000);
+    await expect(records(page)).toHaveCount(1);
+
+    // One step on the month wheel picks another day: nothing then, and the five examples are back.
+    await filter.evaluate((el: HTMLElement) => el.click());
+    const monthColumn = page.locator('.home-date-sheet .adm-picker-view-column').nth(1);
+    await monthColumn.hover();
+    await page.mouse.wheel(0, 100);
+    await page.waitForTimeout(500);
+    await page.locator('.home-date-confirm').click();
+    await expect.poll(() => sent.length).toBe(2);
+    expect(new Date(sent[1].createTime).getMonth()).not.toBe(new Date().getMonth());
+    await expect(records(page)).toHaveCount(0);
+    await expect(items(page)).toHaveCount(5);
+  });
+});
+
+test.describe('image viewer', () => {
+  let vite: ViteDevServer;
+  let previewUrl = '';
+
+  test.beforeAll(async () => {
+    vite = await createServer({
+      root: path.join(here, '..'),
+      configFile: path.join(here, '..', 'vite.config.ts'),
+      logLevel: 'error',
+      server: { host: '127.0.0.1', port: 0, strictPort: false },
+    });
+    await vite.listen();
+    const address = vite.httpServer!.address() as { port: number };
+    previewUrl = `http://127.0.0.1:${address.port}/e2e/fixtures/preview.html`;
+  });
+  test.afterAll(async () => {
+    await vite?.close();
+  });
+
+  const viewer = (page: Page) => page.locator('.image-preview');
+
+  test('opens at the tapped picture grown to the screen, pages, saves and closes on a tap', async ({ page }) => {
+    await page.goto(previewUrl);
+    const third = page.locator('.grid-thumb').nth(2);
+    await expect.poll(() => third.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await third.click();
+
+    await expect(viewer(page)).toHaveAttribute('data-page', '2');
+    const shown = viewer(page).locator('.image-preview-page[data-index="2"] img');
+    await expect(shown).toHaveAttribute('src', (await third.getAttribute('src'))!.replace('./', /.*/.source));
+    const save = viewer(page).locator('.image-preview-save');
+    await expect(save).toBeVisible();
+    const area = await viewer(page).locator('.image-preview-area').boundingBox();
+    expect(area).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
+
+    // A swipe to the right goes back one page, whose picture loads from its URL.
+    await page.mouse.move(300, 400);
+    await page.mouse.down();
+    await page.mouse.move(200, 400, { steps: 2 });
+    await page.mouse.move(100, 400, { steps: 2 });
+    await page.mouse.up();
+    await expect(viewer(page)).toHaveAttribute('data-page', '2');
+    await page.mouse.move(100, 400);
+    await page.mouse.down();
+    await page.mouse.move(300, 400, { steps: 4 });
+    await page.mouse.up();
+    await expect(viewer(page)).toHaveAttribute('data-page', '1');
+    await expect(viewer(page).locator('.image-preview-page[data-index="1"] img')).toHaveAttribute(
+      'src',
+      /garden\.jpg\?2$/,
+    );
+
+    const download = page.waitForEvent('download');
+    await save.click();
+    expect((await download).suggestedFilename()).toBe('garden.jpg');
+    await expect(toast(page, '保存成功')).toBeVisible();
+    await expect(viewer(page)).toBeVisible();
+
+    await page.mouse.click(195, 100);
+    await expect(viewer(page)).toHaveCount(0);
+  });
+
+  test('a single picture opens without pages to turn and without saving', async ({ page }) => {
+    await page.goto(previewUrl);
+    await page.locator('.single').click();
+    await expect(viewer(page)).toBeVisible();
+    await expect(viewer(page).locator('.image-preview-page')).toHaveCount(1);
+    await page.waitForTimeout(400);
+    await expect(viewer(page).locator('.image-preview-save')).toHaveCount(0);
+    await viewer(page).click();
+    await expect(viewer(page)).toHaveCount(0);
   });
 });

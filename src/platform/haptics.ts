@@ -8,11 +8,12 @@ export interface HapticsPort {
   vibratePattern(pauseThenVibrate: readonly number[]): Promise<void>;
 }
 
+// Plugin proxies answer every property, `then` included, so they are boxed before awaiting.
 class DeviceHaptics implements HapticsPort {
-  private plugin = import('@capacitor/haptics').then((m) => m.Haptics);
+  private plugin = import('@capacitor/haptics').then((m) => [m.Haptics] as const);
   async vibrate(ms: number) {
     try {
-      await (await this.plugin).vibrate({ duration: ms });
+      await (await this.plugin)[0].vibrate({ duration: ms });
     } catch {
       // no vibrator
     }

@@ -52,7 +52,8 @@ function notificationState(): PermissionAnswer {
 }
 
 /** A browser: Permissions API, getUserMedia and Notification; a file input needs no photo permission. */
-export class BrowserPermissions implements PermissionPlatform {
+export // Plugin proxies answer every property, `then` included, so they are boxed before awaiting.
+class BrowserPermissions implements PermissionPlatform {
   async status(kind: PermissionKind): Promise<PermissionAnswer> {
     switch (kind) {
       case 'photos':
@@ -94,19 +95,19 @@ export class BrowserPermissions implements PermissionPlatform {
 
 /** A device: Camera plugin (it picks the photo or storage permission by SDK level), LocalNotifications, the WebView's media prompt. */
 export class DevicePermissions implements PermissionPlatform {
-  private camera = import('@capacitor/camera').then((m) => m.Camera);
-  private notifications = import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
+  private camera = import('@capacitor/camera').then((m) => [m.Camera] as const);
+  private notifications = import('@capacitor/local-notifications').then((m) => [m.LocalNotifications] as const);
   private sdk: Promise<number | null> | null = null;
 
   async status(kind: PermissionKind): Promise<PermissionAnswer> {
     switch (kind) {
       case 'camera':
-        return fromCapacitor((await (await this.camera).checkPermissions()).camera);
+        return fromCapacitor((await (await this.camera)[0].checkPermissions()).camera);
       case 'photos':
       case 'storage':
-        return fromCapacitor((await (await this.camera).checkPermissions()).photos);
+        return fromCapacitor((await (await this.camera)[0].checkPermissions()).photos);
       case 'notifications':
-        return fromCapacitor((await (await this.notifications).checkPermissions()).display);
+        return fromCapacitor((await (await this.notifications)[0].checkPermissions()).display);
       case 'microphone':
         return (await queryPermission('microphone')) ?? 'prompt';
     }
@@ -116,15 +117,15 @@ export class DevicePermissions implements PermissionPlatform {
     switch (kind) {
       case 'camera':
         return fromCapacitor(
-          (await (await this.camera).requestPermissions({ permissions: ['camera'] })).camera,
+          (await (await this.camera)[0].requestPermissions({ permissions: ['camera'] })).camera,
         );
       case 'photos':
       case 'storage':
         return fromCapacitor(
-          (await (await this.camera).requestPermissions({ permissions: ['photos'] })).photos,
+          (await (await this.camera)[0].requestPermissions({ permissions: ['photos'] })).photos,
         );
       case 'notifications':
-        return fromCapacitor((await (await this.notifications).requestPermissions()).display);
+        return fromCapacitor((await (await this.notifications)[0].requestPermissions()).display);
       case 'microphone':
         return requestMedia('microphone');
     }

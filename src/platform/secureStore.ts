@@ -8,13 +8,14 @@ export interface SecureStore {
   set(key: string, value: string): Promise<void>;
 }
 
+// Plugin proxies answer every property, `then` included, so they are boxed before awaiting.
 class DeviceSecureStore implements SecureStore {
-  private plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  private plugin = import('@aparajita/capacitor-secure-storage').then((m) => [m.SecureStorage] as const);
   async get(key: string) {
-    return (await this.plugin).getItem(key);
+    return (await this.plugin)[0].getItem(key);
   }
   async set(key: string, value: string) {
-    await (await this.plugin).setItem(key, value);
+    await (await this.plugin)[0].setItem(key, value);
   }
 }
 

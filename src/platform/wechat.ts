@@ -15,6 +15,7 @@ export interface WechatBridge {
   subscribe(listener: (answer: WechatAnswer) => void): () => void;
 }
 
+// Plugin proxies answer every property, `then` included, so they are boxed before awaiting.
 class AnswerStream {
   private listeners: ((answer: WechatAnswer) => void)[] = [];
   subscribe(listener: (answer: WechatAnswer) => void): () => void {
@@ -29,19 +30,19 @@ class AnswerStream {
 }
 
 class DeviceWechat implements WechatBridge {
-  private plugin = import('@capgo/capacitor-wechat').then((m) => m.CapacitorWechat);
+  private plugin = import('@capgo/capacitor-wechat').then((m) => [m.CapacitorWechat] as const);
   private answers = new AnswerStream();
 
   async register(appId: string, universalLink: string) {
-    await (await this.plugin).initialize({ appId, universalLink });
+    await (await this.plugin)[0].initialize({ appId, universalLink });
   }
   async isInstalled() {
-    return (await (await this.plugin).isInstalled()).installed === true;
+    return (await (await this.plugin)[0].isInstalled()).installed === true;
   }
   async sendAuth(scope: string, state: string) {
     // The plugin answers the call itself; turn that into the answer stream the app listens to.
     try {
-      const answer = await (await this.plugin).auth({ scope, state });
+      const answer = await (await this.plugin)[0].auth({ scope, state });
       this.answers.emit(
         typeof answer?.code === 'string' ? { kind: 'auth', code: answer.code } : { kind: 'other' },
       );
