@@ -14,16 +14,19 @@ import SQLite from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { findChromium, root, startReferenceServer } from '../scripts/lib/processes.mjs';
 
-const LIST_ENTRIES = 10_000;
 const SERVER_ENTRIES = 100_000;
-const MONTHS = 24;
 /** The design's load (1,000/s, p99 under 20 ms) and twice that. */
 const RATES = [1_000, 2_000];
 const P99_BUDGET_MS = 20;
 const LOAD_SECONDS = 10;
 const SLOW_FRAME_MS = 50;
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm' };
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+};
 
 function serveStatic(dir) {
   const server = http.createServer((req, res) => {
@@ -38,7 +41,8 @@ function serveStatic(dir) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+const percentile = (sorted, p) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 
 export async function benchLedgerList() {
   const { build } = await import('vite');
@@ -89,7 +93,9 @@ export async function benchLedgerList() {
         await frame();
         await frame();
       }
-      const sticky = document.querySelector('[data-testid="virtuoso-top-item-list"] [data-testid="ledger-month-header"]');
+      const sticky = document.querySelector(
+        '[data-testid="virtuoso-top-item-list"] [data-testid="ledger-month-header"]',
+      );
       return { deltas, sticky: !!sticky, scrollHeight: scroller.scrollHeight };
     });
     const sorted = [...frames.deltas].sort((a, b) => a - b);
@@ -139,7 +145,16 @@ function seedLedger(file, count) {
     for (let i = 0; i < count; i++) {
       const t = end - Math.floor((i * span) / count);
       const amount = i % 5 === 0 ? 1000 : -(10 + (i % 97));
-      insert.run(bookId, userId, amount > 0 ? 1 : 0, amount, t, new Date(t).toISOString().slice(0, 7), '购买日用品', t);
+      insert.run(
+        bookId,
+        userId,
+        amount > 0 ? 1 : 0,
+        amount,
+        t,
+        new Date(t).toISOString().slice(0, 7),
+        '购买日用品',
+        t,
+      );
     }
     db.prepare(
       `INSERT INTO ledger_months (book_id, month, income, expense)
@@ -218,10 +233,34 @@ export async function run() {
   return { ledgerList: await benchLedgerList(), ledgerServerList: await benchLedgerServer() };
 }
 
+const n = (value) => Math.round(value).toLocaleString('en-US');
+
+function report({ ledgerList: list, ledgerServerList: runs }) {
+  let over = false;
+  const janky = list.framesOver50ms > 0;
+  over ||= janky;
+  console.log(
+    `ledger list, ${n(list.entries)} entries in ${list.months} months: mount ${list.mountMs} ms; ` +
+      `scroll ${list.scrolledFrames} frames, ${list.framesOver50ms} over ${SLOW_FRAME_MS} ms ` +
+      `(p95 ${list.frameP95Ms} ms, max ${list.frameMaxMs} ms)${janky ? ', OVER BUDGET' : ''}; ` +
+      `sticky month header ${list.stickyHeader ? 'shown' : 'MISSING'}; all pages merged in ${list.loadAllPagesMs} ms`,
+  );
+  for (const run of runs) {
+    const budget = run.targetRate <= 1000 && run.p99Ms >= P99_BUDGET_MS;
+    over ||= budget || run.non2xx > 0 || run.errors > 0;
+    console.log(
+      `POST /api/ledger/list, ${n(run.entries)} entries, ${n(run.targetRate)}/s asked (${n(run.achievedRate)}/s served): ` +
+        `p50 ${run.p50Ms} ms, p99 ${run.p99Ms} ms, max ${run.maxMs} ms` +
+        `${run.non2xx || run.errors ? `, ${run.non2xx} non-2xx, ${run.errors} errors` : ''}${budget ? ', OVER BUDGET' : ''}`,
+    );
+  }
+  return over;
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   run().then(
     (results) => {
-      for (const [name, figures] of Object.entries(results)) console.log(name, JSON.stringify(figures));
+      if (report(results)) process.exitCode = 1;
     },
     (error) => {
       console.error(error);

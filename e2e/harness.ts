@@ -59,7 +59,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       try {
         running = await startReferenceServer({
           dataDir,
-          env: { TAVRO_SMS_SENDER: 'outbox-file', TAVRO_SMS_OUTBOX_FILE: SMS_OUTBOX_FILE },
+          env: {
+            TAVRO_SMS_SENDER: 'outbox-file',
+            TAVRO_SMS_OUTBOX_FILE: SMS_OUTBOX_FILE,
+            // Every browser test comes from 127.0.0.1.
+            TAVRO_CODE_LIMIT_PER_ADDRESS: '10000',
+            TAVRO_LOGIN_FAIL_LIMIT_PER_ADDRESS: '10000',
+          },
         });
         await use({
           baseURL: running.baseURL,

@@ -81,7 +81,10 @@ async function swipeLeft(page: Page, selector: ReturnType<Page['locator']>) {
 test.use({ permissions: ['microphone'] });
 
 test.describe('ledger books', () => {
-  test('a new user creates a first book and sees empty totals and the voice hint', async ({ page, server }) => {
+  test('a new user creates a first book and sees empty totals and the voice hint', async ({
+    page,
+    server,
+  }) => {
     await openLedger(page, server);
     await expect(page.getByTestId('ledger-no-book')).toContainText('财记');
     await createFirstBook(page, '日常开销');
@@ -164,8 +167,14 @@ test.describe('typed entries', () => {
 
     // The next opening starts with "收" still selected.
     await page.getByTestId('ledger-add-entry').click();
-    await expect(dialog(page).getByRole('button', { name: '收', exact: true })).toHaveAttribute('aria-pressed', 'true');
-    await expect(dialog(page).getByRole('button', { name: '支', exact: true })).toHaveAttribute('aria-pressed', 'false');
+    await expect(dialog(page).getByRole('button', { name: '收', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(dialog(page).getByRole('button', { name: '支', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
   });
 
   test('deleting the last entry of a month removes its header', async ({ page, server }) => {

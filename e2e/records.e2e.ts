@@ -248,15 +248,15 @@ test.describe('date filter', () => {
     expect(Math.abs(sent[0].createTime - Date.now())).toBeLessThan(60_000);
     await expect(records(page)).toHaveCount(1);
 
-    // One step on the month wheel picks another day: nothing then, and the five examples are back.
+    // One step back on the year wheel picks another day: nothing then, and the five examples are back.
     await filter.evaluate((el: HTMLElement) => el.click());
-    const monthColumn = page.locator('.home-date-sheet .adm-picker-view-column').nth(1);
-    await monthColumn.hover();
-    await page.mouse.wheel(0, 100);
+    const yearColumn = page.locator('.home-date-sheet .adm-picker-view-column').nth(2);
+    await yearColumn.hover();
+    await page.mouse.wheel(0, -100);
     await page.waitForTimeout(500);
     await page.locator('.home-date-confirm').click();
     await expect.poll(() => sent.length).toBe(2);
-    expect(new Date(sent[1].createTime).getMonth()).not.toBe(new Date().getMonth());
+    expect(new Date(sent[1].createTime).getFullYear()).toBeLessThan(new Date().getFullYear());
     await expect(records(page)).toHaveCount(0);
     await expect(items(page)).toHaveCount(5);
   });
@@ -291,7 +291,7 @@ test.describe('image viewer', () => {
 
     await expect(viewer(page)).toHaveAttribute('data-page', '2');
     const shown = viewer(page).locator('.image-preview-page[data-index="2"] img');
-    await expect(shown).toHaveAttribute('src', (await third.getAttribute('src'))!.replace('./', /.*/.source));
+    await expect(shown).toHaveAttribute('src', (await third.getAttribute('src'))!);
     const save = viewer(page).locator('.image-preview-save');
     await expect(save).toBeVisible();
     const area = await viewer(page).locator('.image-preview-area').boundingBox();

@@ -19,6 +19,8 @@ export interface ServerConfig {
   smsSender: string;
   /** JSON-lines outbox of the "outbox-file" sender. */
   smsOutboxFile: string;
+  /** Per-address caps: code requests a day and failed sign-ins per 15 minutes (shared NAT or tests may need more). */
+  addressLimits: { codesPerDay: number; loginFailures: number };
   /** Lifetime of a sign-in session. */
   sessionTtlMs: number;
   /** Public base URL of this server as the app reaches it (for object URLs); "" = derive from the request. */
@@ -47,6 +49,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     codeSignKey: env.TAVRO_CODE_SIGN_KEY || 'dev0key',
     smsSender: env.TAVRO_SMS_SENDER || 'console',
     smsOutboxFile: path.resolve(dataDir, env.TAVRO_SMS_OUTBOX_FILE || 'sms-outbox.jsonl'),
+    addressLimits: {
+      codesPerDay: positiveInt(env.TAVRO_CODE_LIMIT_PER_ADDRESS, 30),
+      loginFailures: positiveInt(env.TAVRO_LOGIN_FAIL_LIMIT_PER_ADDRESS, 30),
+    },
     sessionTtlMs: Number.parseInt(env.TAVRO_SESSION_TTL_DAYS || '30', 10) * 24 * 3600 * 1000,
     publicBaseUrl: (env.TAVRO_PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     cos: {
@@ -83,4 +89,9 @@ export function describeConfig(config: ServerConfig): Record<string, unknown> {
     cos: config.cos.secretId ? `Tencent Cloud ${config.cos.bucket} ${config.cos.region}` : 'local store',
     wechat: config.wechat.appSecret ? 'configured' : 'not configured',
   };
+}
+
+function positiveInt(value: string | undefined, fallback: number): number {
+  const n = Number.parseInt(value ?? '', 10);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
 }

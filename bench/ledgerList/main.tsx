@@ -68,7 +68,8 @@ async function load() {
     if (provider.ledgers.length === before) break;
   }
   const loadMs = performance.now() - t0;
-  if (provider.sections.length !== MONTHS) throw new Error(`expected ${MONTHS} months, got ${provider.sections.length}`);
+  if (provider.sections.length !== MONTHS)
+    throw new Error(`expected ${MONTHS} months, got ${provider.sections.length}`);
   return { loadMs, sections: provider.sections.length, entries: provider.ledgers.length };
 }
 

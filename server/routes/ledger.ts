@@ -107,6 +107,7 @@ function bookJson(row: BookRow) {
 }
 
 function entryJson(row: PageRow) {
+  const recordDate = iso(row.record_date);
   return {
     id: row.id,
     bookId: row.book_id,
@@ -117,8 +118,8 @@ function entryJson(row: PageRow) {
     amount: row.amount,
     accountFrom: row.account_from,
     accountTo: row.account_to,
-    recordDate: iso(row.record_date),
-    createTime: iso(row.create_time),
+    recordDate,
+    createTime: row.create_time === row.record_date ? recordDate : iso(row.create_time),
     description: row.description,
     deleted: row.deleted,
   };

@@ -22,13 +22,21 @@ export { userInfoOf } from '../users.js';
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
 
-const LIMITS = {
+const limitsFor = (config: RouteContext['config']) => ({
   codePerPhoneGap: { limit: 1, windowMs: MINUTE, msg: '获取验证码过于频繁，请稍后再试' },
   codePerPhoneDay: { limit: 10, windowMs: DAY, msg: '该手机号今日获取验证码次数已达上限，请明天再试' },
-  codePerAddressDay: { limit: 30, windowMs: DAY, msg: '获取验证码次数已达上限，请明天再试' },
+  codePerAddressDay: {
+    limit: config.addressLimits.codesPerDay,
+    windowMs: DAY,
+    msg: '获取验证码次数已达上限，请明天再试',
+  },
   loginPerAccount: { limit: 5, windowMs: 15 * MINUTE, msg: '登录失败次数过多，请15分钟后再试' },
-  loginPerAddress: { limit: 30, windowMs: 15 * MINUTE, msg: '登录失败次数过多，请15分钟后再试' },
-};
+  loginPerAddress: {
+    limit: config.addressLimits.loginFailures,
+    windowMs: 15 * MINUTE,
+    msg: '登录失败次数过多，请15分钟后再试',
+  },
+});
 
 const MD5_HEX = '^[0-9a-fA-F]{32}$';
 const text = (maxLength: number) => ({ type: 'string', maxLength });
@@ -55,6 +63,7 @@ function maskPhone(phone: string): string {
 // password reset, phone binding and the profile.
 export default async function userRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db, config } = ctx;
+  const LIMITS = limitsFor(config);
   const sms = createSmsSender(config);
   attachSmsSender(app, sms);
 
