@@ -96,7 +96,9 @@ class BrowserPermissions implements PermissionPlatform {
 /** A device: Camera plugin (it picks the photo or storage permission by SDK level), LocalNotifications, the WebView's media prompt. */
 export class DevicePermissions implements PermissionPlatform {
   private camera = import('@capacitor/camera').then((m) => [m.Camera] as const);
-  private notifications = import('@capacitor/local-notifications').then((m) => [m.LocalNotifications] as const);
+  private notifications = import('@capacitor/local-notifications').then(
+    (m) => [m.LocalNotifications] as const,
+  );
   private sdk: Promise<number | null> | null = null;
 
   async status(kind: PermissionKind): Promise<PermissionAnswer> {
