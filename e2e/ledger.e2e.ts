@@ -1,8 +1,24 @@
 import { createHash, createHmac } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import config from '../playwright.config';
 import { consentStorageKey, expect, type TavroServer, test } from './harness';
+import { DEFAULT_SENTENCE, type IatPeer, startIatPeer } from './peers/iatPeer';
 
 let phoneSeq = 0;
+
+const IAT = { apiKey: 'ledger-test-key', apiSecret: 'ledger-test-secret', appId: 'ledger-test-app' };
+const speechWav = fileURLToPath(new URL('./fixtures/speech.wav', import.meta.url));
+const baseLaunch = config.use?.launchOptions ?? {};
+
+// Microphone granted; the fake microphone plays the spoken test sentence.
+test.use({
+  permissions: ['microphone'],
+  launchOptions: {
+    ...baseLaunch,
+    args: [...(baseLaunch.args ?? []), `--use-file-for-fake-audio-capture=${speechWav}`],
+  },
+});
 
 /** Registers a fresh user through the account API (code from the SMS outbox) and returns its token. */
 async function registerUser(server: TavroServer): Promise<string> {
@@ -53,6 +69,7 @@ async function createFirstBook(page: Page, name: string) {
   await page.getByPlaceholder('请输入账本名称').fill(name);
   await confirm(page).click();
   await expect(page.getByTestId('ledger-title')).toHaveText(name);
+  await expect(dialog(page)).toHaveCount(0);
 }
 
 async function addTypedEntry(page: Page, desc: string, amount: string, chip?: '收' | '支') {
@@ -69,7 +86,7 @@ async function swipeLeft(page: Page, selector: ReturnType<Page['locator']>) {
   const box = (await selector.boundingBox())!;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   const start = box.x + box.width - 20;
   await touch('touchStart', start);
@@ -77,8 +94,6 @@ async function swipeLeft(page: Page, selector: ReturnType<Page['locator']>) {
   await touch('touchEnd', start - 240);
   await cdp.detach();
 }
-
-test.use({ permissions: ['microphone'] });
 
 test.describe('ledger books', () => {
   test('a new user creates a first book and sees empty totals and the voice hint', async ({
@@ -190,8 +205,11 @@ test.describe('typed entries', () => {
       [1, '支出：-8.0'],
       [0, '支出：0.0'],
     ] as const) {
+      await expect(dialog(page)).toHaveCount(0);
       await swipeLeft(page, entries(page).first());
-      await page.getByRole('button', { name: 'Delete' }).first().click();
+      const action = page.getByRole('button', { name: 'Delete' }).first();
+      await expect(action).toBeInViewport();
+      await action.click();
       await expect(dialog(page)).toContainText('确认删除该条记录吗？');
       await confirm(page).click();
       await expect(entries(page)).toHaveCount(left);
@@ -199,5 +217,79 @@ test.describe('typed entries', () => {
     }
     await expect(monthHeaders(page)).toHaveCount(0);
     await expect(page.getByTestId('ledger-hint')).toBeVisible();
+  });
+});
+
+/** Points the app's dictation settings at the test peer. */
+async function useIatPeer(page: Page, peer: IatPeer) {
+  await page.addInitScript(
+    ([url, host, key, secret, appId]) => {
+      (globalThis as any).__TAVRO_SETTINGS__ = {
+        iatUrl: url,
+        iatHost: host,
+        iatApiKey: key,
+        iatApiSecret: secret,
+        iatAppId: appId,
+      };
+    },
+    [peer.url, peer.host, IAT.apiKey, IAT.apiSecret, IAT.appId],
+  );
+}
+
+/** Holds the talk button long enough to record some of the fake microphone's sentence, then releases. */
+async function holdToTalk(page: Page) {
+  const button = page.getByTestId('ledger-talk');
+  // Hovering waits until nothing (a closing dialog's mask, say) covers the button.
+  await button.hover();
+  await page.mouse.down();
+  await expect(button).toHaveText('松开 结束');
+  await expect(page.getByTestId('voice-animation')).toBeVisible();
+  await page.waitForTimeout(2000);
+  await page.mouse.up();
+  await expect(button).toHaveText('按住 说话');
+  await expect(page.getByTestId('voice-animation')).toHaveCount(0);
+}
+
+test.describe('voice entries', () => {
+  let peer: IatPeer | null = null;
+  test.afterEach(async () => {
+    await peer?.close();
+    peer = null;
+  });
+
+  test('holding the talk button and saying the sentence books it as an expense', async ({ page, server }) => {
+    peer = await startIatPeer({ ...IAT });
+    await useIatPeer(page, peer);
+    await openLedger(page, server);
+    await createFirstBook(page, '日常');
+
+    await holdToTalk(page);
+    await expect(entries(page)).toHaveCount(1);
+    await expect(entries(page).first().locator('.ledger-row-desc')).toHaveText(DEFAULT_SENTENCE);
+    await expect(entries(page).first().locator('.ledger-row-amount')).toHaveText('-8000.0');
+    await expect(entries(page).first().locator('.ledger-badge')).toHaveText('支');
+    await expect(page.getByTestId('ledger-total')).toHaveText('总计：-8000.0');
+    await expect(page.locator('.kp-loading-layer')).toHaveCount(0);
+    expect(peer.sessions.length).toBe(1);
+    expect(peer.sessions[0].frames.reduce((n, f) => n + f.audioBytes, 0)).toBeGreaterThan(16000);
+  });
+
+  test('a sentence without an income or expense word books nothing', async ({ page, server }) => {
+    peer = await startIatPeer({ ...IAT, script: '今天天气真不错' });
+    await useIatPeer(page, peer);
+    const added: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/ledger/add')) added.push(r.url());
+    });
+    await openLedger(page, server);
+    await createFirstBook(page, '日常');
+
+    await holdToTalk(page);
+    await expect(toast(page, '未能识别您的语音')).toBeVisible();
+    await expect(page.locator('.kp-loading-layer')).toHaveCount(0);
+    await expect(page.getByTestId('ledger-hint')).toBeVisible();
+    await expect(entries(page)).toHaveCount(0);
+    expect(added).toEqual([]);
+    expect(peer.sessions.length).toBe(1);
   });
 });

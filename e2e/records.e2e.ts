@@ -1,4 +1,4 @@
-import { createHash, createHmac } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -68,7 +68,9 @@ async function pickFiles(page: Page, files: { name: string; buffer: Buffer }[]) 
 
 async function fillComposer(page: Page, title: string, description: string) {
   await composer(page).getByPlaceholder('请输入标题').fill(title);
-  await composer(page).getByPlaceholder('清晰且精准的文案描述对于未来提升AI生成纪录片的质量至关重要。').fill(description);
+  await composer(page)
+    .getByPlaceholder('清晰且精准的文案描述对于未来提升AI生成纪录片的质量至关重要。')
+    .fill(description);
 }
 
 async function storedRecords(server: TavroServer, token: string): Promise<any[]> {
@@ -88,7 +90,9 @@ test.describe('home timeline and composer', () => {
     await openHome(page, server);
     await expect(items(page)).toHaveCount(5);
     await expect(page.locator('.home-item[data-placeholder]')).toHaveCount(5);
-    const sides = await items(page).evaluateAll((els) => els.map((e) => e.classList.contains('home-item-left')));
+    const sides = await items(page).evaluateAll((els) =>
+      els.map((e) => e.classList.contains('home-item-left')),
+    );
     expect(sides).toEqual([true, false, true, false, true]);
     await expect(items(page).locator('.home-item-date')).toHaveText(Array(5).fill('年-月-日'));
     await expect(items(page).first().locator('.home-item-title')).toHaveText('标题');
@@ -113,7 +117,10 @@ test.describe('home timeline and composer', () => {
     await expect(items(page)).toHaveCount(5);
   });
 
-  test('publishing two pictures puts the record first with its picture from the store', async ({ page, server }) => {
+  test('publishing two pictures puts the record first with its picture from the store', async ({
+    page,
+    server,
+  }) => {
     const user = await openHome(page, server);
     await page.locator('.home-add-button').click();
     await fillComposer(page, '春游', '和家人去看花');
@@ -131,7 +138,10 @@ test.describe('home timeline and composer', () => {
     await expect(first.locator('.home-item-title')).toHaveText('春游');
     await expect(first.locator('.home-item-date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
     const picture = first.locator('.home-item-bubble img');
-    await expect(picture).toHaveAttribute('src', new RegExp(`/cos/${BUCKET}/image/${user.userId}/[0-9a-f]{32}$`));
+    await expect(picture).toHaveAttribute(
+      'src',
+      new RegExp(`/cos/${BUCKET}/image/${user.userId}/[0-9a-f]{32}$`),
+    );
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     // Recompressed: new bytes (so new keys), JPEG still, sizes summed into the record's files.
@@ -147,17 +157,31 @@ test.describe('home timeline and composer', () => {
     }
   });
 
-  test('with "上传原图" on, the file goes up unchanged under its own MD5', async ({ page, server }) => {
+  test('with "上传原图" on, files go up unchanged under their own MD5, large ones in parts', async ({
+    page,
+    server,
+  }) => {
     const user = await openHome(page, server);
+    // Over the 2 MiB threshold: uploaded in 1 MiB parts. Bytes after the JPEG's end are kept as they are.
+    const large = Buffer.concat([GARDEN, randomBytes(3 * 1024 * 1024)]);
     await page.locator('.home-add-button').click();
     await fillComposer(page, '原图', '不压缩');
-    await pickFiles(page, [{ name: 'garden.jpg', buffer: GARDEN }]);
+    await pickFiles(page, [
+      { name: 'garden.jpg', buffer: GARDEN },
+      { name: 'large.jpg', buffer: large },
+    ]);
     await composer(page).getByRole('radio', { name: '上传原图' }).click();
+    const multipart = page.waitForRequest((r) => r.url().includes('uploadId=') && r.method() === 'POST');
     await composer(page).getByRole('button', { name: '发布' }).click();
+    await multipart;
     await expect(records(page)).toHaveCount(1);
     const [stored] = await storedRecords(server, user.token);
-    expect(stored.imageUrls[0]).toBe(`${server.baseURL}/cos/${BUCKET}/image/${user.userId}/${md5(GARDEN)}`);
-    expect(Buffer.from(await (await fetch(stored.imageUrls[0])).arrayBuffer()).equals(GARDEN)).toBe(true);
+    const base = `${server.baseURL}/cos/${BUCKET}/image/${user.userId}`;
+    expect(stored.imageUrls).toEqual([`${base}/${md5(GARDEN)}`, `${base}/${md5(large)}`]);
+    for (const [i, bytes] of [GARDEN, large].entries()) {
+      const served = Buffer.from(await (await fetch(stored.imageUrls[i])).arrayBuffer());
+      expect(served.equals(bytes)).toBe(true);
+    }
   });
 
   test('picking 12 pictures keeps 9 and hides the add tile; removing one brings it back', async ({
@@ -218,6 +242,70 @@ test.describe('home timeline and composer', () => {
     await publish.click();
     await expect(composer(page)).toHaveCount(0);
     await expect(records(page).first().locator('.home-item-title')).toHaveText('断网');
+  });
+});
+
+/** Creates a record without pictures straight through the API. */
+async function createRecord(server: TavroServer, token: string, title: string): Promise<void> {
+  const res = await fetch(`${server.baseURL}/api/lifeRecord/create`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ title, description: `${title}的描述`, isPublic: false, imageObjects: [] }),
+  });
+  expect(((await res.json()) as any).code).toBe(0);
+}
+
+/** A vertical touch drag on the timeline, as a finger pulls it. */
+async function touchDrag(page: Page, fromY: number, toY: number, during?: () => Promise<void>) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+    });
+  await touch('touchStart', fromY);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', fromY + ((toY - fromY) * i) / 10);
+  await during?.();
+  await touch('touchEnd', toY);
+  await cdp.detach();
+}
+
+test.describe('pulling the timeline', () => {
+  test('pull-down brings newer records first; pull-up ends with "暂无更多数据"', async ({ page, server }) => {
+    const user = await registerUser(server);
+    await createRecord(server, user.token, '第一条');
+    await page.addInitScript(
+      ([consentKey, token]) => {
+        localStorage.setItem(consentKey, 'true');
+        localStorage.setItem('CapacitorStorage.loginToken', token);
+      },
+      [consentStorageKey, user.token],
+    );
+    await page.goto('/');
+    await expect(records(page)).toHaveCount(1);
+    await createRecord(server, user.token, '第二条');
+
+    const scroller = page.locator('.home-refresh-scroller');
+    await page.waitForTimeout(800); // the scroll-to-bottom step has run
+    await scroller.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await touchDrag(page, 200, 500, async () => {
+      await expect(page.locator('.home-refresh-header')).toHaveAttribute('data-status', 'canRefresh');
+    });
+    await expect(records(page).locator('.home-item-title')).toHaveText(['第二条', '第一条']);
+    await expect(items(page)).toHaveCount(5);
+
+    await scroller.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    const footer = page.locator('.home-load-footer');
+    await expect(footer).toHaveText('');
+    await touchDrag(page, 600, 300, async () => {
+      await expect(footer).toHaveText('松手加载更多');
+    });
+    await expect(footer).toHaveText('暂无更多数据');
+    await expect(records(page)).toHaveCount(2);
   });
 });
 
@@ -283,7 +371,9 @@ test.describe('image viewer', () => {
 
   const viewer = (page: Page) => page.locator('.image-preview');
 
-  test('opens at the tapped picture grown to the screen, pages, saves and closes on a tap', async ({ page }) => {
+  test('opens at the tapped picture grown to the screen, pages, saves and closes on a tap', async ({
+    page,
+  }) => {
     await page.goto(previewUrl);
     const third = page.locator('.grid-thumb').nth(2);
     await expect.poll(() => third.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);

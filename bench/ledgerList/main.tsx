@@ -52,12 +52,6 @@ const provider = new LedgerProvider({
   },
 });
 
-declare global {
-  interface Window {
-    __bench: { ready: Promise<{ loadMs: number; sections: number; entries: number }>; mounted?: number };
-  }
-}
-
 async function load() {
   const t0 = performance.now();
   provider.currentBook = { id: 1 } as any;
@@ -74,7 +68,7 @@ async function load() {
 }
 
 setupAntd();
-window.__bench = {
+const bench: { ready: Promise<unknown>; mounted?: number } = {
   ready: load().then((stats) => {
     const start = performance.now();
     const root = document.getElementById('root')!;
@@ -95,7 +89,7 @@ window.__bench = {
       const wait = () => {
         if (document.querySelector('[data-testid="ledger-entry"]')) {
           requestAnimationFrame(() => {
-            window.__bench.mounted = performance.now() - start;
+            bench.mounted = performance.now() - start;
             resolve(stats);
           });
         } else requestAnimationFrame(wait);
@@ -104,3 +98,4 @@ window.__bench = {
     });
   }),
 };
+(window as any).__bench = bench;

@@ -1,4 +1,4 @@
-import { type CSSProperties, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { LMCacheNetworkImage } from '../app/LMCacheNetworkImage';
 import { kpColorScheme } from '../app/theme';
 import { useNotifier } from '../app/useNotifier';
@@ -78,10 +78,12 @@ export function LMImagePicker({ maxCount, permissionCallback, onChange }: LMImag
           pick: () => imagePicker().pickImages(),
           showLoading: () => CommonLoading.show(),
           hideLoading: () => CommonLoading.hide(),
+          release: (path) => imagePicker().release(path),
         },
       ),
   );
   useNotifier(controller);
+  useEffect(() => () => controller.releaseAll(), [controller]);
 
   return (
     <div className="lm-image-picker" style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>

@@ -6,14 +6,16 @@ const paths = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `p${f
 function controller(options: { allow?: boolean; pick?: () => Promise<string[]> } = {}) {
   const changes: string[][] = [];
   const loading: string[] = [];
+  const released: string[] = [];
   const permission = vi.fn(async () => options.allow ?? true);
   const pick = vi.fn(options.pick ?? (async () => paths(3)));
   const c = new LMImagePickerController(9, permission, (p) => changes.push(p), {
     pick,
     showLoading: () => loading.push('show'),
     hideLoading: () => loading.push('hide'),
+    release: (path) => released.push(path),
   });
-  return { c, changes, loading, permission, pick };
+  return { c, changes, loading, released, permission, pick };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -21,13 +23,15 @@ afterEach(() => vi.useRealTimers());
 
 describe('LMImagePickerController', () => {
   it('keeps the first 9 of 12 picked and hides the add tile; removing one brings it back', async () => {
-    const { c, changes } = controller({ pick: async () => paths(12) });
+    const { c, changes, released } = controller({ pick: async () => paths(12) });
     await c.add();
     expect(c.paths).toEqual(paths(9));
     expect(c.showsAddTile).toBe(false);
     expect(changes).toEqual([paths(9)]);
+    expect(released).toEqual(['p9', 'p10', 'p11']);
 
     c.remove(4);
+    expect(released.at(-1)).toBe('p4');
     expect(c.paths).toEqual([...paths(4), ...paths(4, 5)]);
     expect(c.showsAddTile).toBe(true);
     expect(changes[1]).toEqual(c.paths);

@@ -9,6 +9,8 @@ export interface PickerDeps {
   pick(): Promise<string[]>;
   showLoading(): void;
   hideLoading(): void;
+  /** A picture left the list (removed, or beyond the limit). */
+  release?(path: string): void;
 }
 
 /** The picked paths behind `LMImagePicker`, at most `maxCount` of them. */
@@ -55,7 +57,8 @@ export class LMImagePickerController extends ChangeNotifier {
         if (shown) this.deps.hideLoading();
       }
       const next = [...this.list, ...picked];
-      this.list = next.length > this.maxCount ? next.slice(0, this.maxCount) : next;
+      for (const dropped of next.slice(this.maxCount)) this.deps.release?.(dropped);
+      this.list = next.slice(0, this.maxCount);
       this.notifyListeners();
       this.onChange([...this.list]);
     } finally {
@@ -63,8 +66,14 @@ export class LMImagePickerController extends ChangeNotifier {
     }
   }
 
+  /** Lets go of every picture held (the owning screen is closing). */
+  releaseAll(): void {
+    for (const path of this.list) this.deps.release?.(path);
+  }
+
   remove(index: number): void {
     if (index < 0 || index >= this.list.length) return;
+    this.deps.release?.(this.list[index]);
     this.list = this.list.filter((_, i) => i !== index);
     this.onChange([...this.list]);
     this.notifyListeners();

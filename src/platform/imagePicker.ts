@@ -9,6 +9,8 @@ export interface ImagePickerPort {
   readFile(path: string): Promise<Blob>;
   /** An address an <img> can draw the picture from. */
   displaySrc(path: string): string;
+  /** The picture is no longer needed: what holds it in memory may go. */
+  release(path: string): void;
 }
 
 async function fetchBlob(url: string): Promise<Blob> {
@@ -60,6 +62,11 @@ class BrowserImagePicker implements ImagePickerPort {
   displaySrc(path: string): string {
     return path;
   }
+
+  release(path: string): void {
+    if (!this.files.delete(path)) return;
+    URL.revokeObjectURL(path);
+  }
 }
 
 /** A device: the camera plugin's gallery picker; pictures are read through the WebView's file server. */
@@ -88,6 +95,10 @@ class NativeImagePicker implements ImagePickerPort {
 
   displaySrc(path: string): string {
     return /^(https?|blob|data):/i.test(path) ? path : Capacitor.convertFileSrc(path);
+  }
+
+  release(_path: string): void {
+    // The picked files stay where the gallery keeps them.
   }
 }
 

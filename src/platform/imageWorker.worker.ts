@@ -8,7 +8,14 @@ const scope = self as unknown as {
   postMessage(message: WorkerReply, transfer?: Transferable[]): void;
 };
 
-scope.onmessage = async ({ data }) => {
+// One picture at a time: several decoded 12-megapixel pictures at once would take hundreds of MB.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = ({ data }) => {
+  queue = queue.then(() => handle(data));
+};
+
+async function handle(data: WorkerRequest): Promise<void> {
   try {
     if (data.kind === 'md5') {
       scope.postMessage({ id: data.id, ok: true, md5: await md5Hex(new Uint8Array(data.bytes)) });
@@ -24,4 +31,4 @@ scope.onmessage = async ({ data }) => {
       error: error instanceof Error ? error.message : String(error),
     });
   }
-};
+}

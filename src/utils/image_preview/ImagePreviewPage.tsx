@@ -1,9 +1,9 @@
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { AppSettings } from '../../app/AppSettings';
 import { LMCacheNetworkImage } from '../../app/LMCacheNetworkImage';
-import { Clock } from '../../kp_utils/Clock';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
+import { Clock } from '../../kp_utils/Clock';
 import { fetchImageBytes, gallery } from '../../platform/gallery';
 import {
   backgroundAlpha,
@@ -198,7 +198,14 @@ export function ImagePreviewPage({
     >
       <div
         className="image-preview-area"
-        style={{ position: 'absolute', left: rect.left, top: rect.top, width: rect.width, height: rect.height, overflow: 'hidden' }}
+        style={{
+          position: 'absolute',
+          left: rect.left,
+          top: rect.top,
+          width: rect.width,
+          height: rect.height,
+          overflow: 'hidden',
+        }}
       >
         <div
           className="image-preview-track"
@@ -216,7 +223,13 @@ export function ImagePreviewPage({
               key={i}
               className="image-preview-page"
               data-index={i}
-              style={{ flex: '0 0 100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+              style={{
+                flex: '0 0 100%',
+                height: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
             >
               {Math.abs(i - index) <= 1 || i === initialPage ? (
                 <Page url={imageUrls?.[i]} image={i === clampPage(initialPage, count) ? image : undefined} />

@@ -1,6 +1,6 @@
 import { mountOverlay } from '../../kp_ui/overlay';
-import { EMPTY_RECT, rectOfElement } from './imagePreviewGeometry';
 import { ImagePreviewPage } from './ImagePreviewPage';
+import { EMPTY_RECT, rectOfElement } from './imagePreviewGeometry';
 
 /** Something that names the thumbnail on screen: the element itself or a ref to it. */
 export type ThumbnailKey = Element | { current: Element | null } | null | undefined;

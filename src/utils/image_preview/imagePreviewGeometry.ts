@@ -13,7 +13,7 @@ export const PREVIEW_ANIMATION_MS = 300;
 
 /** The element's rectangle on screen; the empty rectangle at the origin when it has no layout. */
 export function rectOfElement(element: Element | null | undefined): Rect {
-  if (!element || !element.isConnected) return EMPTY_RECT;
+  if (!element?.isConnected) return EMPTY_RECT;
   const box = element.getBoundingClientRect();
   if (box.width === 0 && box.height === 0) return EMPTY_RECT;
   return { left: box.left, top: box.top, width: box.width, height: box.height };

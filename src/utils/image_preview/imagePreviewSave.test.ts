@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backgroundAlpha, clampPage, EMPTY_RECT, lerpRect, rectOfElement } from './imagePreviewGeometry';
-import { type SaveDeps, SaveTexts, saveImageOfPage, savedNameOf } from './imagePreviewSave';
+import { type SaveDeps, SaveTexts, savedNameOf, saveImageOfPage } from './imagePreviewSave';
 
 function deps(overrides: Partial<SaveDeps> = {}) {
   const events: string[] = [];
