@@ -46,3 +46,8 @@ export const routes: RouteDef[] = [
   ...userModulePages,
   ...lifeModulePages,
 ];
+
+/** Whether `path` leads to a real screen (not a stand-in whose page has not landed yet). */
+export function hasScreen(path: string): boolean {
+  return routes.some((route) => route.path === path && route.component !== NotYetScreen);
+}

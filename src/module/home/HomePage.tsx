@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { routes } from '../../app/routes';
+import { hasScreen } from '../../app/routes';
 import { kpColorScheme, withOpacity } from '../../app/theme';
 import { LMEvent } from '../../kp_log/LMEvent';
 import { KPRoute } from '../../kp_push/KPRoute';
@@ -108,7 +108,7 @@ export default function HomePage() {
         return;
       }
       // The preview arrives in its own time; until its route is there a tap does nothing.
-      if (routes.some((route) => route.path === PREVIEW_ROUTE)) {
+      if (hasScreen(PREVIEW_ROUTE)) {
         void KPRoute.of().push(PREVIEW_ROUTE, { extra: entry });
       }
     },
