@@ -19,6 +19,8 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
+    // The server's default zone: the app reads its zone-less times as device-local time.
+    timezoneId: 'Asia/Shanghai',
     // Each test grants what it needs (context.grantPermissions or test.use({ permissions })).
     permissions: [],
     trace: 'retain-on-failure',

@@ -14,17 +14,13 @@ import {
   root,
   startReferenceServer,
 } from '../scripts/lib/processes.mjs';
+import { median, thousands } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const SERVER_RUNS = Number(process.env.BENCH_SERVER_RUNS) || 3;
 const DURATION = Number(process.env.BENCH_DURATION) || 5;
 const FIRST_SCREEN_BUDGET_KB = 180;
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 // Marks, relative to navigation start, when the consent sheet shows and when the splash has gone.
@@ -187,7 +183,6 @@ async function main() {
   }
 
   const over = browser.firstScreenGzipBytes > FIRST_SCREEN_BUDGET_KB * 1024;
-  const rps = (n) => Math.round(n).toLocaleString('en-US');
   console.log(
     `Tavro benchmarks (browser: median of ${RUNS} runs; server: median of ${SERVER_RUNS} × ${DURATION} s, 10 connections)`,
   );
@@ -197,10 +192,10 @@ async function main() {
   console.log(`navigation → consent sheet (first launch): ${browser.navigationToConsentMs.toFixed(0)} ms`);
   console.log(`navigation → tab shell (consent given): ${browser.navigationToTabShellMs.toFixed(0)} ms`);
   console.log(
-    `GET /api/orvel/config: ${rps(http.config.requestsPerSecond)} req/s, p99 ${http.config.p99Ms} ms${http.config.failures ? `, ${http.config.failures} failures` : ''}`,
+    `GET /api/orvel/config: ${thousands(http.config.requestsPerSecond)} req/s, p99 ${http.config.p99Ms} ms${http.config.failures ? `, ${http.config.failures} failures` : ''}`,
   );
   console.log(
-    `bare Fastify route:    ${rps(http.bareFastify.requestsPerSecond)} req/s, p99 ${http.bareFastify.p99Ms} ms`,
+    `bare Fastify route:    ${thousands(http.bareFastify.requestsPerSecond)} req/s, p99 ${http.bareFastify.p99Ms} ms`,
   );
 
   const resultsDir = path.join(root, 'bench', 'results');

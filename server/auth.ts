@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import type { Database } from './db/database.js';
 import { ApiError, Codes } from './envelope.js';
 
@@ -22,16 +23,18 @@ export async function revokeUserSessions(db: Database, userId: number): Promise<
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
+const SESSION_SQL = 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?';
+
 /** The signed-in user's id for `request`, from its `token` header; 1003 when missing, unknown or expired. */
 export async function requireUser(db: Database, request: FastifyRequest): Promise<number> {
   const header = request.headers.token;
   const token = Array.isArray(header) ? header[0] : header;
   if (!token || token.length > 256) throw new ApiError('登录已失效，请重新登录', Codes.invalidToken);
-  const row = await db
-    .selectFrom('sessions')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  // Runs on every signed-in request: fixed SQL text re-uses one prepared statement, with no query building.
+  const { rows } = await db.executeQuery<{ user_id: number; expires_at: number }>(
+    CompiledQuery.raw(SESSION_SQL, [hashToken(token)]),
+  );
+  const row = rows[0];
   if (!row || row.expires_at <= Date.now()) {
     throw new ApiError('登录已失效，请重新登录', Codes.invalidToken);
   }

@@ -1,4 +1,7 @@
 import path from 'node:path';
+import { canonicalTimeZone } from './timeZone.js';
+
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
 // Server settings, from environment variables with safe development defaults.
 export interface ServerConfig {
@@ -36,6 +39,8 @@ export interface ServerConfig {
   /** `apiBase`: the WeChat open-platform API origin (a test peer may stand in for it). */
   wechat: { appId: string; appSecret: string; apiBase: string };
   logLevel: string;
+  /** IANA zone of the users' calendar: months of the ledger, days of the record filter, times sent as wall time. */
+  timeZone: string;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -71,6 +76,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       apiBase: (env.TAVRO_WX_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     },
     logLevel: env.TAVRO_LOG_LEVEL || 'info',
+    timeZone: timeZoneOf(env.TAVRO_TIME_ZONE),
   };
 }
 
@@ -88,10 +94,22 @@ export function describeConfig(config: ServerConfig): Record<string, unknown> {
     publicBaseUrl: config.publicBaseUrl || '(from request)',
     cos: config.cos.secretId ? `Tencent Cloud ${config.cos.bucket} ${config.cos.region}` : 'local store',
     wechat: config.wechat.appSecret ? 'configured' : 'not configured',
+    timeZone: config.timeZone,
   };
 }
 
 function positiveInt(value: string | undefined, fallback: number): number {
   const n = Number.parseInt(value ?? '', 10);
   return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+// A wrong zone would silently shift every month and day, so it stops the start instead.
+function timeZoneOf(value: string | undefined): string {
+  if (!value) return DEFAULT_TIME_ZONE;
+  const zone = canonicalTimeZone(value);
+  if (!zone)
+    throw new Error(
+      `TAVRO_TIME_ZONE: unknown time zone "${value}" (expected an IANA name such as ${DEFAULT_TIME_ZONE})`,
+    );
+  return zone;
 }

@@ -19,6 +19,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const config = loadConfig({
     TAVRO_DATA_DIR: dataDir,
     TAVRO_STATIC_DIR: path.join(dataDir, 'no-app'),
+    // Codes stay in the outbox: test output must not show them.
+    TAVRO_SMS_SENDER: 'memory',
     ...env,
   });
   const db = openDatabase(config.databaseFile);

@@ -31,6 +31,9 @@ async function newBook(token: string, name = '日常'): Promise<number> {
   return res.result.id;
 }
 
+/** The instant of a zone-less time text as a device in the server's default zone (UTC+8) reads it. */
+const shanghaiMs = (text: string) => Date.parse(`${text}+08:00`);
+
 /** Adds an entry as if booked at `at` (the server stamps the time itself). */
 async function addAt(token: string, bookId: number, at: string, amount: number, desc = `记 ${amount}`) {
   vi.setSystemTime(new Date(at));
@@ -64,11 +67,11 @@ describe('ledger paging', () => {
 
     const first = await call(token, 'list', { firstTime: Date.parse('2025-04-01T00:00:00Z'), bookId });
     expect(first.code).toBe(0);
-    const times = (r: any) => r.result.list.map((e: any) => Date.parse(e.recordDate));
+    const times = (r: any) => r.result.list.map((e: any) => shanghaiMs(e.recordDate));
     const page1 = times(first);
     expect(page1).toHaveLength(20);
     expect([...page1].sort((a, b) => b - a)).toEqual(page1);
-    expect(first.result.list[0].recordDate).toBe('2025-03-10T14:00:00.000Z');
+    expect(first.result.list[0].recordDate).toBe('2025-03-10T22:00:00.000');
     // 15 of March and 5 of February; each month's totals cover all its 15 entries, not just this page.
     expect(first.result.monthInfos).toEqual([
       { month: '2025-03', income: 50000, expense: -100000 },
@@ -116,14 +119,65 @@ describe('ledger paging', () => {
         amount: 3000,
         accountFrom: null,
         accountTo: null,
-        recordDate: '2025-05-01T08:00:00.001Z',
-        createTime: '2025-05-01T08:00:00.000Z',
+        recordDate: '2025-05-01T16:00:00.001',
+        createTime: '2025-05-01T16:00:00.000',
         description: '工资',
         deleted: 0,
       },
-      expect.objectContaining({ type: false, amount: -12.5, recordDate: '2025-05-01T08:00:00.000Z' }),
+      expect.objectContaining({ type: false, amount: -12.5, recordDate: '2025-05-01T16:00:00.000' }),
     ]);
     expect(res.result.monthInfos).toEqual([{ month: '2025-05', income: 3000, expense: -12.5 }]);
+  });
+});
+
+describe('ledger months in the server time zone', () => {
+  // 2026-12-01 07:00 in Shanghai is still 30 November in UTC and in New York.
+  it.each([
+    [
+      'Asia/Shanghai',
+      '2026-12',
+      '2026-12-01T07:00:00.000',
+      '2026-11-30T23:30:00.000',
+      [
+        { month: '2026-12', income: 50, expense: 0 },
+        { month: '2026-11', income: 0, expense: -7 },
+      ],
+    ],
+    [
+      'America/New_York',
+      '2026-11',
+      '2026-11-30T18:00:00.000',
+      '2026-11-30T10:30:00.000',
+      [{ month: '2026-11', income: 50, expense: -7 }],
+    ],
+  ])('in %s books 2026-11-30T23:00Z into %s', async (zone, _month, recordDate, otherDate, monthInfos) => {
+    const zoned = zone === 'Asia/Shanghai' ? server : await startTestServer({ TAVRO_TIME_ZONE: zone });
+    const outer = server;
+    server = zoned;
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { token } = await signedInUser();
+      const bookId = await newBook(token);
+      // 15:30Z is late on 30 November in both zones.
+      await addAt(token, bookId, '2026-11-30T15:30:00.000Z', -7);
+      await addAt(token, bookId, '2026-11-30T23:00:00.000Z', 50);
+      const res = await call(token, 'list', { bookId });
+      expect(res.result.list.map((e: any) => [e.recordDate, e.createTime])).toEqual([
+        [recordDate, recordDate],
+        [otherDate, otherDate],
+      ]);
+      expect(res.result.monthInfos).toEqual(monthInfos);
+      // The book was last changed by the later add.
+      expect((await call(token, 'books')).result.list[0].updatedAt).toBe(recordDate);
+
+      // Deleting the later entry recomputes its own month only.
+      expect((await call(token, 'delete', { id: res.result.list[0].id })).code).toBe(0);
+      const after = await call(token, 'list', { bookId });
+      expect(after.result.monthInfos).toEqual([{ month: '2026-11', income: 0, expense: -7 }]);
+    } finally {
+      server = outer;
+      if (zoned !== outer) await zoned.close();
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import { CompiledQuery, type Selectable } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { LedgerBooksTable, LedgerEntriesTable } from '../db/schema.js';
 import { ApiError, ok } from '../envelope.js';
+import { localIso, monthOf, monthRange } from '../timeZone.js';
 import type { RouteContext } from './index.js';
 
 export const LEDGER_PAGE_SIZE = 20;
@@ -76,23 +77,9 @@ function optionalBool(value: unknown, name: string): boolean | null {
   return value;
 }
 
-/** "yyyy-MM" of a time in UTC. */
-export function monthOf(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 7);
-}
-
-/** The half-open millisecond range [start, end) of a "yyyy-MM" month in UTC. */
-function monthRange(month: string): [number, number] {
-  const year = Number(month.slice(0, 4));
-  const m = Number(month.slice(5, 7));
-  return [Date.UTC(year, m - 1, 1), Date.UTC(year, m, 1)];
-}
-
-function iso(ms: number): string {
-  return new Date(ms).toISOString();
-}
-
-function bookJson(row: BookRow) {
+// Times go out as wall time of the server's zone without an offset: the app shows them, and matches
+// them against month texts, as local time.
+function bookJson(row: BookRow, zone: string) {
   return {
     id: row.id,
     userId: row.user_id,
@@ -101,13 +88,13 @@ function bookJson(row: BookRow) {
     outAmount: row.out_amount,
     description: row.description,
     currency: row.currency,
-    createdAt: iso(row.created_at),
-    updatedAt: iso(row.updated_at),
+    createdAt: localIso(row.created_at, zone),
+    updatedAt: localIso(row.updated_at, zone),
   };
 }
 
-function entryJson(row: PageRow) {
-  const recordDate = iso(row.record_date);
+function entryJson(row: PageRow, zone: string) {
+  const recordDate = localIso(row.record_date, zone);
   return {
     id: row.id,
     bookId: row.book_id,
@@ -119,7 +106,7 @@ function entryJson(row: PageRow) {
     accountFrom: row.account_from,
     accountTo: row.account_to,
     recordDate,
-    createTime: row.create_time === row.record_date ? recordDate : iso(row.create_time),
+    createTime: row.create_time === row.record_date ? recordDate : localIso(row.create_time, zone),
     description: row.description,
     deleted: row.deleted,
   };
@@ -138,8 +125,8 @@ async function ownBook(db: Database, userId: number, bookId: number): Promise<Bo
 }
 
 /** Recomputes one month's totals from its entries, then the book's totals from its months. */
-async function refreshTotals(db: Database, bookId: number, month: string, now: number) {
-  const [start, end] = monthRange(month);
+async function refreshTotals(db: Database, bookId: number, month: string, now: number, zone: string) {
+  const [start, end] = monthRange(month, zone);
   const sums = await db
     .selectFrom('ledger_entries')
     .select((eb) => [
@@ -188,6 +175,9 @@ async function refreshTotals(db: Database, bookId: number, month: string, now: n
 // Ledger books and entries. Every operation acts on the signed-in user's own books only.
 export default async function ledgerRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx;
+  const zone = ctx.config.timeZone;
+  const toBook = (row: BookRow) => bookJson(row, zone);
+  const toEntry = (row: PageRow) => entryJson(row, zone);
 
   app.post('/api/ledger/books', async (request) => {
     const userId = await ctx.auth(request);
@@ -197,7 +187,7 @@ export default async function ledgerRoutes(app: FastifyInstance, ctx: RouteConte
       .where('user_id', '=', userId)
       .orderBy('id', 'desc')
       .execute();
-    return ok(request, { list: rows.map(bookJson) });
+    return ok(request, { list: rows.map(toBook) });
   });
 
   app.post('/api/ledger/list', async (request) => {
@@ -233,7 +223,7 @@ export default async function ledgerRoutes(app: FastifyInstance, ctx: RouteConte
       income: byMonth.get(month)?.income ?? 0,
       expense: byMonth.get(month)?.expense ?? 0,
     }));
-    return ok(request, { list: rows.map(entryJson), monthInfos });
+    return ok(request, { list: rows.map(toEntry), monthInfos });
   });
 
   app.post('/api/ledger/add', async (request) => {
@@ -256,7 +246,7 @@ export default async function ledgerRoutes(app: FastifyInstance, ctx: RouteConte
         .executeTakeFirst();
       // Record times are unique within a book, so the app's time anchors page without gaps.
       const recordDate = Math.max(now, (latest?.t ?? 0) + 1);
-      const month = monthOf(recordDate);
+      const month = monthOf(recordDate, zone);
       await trx
         .insertInto('ledger_entries')
         .values({
@@ -275,7 +265,7 @@ export default async function ledgerRoutes(app: FastifyInstance, ctx: RouteConte
           account_to: null,
         })
         .execute();
-      return refreshTotals(trx, bookId, month, now);
+      return refreshTotals(trx, bookId, month, now, zone);
     });
     return ok(request, { amountInfo });
   });
@@ -293,7 +283,7 @@ export default async function ledgerRoutes(app: FastifyInstance, ctx: RouteConte
         .executeTakeFirst();
       if (!entry) throw new ApiError('记录不存在');
       await trx.deleteFrom('ledger_entries').where('id', '=', entry.id).execute();
-      await refreshTotals(trx, entry.book_id, entry.month, Date.now());
+      await refreshTotals(trx, entry.book_id, entry.month, Date.now(), zone);
     });
     return ok(request, null);
   });
@@ -307,14 +297,14 @@ export default async function ledgerRoutes(app: FastifyInstance, ctx: RouteConte
       const id = idOf(body.id, '账簿不存在');
       await ownBook(db, userId, id);
       await db.updateTable('ledger_books').set({ name, updated_at: now }).where('id', '=', id).execute();
-      return ok(request, bookJson(await ownBook(db, userId, id)));
+      return ok(request, toBook(await ownBook(db, userId, id)));
     }
     const created = await db
       .insertInto('ledger_books')
       .values({ user_id: userId, name, description: null, created_at: now, updated_at: now })
       .returningAll()
       .executeTakeFirstOrThrow();
-    return ok(request, bookJson(created));
+    return ok(request, toBook(created));
   });
 
   app.post('/api/ledger/deleteBook', async (request) => {

@@ -146,7 +146,8 @@ describe('life record endpoints', () => {
 
   it("myListByFilter gives the chosen day's own records, newest first", async () => {
     const day = await signedInUser('day', '13800000004');
-    const noon = new Date(2024, 4, 10, 12, 0, 0).getTime();
+    // Days are those of the server's zone (UTC+8 by default), whatever the process zone is.
+    const noon = Date.parse('2024-05-10T12:00:00+08:00');
     const hour = 3600 * 1000;
     for (const t of [noon - 13 * hour, noon - 11 * hour, noon, noon + 11 * hour, noon + 13 * hour]) {
       await insertRecord(day.id, t);

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Selectable, sql } from 'kysely';
+import { CompiledQuery, type Selectable, sql } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { LifeRecordsTable } from '../db/schema.js';
 import { ApiError, ok } from '../envelope.js';
 import { objectOfUrl, serverBaseUrl } from '../objectstore/objectUrls.js';
-import { publicUserInfoOf } from '../users.js';
+import { dayRange } from '../timeZone.js';
+import { type PublicUserInfo, publicUserInfoOf, type UserRow } from '../users.js';
 import type { RouteContext } from './index.js';
 
 export type LifeRecordRow = Selectable<LifeRecordsTable>;
@@ -51,34 +52,40 @@ function stringList(json: string): string[] {
   }
 }
 
-/**
- * Records in the form the app reads, with their authors and whether `viewerId` liked them.
- * Every key is present; absent values are null.
- */
-export async function recordsJson(db: Database, rows: LifeRecordRow[], viewerId: number) {
-  if (rows.length === 0) return [];
-  const authorIds = [...new Set(rows.map((row) => row.author_id))];
-  const authors = new Map(
-    (await db.selectFrom('users').selectAll().where('id', 'in', authorIds).execute()).map((user) => [
-      user.id,
-      publicUserInfoOf(user),
-    ]),
+/** A record as its answer needs it: every column but `updated_at`. */
+type RecordRow = Omit<LifeRecordRow, 'updated_at'>;
+type AuthorRow = Pick<
+  UserRow,
+  'id' | 'nick_name' | 'level' | 'role' | 'register_time' | 'sex' | 'avatar' | 'introduction' | 'user_state'
+>;
+
+// The timeline is the hot path: its queries are plain SQL, so each one is a cached prepared statement.
+const RECORD_COLUMNS =
+  'id, author_id, title, description, is_public, create_time, image_urls, file_names, video_file_name, location_title, liked_count, comment_count';
+/** The columns publicUserInfoOf reads. */
+const AUTHOR_COLUMNS = 'id, nick_name, level, role, register_time, sex, avatar, introduction, user_state';
+// Whether the viewer liked each record comes with the page, from the likes' primary key.
+const MY_PAGE_FROM = `SELECT ${RECORD_COLUMNS}, EXISTS (SELECT 1 FROM life_record_likes l WHERE l.record_id = r.id AND l.user_id = ?) AS liked FROM life_records r WHERE author_id = ?`;
+const MY_PAGE_SQL = {
+  first: `${MY_PAGE_FROM} ORDER BY create_time DESC LIMIT ?`,
+  older: `${MY_PAGE_FROM} AND create_time < ? ORDER BY create_time DESC LIMIT ?`,
+  // Oldest first: the app puts each one at the front, so they end up newest first.
+  newer: `${MY_PAGE_FROM} AND create_time > ? ORDER BY create_time ASC LIMIT ?`,
+};
+
+const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+async function authorsOf(db: Database, ids: number[]): Promise<Map<number, PublicUserInfo>> {
+  const { rows } = await db.executeQuery<AuthorRow>(
+    CompiledQuery.raw(`SELECT ${AUTHOR_COLUMNS} FROM users WHERE id IN (${placeholders(ids.length)})`, ids),
   );
-  const liked = new Set(
-    (
-      await db
-        .selectFrom('life_record_likes')
-        .select('record_id')
-        .where('user_id', '=', viewerId)
-        .where(
-          'record_id',
-          'in',
-          rows.map((row) => row.id),
-        )
-        .execute()
-    ).map((like) => like.record_id),
-  );
-  return rows.map((row) => ({
+  // publicUserInfoOf reads only the columns selected above.
+  return new Map(rows.map((user) => [user.id, publicUserInfoOf(user as UserRow)]));
+}
+
+/** A record in the form the app reads. Every key is present; absent values are null. */
+function recordJson(row: RecordRow, authorInfo: PublicUserInfo | null, isLiked: boolean) {
+  return {
     id: row.id,
     title: row.title,
     description: row.description,
@@ -87,21 +94,27 @@ export async function recordsJson(db: Database, rows: LifeRecordRow[], viewerId:
     fileNames: stringList(row.file_names),
     imageUrls: stringList(row.image_urls),
     videoFileName: row.video_file_name,
-    authorInfo: authors.get(row.author_id) ?? null,
-    isLiked: liked.has(row.id),
+    authorInfo,
+    isLiked,
     likedCount: row.liked_count,
     commentCount: row.comment_count,
     locationTitle: row.location_title,
-  }));
+  };
 }
 
-/** Start and end (exclusive) of the server's local calendar day holding `ms`. */
-export function dayRangeOf(ms: number): [number, number] {
-  const start = new Date(ms);
-  start.setHours(0, 0, 0, 0);
-  const end = new Date(start);
-  end.setDate(end.getDate() + 1);
-  return [start.getTime(), end.getTime()];
+/** Records in the form the app reads, with their authors and whether `viewerId` liked them. */
+export async function recordsJson(db: Database, rows: RecordRow[], viewerId: number) {
+  if (rows.length === 0) return [];
+  const authors = await authorsOf(db, [...new Set(rows.map((row) => row.author_id))]);
+  const ids = rows.map((row) => row.id);
+  const likes = await db.executeQuery<{ record_id: number }>(
+    CompiledQuery.raw(
+      `SELECT record_id FROM life_record_likes WHERE user_id = ? AND record_id IN (${placeholders(ids.length)})`,
+      [viewerId, ...ids],
+    ),
+  );
+  const liked = new Set(likes.rows.map((like) => like.record_id));
+  return rows.map((row) => recordJson(row, authors.get(row.author_id) ?? null, liked.has(row.id)));
 }
 
 interface Picture {
@@ -120,17 +133,14 @@ export default async function lifeRecordRoutes(app: FastifyInstance, ctx: RouteC
     const pageSize = pageSizeOf(body);
     const cursor = intParam(body, 'createTime');
     const newer = boolParam(body, 'isLast');
-    let query = db.selectFrom('life_records').selectAll().where('author_id', '=', userId);
-    if (cursor !== undefined && cursor > 0 && newer) {
-      // Oldest first: the app puts each one at the front, so they end up newest first.
-      query = query.where('create_time', '>', cursor).orderBy('create_time', 'asc');
-    } else if (cursor !== undefined && cursor > 0) {
-      query = query.where('create_time', '<', cursor).orderBy('create_time', 'desc');
-    } else {
-      query = query.orderBy('create_time', 'desc');
-    }
-    const rows = await query.limit(pageSize).execute();
-    return ok(request, { list: await recordsJson(db, rows, userId) });
+    const anchored = cursor !== undefined && cursor > 0;
+    const pageSql = anchored ? (newer ? MY_PAGE_SQL.newer : MY_PAGE_SQL.older) : MY_PAGE_SQL.first;
+    const params = anchored ? [userId, userId, cursor, pageSize] : [userId, userId, pageSize];
+    const { rows } = await db.executeQuery<RecordRow & { liked: number }>(CompiledQuery.raw(pageSql, params));
+    if (rows.length === 0) return ok(request, { list: [] });
+    // Every record on the page is the viewer's own, so there is one author.
+    const author = (await authorsOf(db, [userId])).get(userId) ?? null;
+    return ok(request, { list: rows.map((row) => recordJson(row, author, row.liked === 1)) });
   });
 
   app.post('/api/lifeRecord/myListByFilter', async (request) => {
@@ -138,7 +148,8 @@ export default async function lifeRecordRoutes(app: FastifyInstance, ctx: RouteC
     const body = bodyOf(request);
     const time = intParam(body, 'createTime');
     if (time === undefined || time < 0) throw new ApiError('请选择日期');
-    const [start, end] = dayRangeOf(time);
+    // The calendar day of the users' zone, not of the server process.
+    const [start, end] = dayRange(time, ctx.config.timeZone);
     const rows = await db
       .selectFrom('life_records')
       .selectAll()

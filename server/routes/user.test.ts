@@ -607,6 +607,19 @@ describe('SMS senders', () => {
     }
   });
 
+  it('the console sender prints the one line a developer reads the code from', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const server = await startTestServer({ TAVRO_SMS_SENDER: 'console' });
+    try {
+      const phone = newPhone();
+      await client(server).sendCode(phone);
+      expect(log.mock.calls).toEqual([[`verification code for ${phone}: ${lastSmsCode(server.app, phone)}`]]);
+    } finally {
+      log.mockRestore();
+      await server.close();
+    }
+  });
+
   it('refuses an unknown sender', () => {
     expect(() => createSmsSender(loadConfig({ TAVRO_SMS_SENDER: 'carrier-pigeon' }))).toThrow(
       /unknown SMS sender/,

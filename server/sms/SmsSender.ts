@@ -39,7 +39,8 @@ class DevelopmentSmsSender implements OutboxSmsSender {
 /**
  * The sender named by `config.smsSender`:
  * "console" prints each code on one console line (there is no SMS provider in development);
- * "outbox-file" appends each message as a JSON line to `config.smsOutboxFile`, which browser tests read.
+ * "outbox-file" appends each message as a JSON line to `config.smsOutboxFile`, which browser tests read;
+ * "memory" only keeps the outbox (server tests, whose output must not show codes).
  */
 export function createSmsSender(config: ServerConfig): OutboxSmsSender {
   switch (config.smsSender) {
@@ -54,8 +55,10 @@ export function createSmsSender(config: ServerConfig): OutboxSmsSender {
         await appendFile(file, `${JSON.stringify(message)}\n`, { mode: 0o600 });
       });
     }
+    case 'memory':
+      return new DevelopmentSmsSender(async () => {});
     default:
-      throw new Error(`unknown SMS sender "${config.smsSender}" (use "console" or "outbox-file")`);
+      throw new Error(`unknown SMS sender "${config.smsSender}" (use "console", "outbox-file" or "memory")`);
   }
 }
 

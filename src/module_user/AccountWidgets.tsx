@@ -1,12 +1,15 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { Button } from 'antd-mobile';
+import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import { kpColorScheme } from '../app/theme';
 import { KPNetWork } from '../kp_network/KPNetWork';
 import { KPRoute } from '../kp_push/KPRoute';
 import { CommonDialog } from '../kp_ui/CommonDialog';
 import { CommonLoading } from '../kp_ui/CommonLoading';
+import { CustomAppBar } from '../kp_ui/CustomAppBar';
 import { type KPKeyboardType, KPTextField } from '../kp_ui/KPTextField';
 import { ToastUtil } from '../kp_ui/ToastUtil';
-import type { AccountUi } from './accountFlows';
+import type { AccountUi, AgreementTick } from './accountFlows';
+import { GetCodeButton } from './GetCodeButton';
 import './accountPages.css';
 
 export const USER_PROTOCOL_PATH = '/userProtocol.html';
@@ -104,7 +107,7 @@ function EyeGlyph({ open, color }: { open: boolean; color: string }) {
 }
 
 /** Shows or hides a password field. */
-export function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
+function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
   return (
     <button
       type="button"
@@ -206,7 +209,94 @@ export function AgreementRow({ agreed, onToggle }: { agreed: boolean; onToggle: 
   );
 }
 
-export const fullWidthButtonStyle: CSSProperties = {
+/** An account screen below its app bar; taps on its empty area hide the keyboard. */
+export function AccountScreen({
+  className,
+  title,
+  children,
+}: {
+  className: string;
+  title: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className={`account-page ${className}`} onClick={(e) => hideKeyboardOnBackgroundTap(e.target)}>
+      <CustomAppBar title={title} />
+      <div className="account-body">{children}</div>
+    </div>
+  );
+}
+
+type FieldChange = (text: string) => void;
+
+export function PhoneField({
+  hint = '请输入账号',
+  text,
+  onChange,
+}: {
+  hint?: string;
+  text?: string;
+  onChange: FieldChange;
+}) {
+  return <AccountField label="手机号：" hint={hint} keyboardType="phone" text={text} onChange={onChange} />;
+}
+
+export interface PasswordFieldProps {
+  label?: string;
+  hint?: string;
+  text?: string;
+  onChange: FieldChange;
+  /** Given by a screen whose choice must outlive the row (it is drawn again after a mode switch). */
+  hidden?: boolean;
+  onToggleHidden?: () => void;
+}
+
+/** A password row with its eye, hidden at first. */
+export function PasswordField({
+  label = '密码：',
+  hint = '请输入密码',
+  text,
+  onChange,
+  hidden,
+  onToggleHidden,
+}: PasswordFieldProps) {
+  const [ownHidden, setOwnHidden] = useState(true);
+  const isHidden = hidden ?? ownHidden;
+  return (
+    <AccountField
+      label={label}
+      hint={hint}
+      obscure={isHidden}
+      text={text}
+      onChange={onChange}
+      right={<EyeButton hidden={isHidden} onToggle={onToggleHidden ?? (() => setOwnHidden((h) => !h))} />}
+    />
+  );
+}
+
+/** The SMS code row, with the button that sends a code to `phone()`. */
+export function CodeField({
+  text,
+  onChange,
+  phone,
+}: {
+  text?: string;
+  onChange: FieldChange;
+  phone: () => string;
+}) {
+  return (
+    <AccountField
+      label="验证码："
+      hint="请输入验证码"
+      keyboardType="number"
+      text={text}
+      onChange={onChange}
+      right={<GetCodeButton phoneSupplier={phone} />}
+    />
+  );
+}
+
+const fullWidthButtonStyle: CSSProperties = {
   width: '100%',
   '--text-color': kpColorScheme().onPrimary,
   '--border-radius': '19px',
@@ -214,3 +304,39 @@ export const fullWidthButtonStyle: CSSProperties = {
   padding: 0,
   fontSize: 15,
 } as CSSProperties;
+
+/** A screen's main button; the keyboard goes away before `onSubmit` runs. */
+export function SubmitButton({ text, onSubmit }: { text: string; onSubmit: () => void | Promise<void> }) {
+  return (
+    <Button
+      color="primary"
+      fill="solid"
+      style={{ ...fullWidthButtonStyle, marginTop: 40 }}
+      onClick={() => {
+        hideKeyboard();
+        return onSubmit();
+      }}
+    >
+      {text}
+    </Button>
+  );
+}
+
+/**
+ * The agreement tick: drawn from state, read by the flows through a ref, so that a flow still waiting sees
+ * a tick given meanwhile.
+ */
+export function useAgreementTick(): [boolean, AgreementTick] {
+  const [agreed, setAgreed] = useState(false);
+  const ref = useRef(false);
+  const [tick] = useState<AgreementTick>(() => ({
+    get agreed() {
+      return ref.current;
+    },
+    setAgreed: (value: boolean) => {
+      ref.current = value;
+      setAgreed(value);
+    },
+  }));
+  return [agreed, tick];
+}

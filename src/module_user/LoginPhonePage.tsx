@@ -1,19 +1,18 @@
-import { Button } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { kpColorScheme } from '../app/theme';
 import { KPRoute } from '../kp_push/KPRoute';
 import { ToastUtil } from '../kp_ui/ToastUtil';
 import {
-  AccountField,
   AgreementRow,
   accountUi,
-  EyeButton,
-  fullWidthButtonStyle,
-  hideKeyboard,
+  CodeField,
   hideKeyboardOnBackgroundTap,
+  PasswordField,
+  PhoneField,
+  SubmitButton,
+  useAgreementTick,
 } from './AccountWidgets';
 import { LoginMode, runLogin, runWxButton, runWxCode, ToastSequence } from './accountFlows';
-import { GetCodeButton } from './GetCodeButton';
 import { type ThirdLoginStateMixin, UserManager } from './UserManager';
 import { UserProvider } from './UserProvider';
 
@@ -33,24 +32,16 @@ export function LoginPhonePage({ onLoginComplete }: LoginPhonePageProps) {
   const [phoneFieldKey, setPhoneFieldKey] = useState(0);
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
+  // Kept here: the password row is drawn again after a switch to code mode and back.
   const [pwdHidden, setPwdHidden] = useState(true);
-  const [agreed, setAgreed] = useState(false);
+  const [agreed, tick] = useAgreementTick();
   const [wxInstalled, setWxInstalled] = useState(false);
 
   // Flows read the latest values, not those of the render that started them.
-  const latest = useRef({ mode, phone, password, code, agreed, onLoginComplete });
-  latest.current = { mode, phone, password, code, agreed, onLoginComplete };
+  const latest = useRef({ mode, phone, password, code, onLoginComplete });
+  latest.current = { mode, phone, password, code, onLoginComplete };
   const [toasts] = useState(() => new ToastSequence(ToastUtil.showToast));
   const [ui] = useState(() => accountUi((text) => toasts.push(text)));
-  const tick = {
-    get agreed() {
-      return latest.current.agreed;
-    },
-    setAgreed: (value: boolean) => {
-      latest.current.agreed = value;
-      setAgreed(value);
-    },
-  };
 
   const changePhone = (text: string) => {
     latest.current.phone = text;
@@ -85,7 +76,6 @@ export function LoginPhonePage({ onLoginComplete }: LoginPhonePageProps) {
   }, []);
 
   const login = () => {
-    hideKeyboard();
     const { mode, phone, password, code } = latest.current;
     void runLogin({ mode, phone, password, code }, tick, provider, ui, latest.current.onLoginComplete);
   };
@@ -114,50 +104,31 @@ export function LoginPhonePage({ onLoginComplete }: LoginPhonePageProps) {
           欢迎登录Tavro
         </div>
         <div style={{ marginTop: 8, marginBottom: 30, color: '#999999', fontSize: 14 }}>开启您的幸福人生</div>
-        <AccountField
-          key={`phone-${phoneFieldKey}`}
-          label="手机号："
-          hint="请输入账号"
-          keyboardType="phone"
-          text={phone}
-          onChange={changePhone}
-        />
+        <PhoneField key={`phone-${phoneFieldKey}`} text={phone} onChange={changePhone} />
         {mode === LoginMode.password ? (
-          <AccountField
+          <PasswordField
             key="password"
-            label="密码："
-            hint="请输入密码"
-            obscure={pwdHidden}
             text={password}
             onChange={(text) => {
               latest.current.password = text;
               setPassword(text);
             }}
-            right={<EyeButton hidden={pwdHidden} onToggle={() => setPwdHidden((h) => !h)} />}
+            hidden={pwdHidden}
+            onToggleHidden={() => setPwdHidden((h) => !h)}
           />
         ) : (
-          <AccountField
+          <CodeField
             key="code"
-            label="验证码："
-            hint="请输入验证码"
-            keyboardType="number"
             text={code}
             onChange={(text) => {
               latest.current.code = text;
               setCode(text);
               provider.codeText = text;
             }}
-            right={<GetCodeButton phoneSupplier={() => latest.current.phone} />}
+            phone={() => latest.current.phone}
           />
         )}
-        <Button
-          color="primary"
-          fill="solid"
-          style={{ ...fullWidthButtonStyle, marginTop: 40 }}
-          onClick={login}
-        >
-          登录
-        </Button>
+        <SubmitButton text="登录" onSubmit={login} />
         <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 10 }}>
           <button
             type="button"
@@ -189,7 +160,7 @@ export function LoginPhonePage({ onLoginComplete }: LoginPhonePageProps) {
             <span style={{ marginTop: 6, fontSize: 12 }}>微信</span>
           </div>
         )}
-        <AgreementRow agreed={agreed} onToggle={() => tick.setAgreed(!latest.current.agreed)} />
+        <AgreementRow agreed={agreed} onToggle={() => tick.setAgreed(!tick.agreed)} />
       </div>
     </div>
   );

@@ -1,17 +1,14 @@
-import { Button } from 'antd-mobile';
 import { useRef, useState } from 'react';
 import { KPRoute } from '../kp_push/KPRoute';
-import { CustomAppBar } from '../kp_ui/CustomAppBar';
 import {
-  AccountField,
+  AccountScreen,
   accountUi,
-  EyeButton,
-  fullWidthButtonStyle,
-  hideKeyboard,
-  hideKeyboardOnBackgroundTap,
+  CodeField,
+  PasswordField,
+  PhoneField,
+  SubmitButton,
 } from './AccountWidgets';
 import { runResetPwd } from './accountFlows';
-import { GetCodeButton } from './GetCodeButton';
 import { UserProvider } from './UserProvider';
 import { useStoredPhone } from './useStoredPhone';
 
@@ -19,8 +16,6 @@ import { useStoredPhone } from './useStoredPhone';
 export function ResetPasswordPage() {
   const provider = UserProvider.shared;
   const form = useRef({ phone: '', password: '', confirm: '', code: '' });
-  const [hidden, setHidden] = useState(true);
-  const [confirmHidden, setConfirmHidden] = useState(true);
   const [ui] = useState(() => accountUi());
   const changePhone = (text: string) => {
     form.current.phone = text;
@@ -29,7 +24,6 @@ export function ResetPasswordPage() {
   const phoneField = useStoredPhone(form, changePhone);
 
   const reset = async () => {
-    hideKeyboard();
     if (await runResetPwd({ ...form.current }, provider, ui)) {
       KPRoute.of().pop();
       provider.logout();
@@ -37,55 +31,29 @@ export function ResetPasswordPage() {
   };
 
   return (
-    <div className="account-page reset-page" onClick={(e) => hideKeyboardOnBackgroundTap(e.target)}>
-      <CustomAppBar title="重置密码" />
-      <div className="account-body">
-        <AccountField
-          key={phoneField.key}
-          label="手机号："
-          hint="请输入账号"
-          keyboardType="phone"
-          text={phoneField.text}
-          onChange={changePhone}
-        />
-        <AccountField
-          label="密码："
-          hint="请输入密码"
-          obscure={hidden}
-          onChange={(text) => {
-            form.current.password = text;
-          }}
-          right={<EyeButton hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
-        />
-        <AccountField
-          label="确认密码："
-          hint="请重新输入密码"
-          obscure={confirmHidden}
-          onChange={(text) => {
-            form.current.confirm = text;
-          }}
-          right={<EyeButton hidden={confirmHidden} onToggle={() => setConfirmHidden((h) => !h)} />}
-        />
-        <AccountField
-          label="验证码："
-          hint="请输入验证码"
-          keyboardType="number"
-          onChange={(text) => {
-            form.current.code = text;
-            provider.codeText = text;
-          }}
-          right={<GetCodeButton phoneSupplier={() => form.current.phone} />}
-        />
-        <Button
-          color="primary"
-          fill="solid"
-          style={{ ...fullWidthButtonStyle, marginTop: 40 }}
-          onClick={reset}
-        >
-          确定
-        </Button>
-      </div>
-    </div>
+    <AccountScreen className="reset-page" title="重置密码">
+      <PhoneField key={phoneField.key} text={phoneField.text} onChange={changePhone} />
+      <PasswordField
+        onChange={(text) => {
+          form.current.password = text;
+        }}
+      />
+      <PasswordField
+        label="确认密码："
+        hint="请重新输入密码"
+        onChange={(text) => {
+          form.current.confirm = text;
+        }}
+      />
+      <CodeField
+        onChange={(text) => {
+          form.current.code = text;
+          provider.codeText = text;
+        }}
+        phone={() => form.current.phone}
+      />
+      <SubmitButton text="确定" onSubmit={reset} />
+    </AccountScreen>
   );
 }
 

@@ -127,6 +127,28 @@ export interface PasswordForm {
   code: string;
 }
 
+/** Toasts a failed check; true when there is none. */
+function passes(failed: string | null, ui: AccountUi): boolean {
+  if (failed) ui.toast(failed);
+  return !failed;
+}
+
+/** Sends behind the loading indicator; toasts the server message (or `fallback`) when it fails. */
+async function requestSucceeds(
+  ui: AccountUi,
+  request: () => Promise<KPNetEntity>,
+  fallback: string,
+): Promise<boolean> {
+  const entity = await withLoading(ui, request);
+  if (entity.code !== 0) ui.toast(entity.msg || fallback);
+  return entity.code === 0;
+}
+
+/** Registration's and reset's checks, of the account and code texts as the screens leave them on the provider. */
+function passwordFormPasses(form: PasswordForm, provider: UserProvider, ui: AccountUi): boolean {
+  return passes(passwordFormCheck(provider.accountText, form.password, form.confirm, provider.codeText), ui);
+}
+
 /** The "注册" button; true when the user is now registered and signed in. */
 export async function runRegister(
   form: PasswordForm,
@@ -134,20 +156,13 @@ export async function runRegister(
   provider: UserProvider,
   ui: AccountUi,
 ): Promise<boolean> {
-  const failed = passwordFormCheck(provider.accountText, form.password, form.confirm, provider.codeText);
-  if (failed) {
-    ui.toast(failed);
-    return false;
-  }
+  if (!passwordFormPasses(form, provider, ui)) return false;
   if (!(await ensureAgreement(ui, tick))) return false;
-  const entity = await withLoading(ui, () =>
-    provider.requestForRegister(form.phone, form.password, form.code),
+  return requestSucceeds(
+    ui,
+    () => provider.requestForRegister(form.phone, form.password, form.code),
+    '请求错误',
   );
-  if (entity.code !== 0) {
-    ui.toast(entity.msg || '请求错误');
-    return false;
-  }
-  return true;
 }
 
 /** The reset screen's "确定"; true when the password was changed. */
@@ -156,19 +171,12 @@ export async function runResetPwd(
   provider: UserProvider,
   ui: AccountUi,
 ): Promise<boolean> {
-  const failed = passwordFormCheck(provider.accountText, form.password, form.confirm, provider.codeText);
-  if (failed) {
-    ui.toast(failed);
-    return false;
-  }
-  const entity = await withLoading(ui, () =>
-    provider.requestForResetPwd(form.phone, form.password, form.code),
+  if (!passwordFormPasses(form, provider, ui)) return false;
+  return requestSucceeds(
+    ui,
+    () => provider.requestForResetPwd(form.phone, form.password, form.code),
+    '服务器异常',
   );
-  if (entity.code !== 0) {
-    ui.toast(entity.msg || '服务器异常');
-    return false;
-  }
-  return true;
 }
 
 /** The bind screen's "确定"; true when the number was bound (the current user then holds it). */
@@ -177,19 +185,15 @@ export async function runBindPhone(
   provider: UserProvider,
   ui: AccountUi,
 ): Promise<boolean> {
-  const failed = bindPhoneCheck(provider.accountText, provider.codeText);
-  if (failed) {
-    ui.toast(failed);
-    return false;
-  }
-  const entity = await withLoading(ui, () => provider.requestForBindPhone(form.phone, form.code));
-  if (entity.code !== 0) {
-    ui.toast(entity.msg || '服务器异常');
-    return false;
-  }
+  if (!passes(bindPhoneCheck(provider.accountText, provider.codeText), ui)) return false;
+  const bound = await requestSucceeds(
+    ui,
+    () => provider.requestForBindPhone(form.phone, form.code),
+    '服务器异常',
+  );
   const user = UserManager.shared.user;
-  if (user) user.phoneNumber = form.phone;
-  return true;
+  if (bound && user) user.phoneNumber = form.phone;
+  return bound;
 }
 
 /**
