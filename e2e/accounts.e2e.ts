@@ -1,39 +1,16 @@
-import { createHash, createHmac, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { consentStorageKey, expect, type TavroServer, test } from './harness';
+import { consentStorageKey, expect, registerUser, type TavroServer, test } from './harness';
 
-// The development signing key: the app's and the server's default alike.
-const CODE_SIGN_KEY = 'dev0key';
 const tokenStorageKey = 'CapacitorStorage.loginToken';
 
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const newPhone = () => `13${randomInt(5, 10)}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 
 async function api(request: APIRequestContext, apiPath: string, data: object, token?: string) {
   const response = await request.post(apiPath, { data, headers: token ? { token } : {} });
   return (await response.json()) as { code: number; msg?: string; result?: any };
-}
-
-async function requestCode(request: APIRequestContext, server: TavroServer, phone: string): Promise<string> {
-  const time = Date.now();
-  const sign = createHmac('sha256', CODE_SIGN_KEY).update(`phone=${phone}&time=${time}`).digest('hex');
-  expect((await api(request, '/api/user/getCode', { phone, sign, time })).code).toBe(0);
-  return server.waitForSmsCode(phone);
-}
-
-/** A registered account, made through the API; returns its session token. */
-async function registerAccount(
-  request: APIRequestContext,
-  server: TavroServer,
-  phone: string,
-  password: string,
-) {
-  const code = await requestCode(request, server, phone);
-  const answer = await api(request, '/api/user/register', { userName: phone, password: md5(password), code });
-  expect(answer.code).toBe(0);
-  return answer.result.token as string;
 }
 
 function withDatabase(dataDir: string, run: (db: Database.Database) => void) {
@@ -66,6 +43,14 @@ async function launch(page: Page, token?: string) {
   );
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeHidden();
+}
+
+/** A fresh account, made through the API, and the app opened on the tab shell signed in as it. */
+async function launchSignedIn(page: Page, server: TavroServer, password: string) {
+  const account = await registerUser(server, { phone: newPhone(), password });
+  await launch(page, account.token);
+  await expect(page.getByTestId('tab-shell')).toBeVisible();
+  return account;
 }
 
 function apiCalls(page: Page): string[] {
@@ -162,14 +147,10 @@ test.describe('sign-in gating', () => {
 
   test('a revoked token opens exactly one login sheet, even after two 1003 answers', async ({
     page,
-    request,
     server,
     dataDir,
   }) => {
-    const phone = newPhone();
-    const token = await registerAccount(request, server, phone, 'pw-1');
-    await launch(page, token);
-    await expect(page.getByTestId('tab-shell')).toBeVisible();
+    const { phone } = await launchSignedIn(page, server, 'pw-1');
     await page.evaluate(() => void (window as any).__tavro.route.push('/pageBindPhone'));
     await expect(page.locator('.bind-page')).toBeVisible();
     await page.evaluate(() => void (window as any).__tavro.route.push('/pageResetPwd'));
@@ -205,11 +186,9 @@ test.describe('sign-in gating', () => {
 test.describe('login screen', () => {
   test('checks, agreement and the server message for a wrong password; typed text stays', async ({
     page,
-    request,
     server,
   }) => {
-    const phone = newPhone();
-    await registerAccount(request, server, phone, 'right-pw');
+    const { phone } = await registerUser(server, { phone: newPhone(), password: 'right-pw' });
     await launch(page);
     const calls = apiCalls(page);
     const sheet = page.getByTestId('login-sheet');
@@ -282,10 +261,7 @@ test.describe('account screens', () => {
     server,
     dataDir,
   }) => {
-    const phone = newPhone();
-    const token = await registerAccount(request, server, phone, 'old-pw');
-    await launch(page, token);
-    await expect(page.getByTestId('tab-shell')).toBeVisible();
+    const { phone, token } = await launchSignedIn(page, server, 'old-pw');
     // The current tab survives the sign-out and the next sign-in.
     await page.getByRole('tab', { name: '我的' }).click();
     await page.evaluate(() => void (window as any).__tavro.route.push('/pageResetPwd'));
@@ -323,9 +299,7 @@ test.describe('account screens', () => {
   });
 
   test('binding a phone toasts "绑定成功" and closes the screen', async ({ page, request, server }) => {
-    const token = await registerAccount(request, server, newPhone(), 'pw-2');
-    await launch(page, token);
-    await expect(page.getByTestId('tab-shell')).toBeVisible();
+    const { token } = await launchSignedIn(page, server, 'pw-2');
     await page.evaluate(() => void (window as any).__tavro.route.push('/pageBindPhone'));
     const form = page.locator('.bind-page');
     await expect(form.getByText('绑定手机号')).toBeVisible();

@@ -125,18 +125,18 @@ async function postApi(server: TavroServer, path: string, body: unknown): Promis
   return json.result;
 }
 
-/** Registers a user through the account API (its code read from the SMS outbox); returns phone and token. */
+/** Registers a user through the account API (its code read from the SMS outbox); returns phone, token and id. */
 export async function registerUser(
   server: TavroServer,
   { phone = freshPhone(), password = 'secret123' }: { phone?: string; password?: string } = {},
-): Promise<{ phone: string; token: string }> {
+): Promise<{ phone: string; token: string; userId: number }> {
   const time = Date.now();
   const sign = createHmac('sha256', CODE_SIGN_KEY).update(`phone=${phone}&time=${time}`).digest('hex');
   await postApi(server, '/api/user/getCode', { phone, sign, time });
   const code = await server.waitForSmsCode(phone);
   const md5 = createHash('md5').update(password).digest('hex');
   const result = await postApi(server, '/api/user/register', { userName: phone, password: md5, code });
-  return { phone, token: result.token as string };
+  return { phone, token: result.token as string, userId: result.userInfo.userId as number };
 }
 
 /** Opens the app with consent given and `token` as the stored sign-in token. */

@@ -1,11 +1,8 @@
-import { createHash, createHmac } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import config from '../playwright.config';
-import { consentStorageKey, expect, type TavroServer, test } from './harness';
+import { expect, openSignedIn, registerUser, type TavroServer, test } from './harness';
 import { DEFAULT_SENTENCE, type IatPeer, startIatPeer } from './peers/iatPeer';
-
-let phoneSeq = 0;
 
 const IAT = { apiKey: 'ledger-test-key', apiSecret: 'ledger-test-secret', appId: 'ledger-test-app' };
 const speechWav = fileURLToPath(new URL('./fixtures/speech.wav', import.meta.url));
@@ -20,39 +17,10 @@ test.use({
   },
 });
 
-/** Registers a fresh user through the account API (code from the SMS outbox) and returns its token. */
-async function registerUser(server: TavroServer): Promise<string> {
-  const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`;
-  const post = async (path: string, body: unknown) => {
-    const res = await fetch(`${server.baseURL}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    const json = (await res.json()) as { code: number; msg: string; result: any };
-    if (json.code !== 0) throw new Error(`${path}: ${json.msg}`);
-    return json.result;
-  };
-  const time = Date.now();
-  const sign = createHmac('sha256', 'dev0key').update(`phone=${phone}&time=${time}`).digest('hex');
-  await post('/api/user/getCode', { phone, sign, time });
-  const code = await server.waitForSmsCode(phone);
-  const password = createHash('md5').update('secret123').digest('hex');
-  const result = await post('/api/user/register', { userName: phone, password, code });
-  return result.token;
-}
-
 /** Opens the app signed in as a fresh user on the ledger tab. */
 async function openLedger(page: Page, server: TavroServer): Promise<void> {
-  const token = await registerUser(server);
-  await page.addInitScript(
-    ([consentKey, value]) => {
-      localStorage.setItem(consentKey, 'true');
-      localStorage.setItem('CapacitorStorage.loginToken', value);
-    },
-    [consentStorageKey, token],
-  );
-  await page.goto('/');
+  const { token } = await registerUser(server);
+  await openSignedIn(page, token);
   await page.getByRole('tab', { name: '财记' }).click();
 }
 

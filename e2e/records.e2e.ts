@@ -1,10 +1,10 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
-import { consentStorageKey, expect, type TavroServer, test } from './harness';
+import { expect, openSignedIn, registerUser, type TavroServer, test } from './harness';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixture = (name: string) => readFileSync(path.join(here, 'fixtures', name));
@@ -13,42 +13,13 @@ const GARDEN = fixture('garden.jpg');
 const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
 const BUCKET = 'tavro-1250000000';
 
-let phoneSeq = 0;
-
-/** Registers a fresh user through the account API (code from the SMS outbox). */
-async function registerUser(server: TavroServer): Promise<{ token: string; userId: number }> {
-  const phone = `136${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`;
-  const post = async (p: string, body: unknown) => {
-    const res = await fetch(`${server.baseURL}${p}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    const json = (await res.json()) as { code: number; msg: string; result: any };
-    if (json.code !== 0) throw new Error(`${p}: ${json.msg}`);
-    return json.result;
-  };
-  const time = Date.now();
-  const sign = createHmac('sha256', 'dev0key').update(`phone=${phone}&time=${time}`).digest('hex');
-  await post('/api/user/getCode', { phone, sign, time });
-  const code = await server.waitForSmsCode(phone);
-  const password = createHash('md5').update('secret123').digest('hex');
-  const result = await post('/api/user/register', { userName: phone, password, code });
-  return { token: result.token, userId: result.userInfo.userId };
-}
-
 /** The app signed in as a fresh user on the home timeline, its pictures going to the server's local store. */
 async function openHome(page: Page, server: TavroServer): Promise<{ token: string; userId: number }> {
   const user = await registerUser(server);
-  await page.addInitScript(
-    ([consentKey, token]) => {
-      localStorage.setItem(consentKey, 'true');
-      localStorage.setItem('CapacitorStorage.loginToken', token);
-      (window as any).__TAVRO_SETTINGS__ = { cosDomain: '/cos' };
-    },
-    [consentStorageKey, user.token],
-  );
-  await page.goto('/');
+  await page.addInitScript(() => {
+    (window as any).__TAVRO_SETTINGS__ = { cosDomain: '/cos' };
+  });
+  await openSignedIn(page, user.token);
   await expect(page.locator('.home-item').first()).toBeVisible();
   return user;
 }
@@ -274,14 +245,7 @@ test.describe('pulling the timeline', () => {
   test('pull-down brings newer records first; pull-up ends with "暂无更多数据"', async ({ page, server }) => {
     const user = await registerUser(server);
     await createRecord(server, user.token, '第一条');
-    await page.addInitScript(
-      ([consentKey, token]) => {
-        localStorage.setItem(consentKey, 'true');
-        localStorage.setItem('CapacitorStorage.loginToken', token);
-      },
-      [consentStorageKey, user.token],
-    );
-    await page.goto('/');
+    await openSignedIn(page, user.token);
     await expect(records(page)).toHaveCount(1);
     await createRecord(server, user.token, '第二条');
 

@@ -1,5 +1,5 @@
 import { Button } from 'antd-mobile';
-import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, type RefObject, useRef, useState } from 'react';
 import { kpColorScheme } from '../app/theme';
 import { KPNetWork } from '../kp_network/KPNetWork';
 import { KPRoute } from '../kp_push/KPRoute';
@@ -8,8 +8,10 @@ import { CommonLoading } from '../kp_ui/CommonLoading';
 import { CustomAppBar } from '../kp_ui/CustomAppBar';
 import { type KPKeyboardType, KPTextField } from '../kp_ui/KPTextField';
 import { ToastUtil } from '../kp_ui/ToastUtil';
-import type { AccountUi, AgreementTick } from './accountFlows';
+import type { AccountUi, AgreementTick, PasswordForm } from './accountFlows';
 import { GetCodeButton } from './GetCodeButton';
+import type { UserProvider } from './UserProvider';
+import { useStoredPhone } from './useStoredPhone';
 import './accountPages.css';
 
 export const USER_PROTOCOL_PATH = '/userProtocol.html';
@@ -293,6 +295,56 @@ export function CodeField({
       onChange={onChange}
       right={<GetCodeButton phoneSupplier={phone} />}
     />
+  );
+}
+
+// Rows of the screens that keep their texts in a ref, read by the flow when the button is pressed. The
+// provider's checks read the phone and the code, so those go to it as well.
+interface FormRowProps<F> {
+  form: RefObject<F>;
+  provider: UserProvider;
+}
+
+/** The phone row, filled with the stored user name when it is read before anything is typed. */
+export function StoredPhoneField({ form, provider }: FormRowProps<{ phone: string }>) {
+  const changePhone = (text: string) => {
+    form.current.phone = text;
+    provider.accountText = text;
+  };
+  const stored = useStoredPhone(form, changePhone);
+  return <PhoneField key={stored.key} text={stored.text} onChange={changePhone} />;
+}
+
+export function FormCodeField({ form, provider }: FormRowProps<{ phone: string; code: string }>) {
+  return (
+    <CodeField
+      onChange={(text) => {
+        form.current.code = text;
+        provider.codeText = text;
+      }}
+      phone={() => form.current.phone}
+    />
+  );
+}
+
+/** The new password, its confirmation and the SMS code, of registration and reset. */
+export function PasswordFormFields({ form, provider }: FormRowProps<PasswordForm>) {
+  return (
+    <>
+      <PasswordField
+        onChange={(text) => {
+          form.current.password = text;
+        }}
+      />
+      <PasswordField
+        label="确认密码："
+        hint="请重新输入密码"
+        onChange={(text) => {
+          form.current.confirm = text;
+        }}
+      />
+      <FormCodeField form={form} provider={provider} />
+    </>
   );
 }
 

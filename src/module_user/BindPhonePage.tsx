@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { KPRoute } from '../kp_push/KPRoute';
 import { ToastUtil } from '../kp_ui/ToastUtil';
-import { AccountScreen, accountUi, CodeField, PhoneField, SubmitButton } from './AccountWidgets';
+import { AccountScreen, accountUi, FormCodeField, StoredPhoneField, SubmitButton } from './AccountWidgets';
 import { runBindPhone } from './accountFlows';
 import { UserProvider } from './UserProvider';
-import { useStoredPhone } from './useStoredPhone';
 
 /** Binds a phone number to the signed-in account with an SMS code. */
 export function BindPhonePage() {
@@ -18,11 +17,6 @@ export function BindPhonePage() {
       shown.current = false;
     };
   }, []);
-  const changePhone = (text: string) => {
-    form.current.phone = text;
-    provider.accountText = text;
-  };
-  const phoneField = useStoredPhone(form, changePhone);
 
   const bind = async () => {
     if ((await runBindPhone({ ...form.current }, provider, ui)) && shown.current) {
@@ -33,14 +27,8 @@ export function BindPhonePage() {
 
   return (
     <AccountScreen className="bind-page" title="绑定手机号">
-      <PhoneField key={phoneField.key} text={phoneField.text} onChange={changePhone} />
-      <CodeField
-        onChange={(text) => {
-          form.current.code = text;
-          provider.codeText = text;
-        }}
-        phone={() => form.current.phone}
-      />
+      <StoredPhoneField form={form} provider={provider} />
+      <FormCodeField form={form} provider={provider} />
       <SubmitButton text="确定" onSubmit={bind} />
     </AccountScreen>
   );

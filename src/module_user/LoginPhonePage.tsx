@@ -15,6 +15,7 @@ import {
 import { LoginMode, runLogin, runWxButton, runWxCode, ToastSequence } from './accountFlows';
 import { type ThirdLoginStateMixin, UserManager } from './UserManager';
 import { UserProvider } from './UserProvider';
+import { useStoredPhone } from './useStoredPhone';
 
 export const WX_ICON = '/assets/images/global/ic_wx.webp';
 
@@ -28,8 +29,6 @@ export function LoginPhonePage({ onLoginComplete }: LoginPhonePageProps) {
   const provider = UserProvider.shared;
   const [mode, setMode] = useState(LoginMode.password);
   const [phone, setPhone] = useState('');
-  // Remounts the phone field when the stored number arrives after the first draw.
-  const [phoneFieldKey, setPhoneFieldKey] = useState(0);
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   // Kept here: the password row is drawn again after a switch to code mode and back.
@@ -48,16 +47,12 @@ export function LoginPhonePage({ onLoginComplete }: LoginPhonePageProps) {
     setPhone(text);
     provider.accountText = text;
   };
+  const storedPhone = useStoredPhone(latest, changePhone);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per opening of the screen
   useEffect(() => {
     let alive = true;
     const manager = UserManager.shared;
-    void manager.getLocalUserName().then((stored) => {
-      if (!alive || !stored || latest.current.phone !== '') return;
-      changePhone(stored);
-      setPhoneFieldKey((k) => k + 1);
-    });
     const wxListener: ThirdLoginStateMixin = {
       receivedWxAuthCode: (wxCode) => void runWxCode(wxCode, provider, ui, latest.current.onLoginComplete),
     };
@@ -104,7 +99,7 @@ export function LoginPhonePage({ onLoginComplete }: LoginPhonePageProps) {
           欢迎登录Tavro
         </div>
         <div style={{ marginTop: 8, marginBottom: 30, color: '#999999', fontSize: 14 }}>开启您的幸福人生</div>
-        <PhoneField key={`phone-${phoneFieldKey}`} text={phone} onChange={changePhone} />
+        <PhoneField key={storedPhone.key} text={phone} onChange={changePhone} />
         {mode === LoginMode.password ? (
           <PasswordField
             key="password"

@@ -4,8 +4,7 @@ import {
   AccountScreen,
   AgreementRow,
   accountUi,
-  CodeField,
-  PasswordField,
+  PasswordFormFields,
   PhoneField,
   SubmitButton,
   useAgreementTick,
@@ -35,25 +34,7 @@ export function RegisterPage() {
           provider.accountText = text;
         }}
       />
-      <PasswordField
-        onChange={(text) => {
-          form.current.password = text;
-        }}
-      />
-      <PasswordField
-        label="确认密码："
-        hint="请重新输入密码"
-        onChange={(text) => {
-          form.current.confirm = text;
-        }}
-      />
-      <CodeField
-        onChange={(text) => {
-          form.current.code = text;
-          provider.codeText = text;
-        }}
-        phone={() => form.current.phone}
-      />
+      <PasswordFormFields form={form} provider={provider} />
       <SubmitButton text="注册" onSubmit={register} />
       <div style={{ flex: 1, minHeight: 40 }} />
       <AgreementRow agreed={agreed} onToggle={() => tick.setAgreed(!tick.agreed)} />

@@ -1,22 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AUDIO_SESSION, NOT_INITIALISED_ERROR, streamFormatConversion } from './RecordingMixin';
 import { SpeechRecognitionService } from './SpeechRecognitionService';
-import { FakeRecorder } from './testFakes';
+import { captureLogs, FakeRecorder } from './testFakes';
 
-let logs: string[];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    logs.push(String(line));
-  });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const logs = captureLogs({ fakeTimers: true });
 
 function setup() {
   const recorder = new FakeRecorder();

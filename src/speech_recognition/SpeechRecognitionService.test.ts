@@ -1,8 +1,8 @@
 import { createHmac } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { httpDate, type IatSettings, signatureOrigin, signedIatUrl } from './AuthorizationMixin';
 import { MAX_RECONNECTS, SpeechRecognitionService, TOO_SHORT_ERROR } from './SpeechRecognitionService';
-import { FakeRecorder, type FakeSocket, fakeSocketFactory, resultMessage } from './testFakes';
+import { captureLogs, FakeRecorder, type FakeSocket, fakeSocketFactory, resultMessage } from './testFakes';
 
 const SETTINGS: IatSettings = {
   url: 'wss://iat.test/v2/iat',
@@ -41,20 +41,7 @@ async function startRun(service: SpeechRecognitionService, sockets: FakeSocket[]
   return { done };
 }
 
-let logs: string[];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    logs.push(String(line));
-  });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const logs = captureLogs({ fakeTimers: true });
 
 describe('framing and pacing', () => {
   const F = 1280;

@@ -1,4 +1,5 @@
-// Stand-ins for unit tests: a scriptable socket and an in-memory recorder.
+// Stand-ins for unit tests: a scriptable socket and an in-memory recorder, and the console log they read.
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { AudioSessionConfig, PcmRecordConfig, PcmRecorder } from '../platform/recorder';
 import type { IatSocket, IatSocketFactory } from './IatSocket';
 
@@ -121,4 +122,24 @@ export function resultMessage(
     sid: 'iat000test',
     data: { status: extra.status ?? 1, result },
   };
+}
+
+/**
+ * Collects what each test of the file logs (the services report through console.log) into the returned
+ * array, emptied before every test; `fakeTimers` runs the tests on vitest's fake clock.
+ */
+export function captureLogs({ fakeTimers = false } = {}): string[] {
+  const logs: string[] = [];
+  beforeEach(() => {
+    if (fakeTimers) vi.useFakeTimers();
+    logs.length = 0;
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      logs.push(String(line));
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return logs;
 }

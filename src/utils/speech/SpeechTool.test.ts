@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SpeechRecognitionService } from '../../speech_recognition/SpeechRecognitionService';
-import { FakeRecorder, fakeSocketFactory, resultMessage } from '../../speech_recognition/testFakes';
+import {
+  captureLogs,
+  FakeRecorder,
+  fakeSocketFactory,
+  resultMessage,
+} from '../../speech_recognition/testFakes';
 import { SpeechTool } from './SpeechTool';
 
-let logs: string[];
-
-beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    logs.push(String(line));
-  });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const logs = captureLogs();
 
 function setup() {
   const recorder = new FakeRecorder();
