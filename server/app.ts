@@ -41,7 +41,6 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
       const given = req.headers.__kpy_requestid_;
       return typeof given === 'string' && UUID.test(given) ? given : randomUUID();
     },
-    requestIdLogLabel: 'reqId',
     trustProxy: false,
   });
 
