@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../auth.js';
 import { startTestServer, type TestServer } from '../testing.js';
-import { createUser } from '../users.js';
+import { createUser, findUserById, publicUserInfoOf } from '../users.js';
 
 const RECORD_KEYS = [
   'id',
@@ -141,6 +141,63 @@ describe('life record endpoints', () => {
       const details = plan.rows.map((row) => row.detail).join(' | ');
       expect(details).toContain('life_records_author_time');
       expect(details).not.toMatch(/TEMP B-TREE/);
+    });
+
+    it('gives every key, the author and whether the viewer liked each record, exactly as detail does', async () => {
+      const { id: newest } = await server.db
+        .insertInto('life_records')
+        .values({
+          author_id: pager.id,
+          title: '"周末" \\ \n',
+          description: 'd',
+          is_public: 1,
+          create_time: 9000,
+          updated_at: 9000,
+          image_urls: JSON.stringify(['https://example.com/a.jpg', 'https://example.com/b.jpg']),
+          // Anything but strings in a stored list is left out.
+          file_names: JSON.stringify(['image/a', 7, null]),
+          video_file_name: 'v.mp4',
+          location_title: '公园',
+          liked_count: 3,
+          comment_count: 2,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const first = await post(pager.token, '/api/lifeRecord/myList', { pageSize: 2 });
+      const second = first.result.list[1].id;
+      await server.db
+        .insertInto('life_record_likes')
+        .values([
+          { record_id: second, user_id: pager.id, created_at: 1 },
+          // Someone else's like is not the viewer's.
+          { record_id: newest, user_id: bob.id, created_at: 1 },
+        ])
+        .execute();
+
+      const res = await post(pager.token, '/api/lifeRecord/myList', { pageSize: 2 });
+      const list = res.result.list;
+      expect(list.map((r: { id: number; isLiked: boolean }) => [r.id, r.isLiked])).toEqual([
+        [newest, false],
+        [second, true],
+      ]);
+      expect(list[0]).toMatchObject({
+        isPublic: true,
+        imageUrls: ['https://example.com/a.jpg', 'https://example.com/b.jpg'],
+        fileNames: ['image/a'],
+        videoFileName: 'v.mp4',
+        locationTitle: '公园',
+        likedCount: 3,
+        commentCount: 2,
+        authorInfo: { userId: pager.id, nickName: 'pager' },
+      });
+      expect(list[1]).toMatchObject({ videoFileName: null, locationTitle: null });
+      // The author is read with only some columns: it must still be the whole public form.
+      const author = await findUserById(server.db, pager.id);
+      expect(list[0].authorInfo).toEqual(publicUserInfoOf(author!));
+      for (const record of list) {
+        expect(Object.keys(record)).toEqual(RECORD_KEYS);
+        expect(record).toEqual((await post(pager.token, '/api/lifeRecord/detail', { id: record.id })).result);
+      }
     });
   });
 

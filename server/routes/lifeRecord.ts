@@ -54,18 +54,20 @@ function stringList(json: string): string[] {
 
 /** A record as its answer needs it: every column but `updated_at`. */
 type RecordRow = Omit<LifeRecordRow, 'updated_at'>;
+/** A record of the viewer's own page: its author is the viewer. */
+type OwnRecordRow = Omit<RecordRow, 'author_id'> & { liked: number };
 type AuthorRow = Pick<
   UserRow,
   'id' | 'nick_name' | 'level' | 'role' | 'register_time' | 'sex' | 'avatar' | 'introduction' | 'user_state'
 >;
 
-// The timeline is the hot path: its queries are plain SQL, so each one is a cached prepared statement.
-const RECORD_COLUMNS =
-  'id, author_id, title, description, is_public, create_time, image_urls, file_names, video_file_name, location_title, liked_count, comment_count';
+// The timeline is the hot path: its queries are written once as plain SQL, so no query is built per request.
+const OWN_RECORD_COLUMNS =
+  'id, title, description, is_public, create_time, image_urls, file_names, video_file_name, location_title, liked_count, comment_count';
 /** The columns publicUserInfoOf reads. */
 const AUTHOR_COLUMNS = 'id, nick_name, level, role, register_time, sex, avatar, introduction, user_state';
 // Whether the viewer liked each record comes with the page, from the likes' primary key.
-const MY_PAGE_FROM = `SELECT ${RECORD_COLUMNS}, EXISTS (SELECT 1 FROM life_record_likes l WHERE l.record_id = r.id AND l.user_id = ?) AS liked FROM life_records r WHERE author_id = ?`;
+const MY_PAGE_FROM = `SELECT ${OWN_RECORD_COLUMNS}, EXISTS (SELECT 1 FROM life_record_likes l WHERE l.record_id = r.id AND l.user_id = ?) AS liked FROM life_records r WHERE author_id = ?`;
 const MY_PAGE_SQL = {
   first: `${MY_PAGE_FROM} ORDER BY create_time DESC LIMIT ?`,
   older: `${MY_PAGE_FROM} AND create_time < ? ORDER BY create_time DESC LIMIT ?`,
@@ -84,7 +86,7 @@ async function authorsOf(db: Database, ids: number[]): Promise<Map<number, Publi
 }
 
 /** A record in the form the app reads. Every key is present; absent values are null. */
-function recordJson(row: RecordRow, authorInfo: PublicUserInfo | null, isLiked: boolean) {
+function recordJson(row: Omit<RecordRow, 'author_id'>, authorInfo: PublicUserInfo | null, isLiked: boolean) {
   return {
     id: row.id,
     title: row.title,
@@ -136,7 +138,7 @@ export default async function lifeRecordRoutes(app: FastifyInstance, ctx: RouteC
     const anchored = cursor !== undefined && cursor > 0;
     const pageSql = anchored ? (newer ? MY_PAGE_SQL.newer : MY_PAGE_SQL.older) : MY_PAGE_SQL.first;
     const params = anchored ? [userId, userId, cursor, pageSize] : [userId, userId, pageSize];
-    const { rows } = await db.executeQuery<RecordRow & { liked: number }>(CompiledQuery.raw(pageSql, params));
+    const { rows } = await db.executeQuery<OwnRecordRow>(CompiledQuery.raw(pageSql, params));
     if (rows.length === 0) return ok(request, { list: [] });
     // Every record on the page is the viewer's own, so there is one author.
     const author = (await authorsOf(db, [userId])).get(userId) ?? null;
