@@ -1,4 +1,4 @@
-// Speech upload pacing: the real dictation client sends 30 s of audio to the local iat peer; the peer's
+// Speech upload pacing: the real dictation client sends 60 s of audio (the recording limit) to the local iat peer; the peer's
 // arrival intervals show how close to one message every 40 ms the upload stays.
 // Run alone with `node --import tsx bench/speechPacing.bench.ts`, or through `npm run bench`.
 import { WebSocket } from 'ws';
@@ -7,7 +7,7 @@ import type { IatSocket } from '../src/speech_recognition/IatSocket';
 import { SpeechRecognitionService } from '../src/speech_recognition/SpeechRecognitionService';
 import { FakeRecorder } from '../src/speech_recognition/testFakes';
 
-const SECONDS = 30;
+const SECONDS = 60;
 const credentials = {
   appId: '0a1b2c3d',
   apiKey: 'b'.repeat(32),
