@@ -8,7 +8,9 @@ import { requireUser } from './auth.js';
 import type { ServerConfig } from './config.js';
 import type { Database } from './db/database.js';
 import { ApiError, Codes, envelope } from './envelope.js';
+import cosStoreRoutes from './objectstore/cosStoreRoutes.js';
 import { type RouteContext, routeModules } from './routes/index.js';
+import type { ApiScopes } from './routing.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -42,9 +44,14 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
       return typeof given === 'string' && UUID.test(given) ? given : randomUUID();
     },
     trustProxy: false,
+    // Wrong types are refused, never converted ("12" is not 12, true is not "true").
+    ajv: { customOptions: { coerceTypes: false } },
   });
+  app.decorateRequest('userId', 0);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    // A failure envelope has no `result`: the route's response schema does not apply to it.
+    reply.serializer(JSON.stringify);
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send(envelope(request.id, null, error.message, error.code));
     }
@@ -64,7 +71,17 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
   });
 
   const ctx: RouteContext = { config, db, auth: (request) => requireUser(db, request) };
-  for (const register of routeModules) await register(app, ctx);
+  // The object store speaks COS, not the JSON API: its requests are signed with store credentials.
+  await cosStoreRoutes(app, ctx);
+  // One signed-in scope: its hook authenticates once, before the body is validated (a bad token
+  // answers 1003 first), and puts the user id on the request. Public routes stay outside it.
+  await app.register(async (signedIn) => {
+    signedIn.addHook('preValidation', async (request) => {
+      request.userId = await requireUser(db, request);
+    });
+    const scopes: ApiScopes = { public: app, signedIn };
+    for (const register of routeModules) await register(app, ctx, scopes);
+  });
 
   // The web documents linked from the consent sheet and the account screens.
   const docsDir = path.join(here, 'docs');

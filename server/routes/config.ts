@@ -1,9 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../envelope.js';
+import { configApi } from '../../api/config.js';
+import type { ApiScopes } from '../routing.js';
+import { route } from '../routing.js';
 import type { RouteContext } from './index.js';
 
 // App configuration read at start-up.
-export default async function configRoutes(app: FastifyInstance, _ctx: RouteContext): Promise<void> {
+export default async function configRoutes(
+  _app: FastifyInstance,
+  _ctx: RouteContext,
+  scopes: ApiScopes,
+): Promise<void> {
   const config = { releaseVersion: '1.0.0', isForceUpdate: false, hasCommunity: true };
-  app.get('/api/orvel/config', async (request) => ok(request, config));
+  route(scopes, configApi.config, () => config);
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/database.js';
-import cosStoreRoutes from '../objectstore/cosStoreRoutes.js';
+import type { ApiScopes } from '../routing.js';
 import configRoutes from './config.js';
 import cosRoutes from './cos.js';
 import ledgerRoutes from './ledger.js';
@@ -15,7 +15,11 @@ export interface RouteContext {
   auth: (request: import('fastify').FastifyRequest) => Promise<number>;
 }
 
-export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void>;
+/**
+ * A route module registers its API endpoints with `route(scopes, endpoint, handler)`; `app` is the root
+ * instance, for what is not a JSON API route (the object store).
+ */
+export type RouteModule = (app: FastifyInstance, ctx: RouteContext, scopes: ApiScopes) => Promise<void>;
 
 // One line per API area.
 export const routeModules: RouteModule[] = [
@@ -23,6 +27,5 @@ export const routeModules: RouteModule[] = [
   userRoutes,
   ledgerRoutes,
   cosRoutes,
-  cosStoreRoutes,
   lifeRecordRoutes,
 ];

@@ -1,10 +1,11 @@
 /** The response envelope of every server call. */
-export class KPNetEntity {
+export class KPNetEntity<R = any> {
   constructor(
     public code: number,
     public msg?: string,
     public reqId?: string,
-    public result?: any,
+    // What the server sent: typed by the endpoint's contract, still read leniently by the records.
+    public result?: R,
   ) {}
 
   /** Client-side failure: no server envelope was received. */

@@ -1,3 +1,4 @@
+import type { BodyOf, Endpoint, ResultOf } from '../../api/contract';
 import { AppSettings } from '../app/AppSettings';
 import { KPLog } from '../kp_log/KPLog';
 import { Clock } from '../kp_utils/Clock';
@@ -93,6 +94,11 @@ export class KPNetWork {
 
   post(path: string, params?: Record<string, unknown>): Promise<KPNetEntity> {
     return this.request('POST', path, params);
+  }
+
+  /** A call of one contract endpoint: its body and `result` typed by the contract. */
+  call<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<KPNetEntity<ResultOf<E>>> {
+    return this.request(endpoint.method, endpoint.path, body as Record<string, unknown> | undefined);
   }
 
   onInvalidToken(): void {

@@ -1,3 +1,4 @@
+import { configApi } from '../../api/config';
 import { KPNetWork } from '../kp_network/KPNetWork';
 import { KPLocalTool } from '../kp_utils/KPLocalTool';
 import { ConfigEntity } from './ConfigEntity';
@@ -19,7 +20,7 @@ export class GlobalConfig {
         // A broken cache is ignored; the server's answer replaces it.
       }
     }
-    const entity = await KPNetWork.instance.get('/api/orvel/config');
+    const entity = await KPNetWork.instance.call(configApi.config);
     if (entity.code === 0) {
       const result = entity.result;
       if (typeof result === 'object' && result !== null && !Array.isArray(result)) {

@@ -1,0 +1,56 @@
+// The API contract shared by the app and the reference server: each endpoint's method, path, body schema
+// and `result` schema. The server registers the schemas (validation without coercion, serialisation that
+// drops unknown columns); the app gets typed bodies and results through `KPNetWork.call`.
+//
+// Import TypeBox as a namespace (`import * as T`), never its `Type` object: the namespace tree-shakes to
+// the builders used (about 1 KB), `Type` drags the whole builder into the app's first chunk.
+import * as T from '@sinclair/typebox';
+
+export type Method = 'GET' | 'POST';
+
+export interface Endpoint<B extends T.TSchema = T.TSchema, R extends T.TSchema = T.TSchema> {
+  readonly method: Method;
+  readonly path: string;
+  readonly body: B;
+  readonly result: R;
+  /** Whether the route sits in the server's signed-in scope (a `token` header is required). */
+  readonly signedIn: boolean;
+}
+
+export interface EndpointOptions {
+  /** Defaults to true: only a few account and configuration routes are public. */
+  signedIn?: boolean;
+}
+
+export type BodyOf<E extends Endpoint> = T.Static<E['body']>;
+export type ResultOf<E extends Endpoint> = T.Static<E['result']>;
+
+/** A POST endpoint: JSON body in, envelope out. */
+export function post<B extends T.TSchema, R extends T.TSchema>(
+  path: string,
+  body: B,
+  result: R,
+  options: EndpointOptions = {},
+): Endpoint<B, R> {
+  return { method: 'POST', path, body, result, signedIn: options.signedIn ?? true };
+}
+
+/** A GET endpoint: a browser cannot send a body with GET, so it takes none. */
+export function get<R extends T.TSchema>(
+  path: string,
+  result: R,
+  options: EndpointOptions = {},
+): Endpoint<T.TObject<{}>, R> {
+  return { method: 'GET', path, body: T.Object({}), result, signedIn: options.signedIn ?? true };
+}
+
+// Shared building blocks.
+
+/** A JSON value that may also be null. */
+export const Nullable = <S extends T.TSchema>(schema: S) => T.Union([schema, T.Null()]);
+/** A positive integer id. */
+export const Id = () => T.Integer({ minimum: 1 });
+/** Milliseconds since the epoch. */
+export const Millis = () => T.Integer({ minimum: 0 });
+/** A text of at most `maxLength` characters. */
+export const Text = (maxLength: number) => T.String({ maxLength });
