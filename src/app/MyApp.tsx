@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { ScreenStack } from '../kp_push/ScreenStack';
+import { useNotifier } from '../kp_utils/useNotifier';
 import { AppProviders } from './AppProviders';
 import { routes } from './routes';
 import { SplashProvider } from './SplashProvider';
-import { useNotifier } from './useNotifier';
 import './SplashPage.css';
 
 /** The root: the app-wide state holders around the screen stack (dark theme, set up in setupAntd). */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { kpColorScheme } from './theme';
+import { kpColorScheme } from '../kp_ui/theme';
 
 export interface PopDownWidgetProps {
   count: number;

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { KPLocalTool, LocalKeys } from '../kp_utils/KPLocalTool';
+import { useNotifier } from '../kp_utils/useNotifier';
 import { useSplashProvider } from './AppProviders';
 import { ProtocolWidget } from './ProtocolWidget';
-import { useNotifier } from './useNotifier';
 import './SplashPage.css';
 
 /** The launch picture over the tab shell until start-up is done, with the consent sheet on a first launch. */

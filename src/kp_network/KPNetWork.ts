@@ -1,6 +1,6 @@
 import type { BodyOf, Endpoint, ResultOf } from '../../api/contract';
-import { AppSettings } from '../app/AppSettings';
 import { KPLog } from '../kp_log/KPLog';
+import { AppSettings } from '../kp_utils/AppSettings';
 import { Clock } from '../kp_utils/Clock';
 import { UuidUtils } from '../kp_utils/UuidUtils';
 import { isNativePlatform, servingOrigin } from '../platform/runtime';

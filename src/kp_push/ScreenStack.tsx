@@ -7,8 +7,8 @@ import {
   Suspense,
   useMemo,
 } from 'react';
-import { useNotifier } from '../app/useNotifier';
 import { KPLog } from '../kp_log/KPLog';
+import { useNotifier } from '../kp_utils/useNotifier';
 import { type NavigationStack, navigationStack, type StackEntry } from './NavigationStack';
 import { type RouteArgs, ScreenContext } from './RouteContext';
 import './ScreenStack.css';

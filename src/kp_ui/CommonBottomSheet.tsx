@@ -1,7 +1,7 @@
 import { Popup } from 'antd-mobile';
 import type { MouseEvent } from 'react';
-import { kpColorScheme, sheetRowColor } from '../app/theme';
 import { type OverlayHandle, showAnimatedOverlay } from './overlay';
+import { kpColorScheme, sheetRowColor } from './theme';
 import './kp_ui.css';
 
 export interface CommonBottomSheetOptions {

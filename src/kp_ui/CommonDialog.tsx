@@ -1,9 +1,9 @@
 import { CenterPopup } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
-import { kpColorScheme, kpTextTheme } from '../app/theme';
 import { KPScreenTool } from '../kp_utils/KPScreenTool';
 import { type DialogActionOptions, dialogButtonCount, runDialogTap } from './dialogActions';
 import { hideKeyboardOnTap, type OverlayHandle, showAnimatedOverlay } from './overlay';
+import { kpColorScheme, kpTextTheme } from './theme';
 
 export type CommonDialogHandle = OverlayHandle;
 

@@ -1,5 +1,5 @@
 import { Button } from 'antd-mobile';
-import { kpColorScheme, withOpacity } from '../app/theme';
+import { kpColorScheme, withOpacity } from './theme';
 
 export const EMPTY_IMAGE = 'assets/images/global/ic_empty.webp';
 

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { kpColorScheme } from '../app/theme';
 import { KPLog } from '../kp_log/KPLog';
 import { KPRoute } from '../kp_push/KPRoute';
 import { useRouteArgs } from '../kp_push/RouteContext';
 import { Clock, type TimerHandle } from '../kp_utils/Clock';
 import { CustomAppBar } from './CustomAppBar';
 import { BLOCKED_VIDEO_PREFIX, mayNavigate, toasterText, webOrigin } from './h5Policy';
+import { kpColorScheme } from './theme';
 
 const SNACK_BAR_MS = 4000;
 

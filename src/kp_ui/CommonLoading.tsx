@@ -1,7 +1,7 @@
 import { SpinLoading } from 'antd-mobile';
-import { kpColorScheme } from '../app/theme';
 import { mountOverlay } from './overlay';
 import { SingleLayer } from './SingleLayer';
+import { kpColorScheme } from './theme';
 
 function LoadingLayer({ hasMask }: { hasMask: boolean }) {
   const scheme = kpColorScheme();

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { kpColorScheme, kpTextTheme } from '../app/theme';
 import { KPRoute } from '../kp_push/KPRoute';
+import { kpColorScheme, kpTextTheme } from './theme';
 import './kp_ui.css';
 
 export interface CustomAppBarProps {

@@ -1,10 +1,10 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { LMCacheNetworkImage } from '../app/LMCacheNetworkImage';
-import { kpColorScheme } from '../app/theme';
-import { useNotifier } from '../app/useNotifier';
+import { useNotifier } from '../kp_utils/useNotifier';
 import { imagePicker } from '../platform/imagePicker';
 import { CommonLoading } from './CommonLoading';
+import { LMCacheNetworkImage } from './LMCacheNetworkImage';
 import { LMImagePickerController } from './LMImagePickerController';
+import { kpColorScheme } from './theme';
 
 export interface LMImagePickerProps {
   maxCount: number;

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { useValue } from '../app/useNotifier';
 import { ValueNotifier } from '../kp_utils/ChangeNotifier';
 import { Clock } from '../kp_utils/Clock';
+import { useValue } from '../kp_utils/useNotifier';
 
 /** Renders `node` into a fresh container at the end of <body>; the returned function removes it. */
 export function mountOverlay(node: ReactNode): () => void {

@@ -1,4 +1,4 @@
-// Observable state holders: screens subscribe through `useNotifier` (src/app/useNotifier.tsx).
+// Observable state holders: screens subscribe through `useNotifier` (useNotifier.tsx).
 export type Listener = () => void;
 
 export class ChangeNotifier {

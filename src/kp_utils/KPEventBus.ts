@@ -10,11 +10,18 @@ export class KPEventBus {
 
   private listeners = new Map<string, KPEventMixin[]>();
 
-  /** Adds `listener` for `name` unless it is already there; listeners are never removed. */
-  addNoticeListener(name: string, listener: KPEventMixin): void {
+  /** Adds `listener` for `name` unless it is already there; returns its removal. */
+  addNoticeListener(name: string, listener: KPEventMixin): () => void {
     const list = this.listeners.get(name) ?? [];
-    if (!list.includes(listener)) list.push(listener);
-    this.listeners.set(name, list);
+    if (!list.includes(listener)) this.listeners.set(name, [...list, listener]);
+    return () => this.removeNoticeListener(name, listener);
+  }
+
+  /** A screen removes what it added when it goes, so no dead listener keeps its old state alive. */
+  removeNoticeListener(name: string, listener: KPEventMixin): void {
+    const list = (this.listeners.get(name) ?? []).filter((item) => item !== listener);
+    if (list.length) this.listeners.set(name, list);
+    else this.listeners.delete(name);
   }
 
   notice(name: string, value: unknown): void {

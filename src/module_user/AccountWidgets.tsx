@@ -1,6 +1,5 @@
 import { Button } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, type RefObject, useRef, useState } from 'react';
-import { kpColorScheme } from '../app/theme';
 import { KPNetWork } from '../kp_network/KPNetWork';
 import { KPRoute } from '../kp_push/KPRoute';
 import { CommonDialog } from '../kp_ui/CommonDialog';
@@ -8,6 +7,7 @@ import { CommonLoading } from '../kp_ui/CommonLoading';
 import { CustomAppBar } from '../kp_ui/CustomAppBar';
 import { type KPKeyboardType, KPTextField } from '../kp_ui/KPTextField';
 import { ToastUtil } from '../kp_ui/ToastUtil';
+import { kpColorScheme } from '../kp_ui/theme';
 import type { AccountUi, AgreementTick, PasswordForm } from './accountFlows';
 import { GetCodeButton } from './GetCodeButton';
 import type { UserProvider } from './UserProvider';

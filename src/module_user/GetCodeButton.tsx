@@ -1,8 +1,8 @@
 import { Button } from 'antd-mobile';
 import { useEffect, useReducer, useState } from 'react';
-import { kpColorScheme } from '../app/theme';
 import { CommonLoading } from '../kp_ui/CommonLoading';
 import { ToastUtil } from '../kp_ui/ToastUtil';
+import { kpColorScheme } from '../kp_ui/theme';
 import { CodeCountdown, pressGetCode } from './CodeCountdown';
 import { UserProvider } from './UserProvider';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { kpColorScheme } from '../app/theme';
 import { KPRoute } from '../kp_push/KPRoute';
 import { ToastUtil } from '../kp_ui/ToastUtil';
+import { kpColorScheme } from '../kp_ui/theme';
 import {
   AgreementRow,
   accountUi,

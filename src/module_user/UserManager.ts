@@ -1,5 +1,5 @@
-import { AppSettings } from '../app/AppSettings';
 import { KPLog } from '../kp_log/KPLog';
+import { AppSettings } from '../kp_utils/AppSettings';
 import { KPLocalTool, LocalKeys } from '../kp_utils/KPLocalTool';
 import type { UserEntity } from '../module_base/UserEntity';
 import { secureStore } from '../platform/secureStore';

@@ -1,8 +1,8 @@
 import { createHMAC, createSHA256, md5 } from 'hash-wasm';
-import { AppSettings } from '../app/AppSettings';
 import { KPLog } from '../kp_log/KPLog';
 import { KPNetEntity } from '../kp_network/KPNetEntity';
 import { KPNetWork } from '../kp_network/KPNetWork';
+import { AppSettings } from '../kp_utils/AppSettings';
 import { ChangeNotifier } from '../kp_utils/ChangeNotifier';
 import { Clock } from '../kp_utils/Clock';
 import { UserEntity } from '../module_base/UserEntity';

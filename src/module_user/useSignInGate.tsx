@@ -1,8 +1,8 @@
 import { Popup } from 'antd-mobile';
 import { lazy, type ReactNode, Suspense, useEffect, useReducer, useRef, useState } from 'react';
-import { useNotifier } from '../app/useNotifier';
 import { navigationStack } from '../kp_push/NavigationStack';
 import { CommonLoading } from '../kp_ui/CommonLoading';
+import { useNotifier } from '../kp_utils/useNotifier';
 import { defaultGateDeps, SignInGateController } from './SignInGateController';
 import { UserManager } from './UserManager';
 

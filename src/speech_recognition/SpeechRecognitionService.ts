@@ -1,6 +1,7 @@
 // Streaming dictation client (iFlytek iat v2): a buffered recording in, one assembled sentence out.
-import { AppSettings } from '../app/AppSettings';
+
 import { KPLog } from '../kp_log/KPLog';
+import { AppSettings } from '../kp_utils/AppSettings';
 import { Clock, type TimerHandle } from '../kp_utils/Clock';
 import type { PcmRecorder } from '../platform/recorder';
 import { httpDate, type IatSettings, signedIatUrl } from './AuthorizationMixin';

@@ -1,6 +1,6 @@
 import { Button, PickerView } from 'antd-mobile';
 import { useMemo, useRef, useState } from 'react';
-import { kpColorScheme } from '../../app/theme';
+import { kpColorScheme } from '../../kp_ui/theme';
 import { Clock } from '../../kp_utils/Clock';
 import { clampWheelDate, type WheelDate, wheelColumns, wheelDateMs, wheelDateOf } from './homeDateWheel';
 

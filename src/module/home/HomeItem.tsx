@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react';
-import { LMCacheNetworkImage } from '../../app/LMCacheNetworkImage';
-import { kpColorScheme, kpTextTheme, tipTextTheme } from '../../app/theme';
+import { LMCacheNetworkImage } from '../../kp_ui/LMCacheNetworkImage';
+import { kpColorScheme, kpTextTheme, tipTextTheme } from '../../kp_ui/theme';
 import { KPUtil } from '../../kp_utils/KPUtil';
 import type { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
 import { imagePicker } from '../../platform/imagePicker';

@@ -1,19 +1,19 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { hasScreen } from '../../app/routes';
-import { kpColorScheme, withOpacity } from '../../app/theme';
 import { LMEvent } from '../../kp_log/LMEvent';
 import { KPRoute } from '../../kp_push/KPRoute';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { PageStateWidget } from '../../kp_ui/PageStateWidget';
+import { RefreshController } from '../../kp_ui/RefreshController';
+import { scrollNearBottom } from '../../kp_ui/scrollNearBottom';
 import { showBottomDialog } from '../../kp_ui/showBottomDialog';
+import { kpColorScheme, withOpacity } from '../../kp_ui/theme';
 import { KPEventBus, kDeleteBlogNotice } from '../../kp_utils/KPEventBus';
 import { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
 import { HomeDateFilterSheet } from './HomeDateFilterSheet';
 import { HomeTimeline } from './HomeTimeline';
 import { LifeRecordProvider } from './LifeRecordProvider';
-import { RefreshController } from './RefreshController';
-import { scrollNearBottom } from './scrollNearBottom';
 import './home.css';
 
 const PAGE_NAME = 'HomePage';

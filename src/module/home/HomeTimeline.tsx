@@ -1,12 +1,12 @@
 import { useMemo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { kpColorScheme } from '../../app/theme';
-import { useValue } from '../../app/useNotifier';
+import type { RefreshController } from '../../kp_ui/RefreshController';
+import { LoadMoreFooter, RefreshScroller } from '../../kp_ui/RefreshScroller';
+import { kpColorScheme } from '../../kp_ui/theme';
+import { useValue } from '../../kp_utils/useNotifier';
 import type { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
 import { HomeItem } from './HomeItem';
 import type { LifeRecordProvider } from './LifeRecordProvider';
-import type { RefreshController } from './RefreshController';
-import { LoadMoreFooter, RefreshScroller } from './RefreshScroller';
 
 export interface HomeTimelineProps {
   provider: LifeRecordProvider;

@@ -1,8 +1,6 @@
 import { Button } from 'antd-mobile';
 import { type ReactNode, useEffect, useState } from 'react';
 import { LMPermissionState, PermissionTool } from '../../app/PermissionTool';
-import { kpColorScheme } from '../../app/theme';
-import { useValue } from '../../app/useNotifier';
 import { LMEvent } from '../../kp_log/LMEvent';
 import { KPRoute } from '../../kp_push/KPRoute';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
@@ -12,6 +10,8 @@ import { LMImagePicker } from '../../kp_ui/LMImagePicker';
 import { hideKeyboardOnTap } from '../../kp_ui/overlay';
 import { RequiredTitle } from '../../kp_ui/RequiredTitle';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
+import { kpColorScheme } from '../../kp_ui/theme';
+import { useValue } from '../../kp_utils/useNotifier';
 import { defaultCreateDeps, LifeRecordCreateProvider } from './LifeRecordCreateProvider';
 import './home.css';
 

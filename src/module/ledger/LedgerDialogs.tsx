@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { kpColorScheme } from '../../app/theme';
 import { CommonDialog, type CommonDialogHandle } from '../../kp_ui/CommonDialog';
 import { KPTextField } from '../../kp_ui/KPTextField';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
+import { kpColorScheme } from '../../kp_ui/theme';
 import {
   checkBookName,
   checkEntry,

@@ -1,7 +1,7 @@
 import { PullToRefresh, SpinLoading, SwipeAction } from 'antd-mobile';
 import { memo, useCallback, useRef, useState } from 'react';
 import { GroupedVirtuoso } from 'react-virtuoso';
-import { kpColorScheme } from '../../app/theme';
+import { kpColorScheme } from '../../kp_ui/theme';
 import type { LedgerEntity } from './LedgerEntity';
 import { amountText, ledgerDateText } from './LedgerFormat';
 import type { LedgerListEntity } from './LedgerListEntity';

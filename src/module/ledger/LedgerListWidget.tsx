@@ -1,4 +1,4 @@
-import { kpColorScheme } from '../../app/theme';
+import { kpColorScheme } from '../../kp_ui/theme';
 import type { LedgerBookEntity } from './LedgerBookEntity';
 import { amountText, ledgerDateText } from './LedgerFormat';
 import { LedgerScreenTexts } from './LedgerScreenLogic';

@@ -1,13 +1,13 @@
 import { type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { LMPermissionState, PermissionTool } from '../../app/PermissionTool';
 import { PopDownWidget } from '../../app/PopDownWidget';
-import { kpColorScheme, withOpacity } from '../../app/theme';
-import { useNotifier, useValue } from '../../app/useNotifier';
 import { AmountAITool } from '../../commons/local_ai/AmountAITool';
 import { CommonEmptyWidget } from '../../kp_ui/CommonEmptyWidget';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
+import { kpColorScheme, withOpacity } from '../../kp_ui/theme';
+import { useNotifier, useValue } from '../../kp_utils/useNotifier';
 import { SpeechTool } from '../../utils/speech/SpeechTool';
 import { VoiceAnimation } from '../../utils/speech/VoiceAnimation';
 import type { LedgerBookEntity } from './LedgerBookEntity';

@@ -1,8 +1,8 @@
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
-import { AppSettings } from '../../app/AppSettings';
-import { LMCacheNetworkImage } from '../../app/LMCacheNetworkImage';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
+import { LMCacheNetworkImage } from '../../kp_ui/LMCacheNetworkImage';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
+import { AppSettings } from '../../kp_utils/AppSettings';
 import { Clock } from '../../kp_utils/Clock';
 import { fetchImageBytes, gallery } from '../../platform/gallery';
 import {

@@ -1,5 +1,5 @@
 import { type CSSProperties, useRef } from 'react';
-import { type ImageFit, LMCacheNetworkImage } from '../../app/LMCacheNetworkImage';
+import { type ImageFit, LMCacheNetworkImage } from '../../kp_ui/LMCacheNetworkImage';
 import { ImagePreviewTool, loadedImageOf } from './ImagePreviewTool';
 
 export type PreviewFit = ImageFit | 'fitWidth';

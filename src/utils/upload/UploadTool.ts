@@ -1,6 +1,6 @@
 import type COS from 'cos-js-sdk-v5';
-import { AppSettings } from '../../app/AppSettings';
 import { KPLog } from '../../kp_log/KPLog';
+import { AppSettings } from '../../kp_utils/AppSettings';
 import { digestOf } from '../../platform/imageWorker';
 import { servingOrigin } from '../../platform/runtime';
 import { FetchCredentials, type SessionCredentials } from './FetchCredentials';

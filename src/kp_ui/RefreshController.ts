@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
-import { Clock, type TimerHandle } from '../../kp_utils/Clock';
+import { ChangeNotifier } from '../kp_utils/ChangeNotifier';
+import { Clock, type TimerHandle } from '../kp_utils/Clock';
 
 export type HeaderStatus = 'idle' | 'pulling' | 'canRefresh' | 'refreshing' | 'completed';
 export type FooterStatus = 'idle' | 'canLoading' | 'loading' | 'noMore';

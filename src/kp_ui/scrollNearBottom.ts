@@ -1,4 +1,4 @@
-import { Clock } from '../../kp_utils/Clock';
+import { Clock } from '../kp_utils/Clock';
 
 const WAIT_MS = 300;
 const ANIMATION_MS = 300;

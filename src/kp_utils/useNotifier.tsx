@@ -1,5 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { ChangeNotifier, ValueNotifier } from '../kp_utils/ChangeNotifier';
+import type { ChangeNotifier, ValueNotifier } from './ChangeNotifier';
 
 /** Re-renders the component after every notification of `notifier`; returns the notifier. */
 export function useNotifier<T extends ChangeNotifier>(notifier: T): T {

@@ -1,9 +1,9 @@
 import { SpinLoading } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
-import { kpColorScheme } from '../../app/theme';
-import { useNotifier } from '../../app/useNotifier';
-import { Clock, type TimerHandle } from '../../kp_utils/Clock';
+import { Clock, type TimerHandle } from '../kp_utils/Clock';
+import { useNotifier } from '../kp_utils/useNotifier';
 import { FooterTexts, HeaderTexts, type RefreshController } from './RefreshController';
+import { kpColorScheme } from './theme';
 
 /** Height of the header while refreshing and of the load-more footer. */
 const HEADER_HEIGHT = 50;

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { AppSettings } from '../kp_utils/AppSettings';
 import { networkImages } from '../platform/networkImage';
-import { AppSettings } from './AppSettings';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 
