@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loadConfig } from './config.js';
-import { dayRange, localIso, monthOf, monthRange, wallClockParts } from './timeZone.js';
+import { dayRange, localIso, monthOf, monthRange, requestTimeZone, wallClockParts } from './timeZone.js';
 
 const SH = 'Asia/Shanghai';
 const NY = 'America/New_York';
@@ -75,6 +75,77 @@ describe('calendar arithmetic in a time zone', () => {
       second: 0,
       millisecond: 42,
     });
+  });
+});
+
+/** localIso as Intl spells it for every single instant: the reference the cached offsets must match. */
+const referenceFormats = new Map<string, Intl.DateTimeFormat>();
+function intlIso(ms: number, zone: string): string {
+  const f =
+    referenceFormats.get(zone) ??
+    new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+  referenceFormats.set(zone, f);
+  const p: Record<string, string> = {};
+  for (const part of f.formatToParts(ms)) p[part.type] = part.value;
+  const two = (k: string) => p[k].padStart(2, '0');
+  const milli = String(((ms % 1000) + 1000) % 1000).padStart(3, '0');
+  return `${p.year.padStart(4, '0')}-${two('month')}-${two('day')}T${two('hour')}:${two('minute')}:${two('second')}.${milli}`;
+}
+
+describe('date texts from cached day offsets', () => {
+  it.each([
+    // Spring forward and fall back, at 02:00 and 03:00 local, at midnight, and by half an hour.
+    [NY, '2026-03-08T07:00:00.000Z'],
+    [NY, '2026-11-01T06:00:00.000Z'],
+    ['Europe/Berlin', '2026-03-29T01:00:00.000Z'],
+    ['Europe/Berlin', '2026-10-25T01:00:00.000Z'],
+    ['America/Santiago', '2026-09-06T04:00:00.000Z'],
+    ['Australia/Lord_Howe', '2026-04-04T15:00:00.000Z'],
+  ])('in %s around the switch at %s they equal Intl, instant by instant', (zone, switchAt) => {
+    const at0 = at(switchAt);
+    const instants: number[] = [];
+    // Every 7 minutes 13.457 seconds over two days each side, every second near the switch.
+    for (let t = at0 - 2 * 86_400_000; t < at0 + 2 * 86_400_000; t += 433_457) instants.push(t);
+    for (let t = at0 - 120_000; t < at0 + 120_000; t += 1000) instants.push(t, t - 1, t + 999);
+    const cached = instants.map((t) => localIso(t, zone));
+    // The window holds a change of offset: the wall clock does not step by 1 ms across it.
+    const wall = (t: number) => Date.parse(`${localIso(t, zone)}Z`);
+    expect(wall(at0) - wall(at0 - 1)).not.toBe(1);
+    expect(cached).toEqual(instants.map((t) => intlIso(t, zone)));
+    expect(instants.map((t) => monthOf(t, zone))).toEqual(cached.map((text) => text.slice(0, 7)));
+  });
+
+  it('asks Intl a few times per day, not once per date text', () => {
+    const spy = vi.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts');
+    try {
+      const base = at('2031-06-15T00:00:00.000Z');
+      const texts = Array.from({ length: 1000 }, (_, i) => localIso(base + i * 60_000, 'Europe/Berlin'));
+      expect(texts[0]).toBe('2031-06-15T02:00:00.000');
+      expect(spy.mock.calls.length).toBeLessThanOrEqual(4);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('request time zone', () => {
+  it.each([
+    [{ 'lm-timezone': 'America/New_York' }, NY],
+    [{ 'lm-timezone': 'europe/berlin' }, 'Europe/Berlin'],
+    [{ 'lm-timezone': 'Mars/Olympus' }, SH],
+    [{ 'lm-timezone': '' }, SH],
+    [{}, SH],
+  ])('headers %j give %s', (headers, zone) => {
+    expect(requestTimeZone(headers, SH)).toBe(zone);
   });
 });
 

@@ -41,28 +41,86 @@ export function canonicalTimeZone(zone: string): string | null {
   }
 }
 
-/** What a clock in `zone` shows at the instant `ms`. */
-export function wallClockParts(ms: number, zone: string): WallClock {
+/** The wall clock at `ms` read as if it were UTC, straight from Intl. */
+function intlWallMs(ms: number, zone: string): number {
   const p: Record<string, string> = {};
   for (const part of formatterOf(zone).formatToParts(ms)) p[part.type] = part.value;
-  return {
-    year: Number(p.year),
-    month: Number(p.month),
-    day: Number(p.day),
-    hour: Number(p.hour),
-    minute: Number(p.minute),
-    second: Number(p.second),
-    millisecond: ((ms % 1000) + 1000) % 1000,
-  };
+  const d = new Date(0);
+  d.setUTCFullYear(Number(p.year), Number(p.month) - 1, Number(p.day));
+  d.setUTCHours(Number(p.hour), Number(p.minute), Number(p.second), ((ms % 1000) + 1000) % 1000);
+  return d.getTime();
+}
+
+/** A zone's offsets over one UTC day: `before` until `switchAt`, `after` from then on. */
+interface DayOffsets {
+  before: number;
+  after: number;
+  switchAt: number;
+}
+
+const DAYS_PER_ZONE_MAX = 50_000;
+const zoneDays = new Map<string, Map<number, DayOffsets>>();
+
+function daysOf(zone: string): Map<number, DayOffsets> {
+  let days = zoneDays.get(zone);
+  if (!days) {
+    days = new Map();
+    zoneDays.set(zone, days);
+  }
+  return days;
+}
+
+// Intl's formatToParts is slow (microseconds per call) and list answers format every row's date, so
+// each UTC day's offsets are asked once: at its first and last millisecond, and when they differ the
+// instant of the change is found by bisection. Zones change their offset at most once a day.
+function dayOffsets(day: number, zone: string): DayOffsets {
+  const days = daysOf(zone);
+  let d = days.get(day);
+  if (d) return d;
+  const start = day * DAY_MS;
+  const end = start + DAY_MS - 1;
+  const before = intlWallMs(start, zone) - start;
+  const after = intlWallMs(end, zone) - end;
+  let switchAt = end + 1;
+  if (before !== after) {
+    let lo = start;
+    let hi = end;
+    while (hi - lo > 1) {
+      const mid = Math.floor((lo + hi) / 2);
+      if (intlWallMs(mid, zone) - mid === before) lo = mid;
+      else hi = mid;
+    }
+    switchAt = hi;
+  }
+  d = { before, after, switchAt };
+  if (days.size >= DAYS_PER_ZONE_MAX) days.clear();
+  days.set(day, d);
+  return d;
+}
+
+/** How far the wall clock of `zone` is ahead of UTC at the instant `ms`, in milliseconds. */
+export function zoneOffset(ms: number, zone: string): number {
+  const d = dayOffsets(Math.floor(ms / DAY_MS), zone);
+  return ms < d.switchAt ? d.before : d.after;
 }
 
 /** The wall clock at `ms` read as if it were UTC, as a millisecond count. */
 function wallMs(ms: number, zone: string): number {
-  const w = wallClockParts(ms, zone);
-  const d = new Date(0);
-  d.setUTCFullYear(w.year, w.month - 1, w.day);
-  d.setUTCHours(w.hour, w.minute, w.second, w.millisecond);
-  return d.getTime();
+  return ms + zoneOffset(ms, zone);
+}
+
+/** What a clock in `zone` shows at the instant `ms`. */
+export function wallClockParts(ms: number, zone: string): WallClock {
+  const w = new Date(wallMs(ms, zone));
+  return {
+    year: w.getUTCFullYear(),
+    month: w.getUTCMonth() + 1,
+    day: w.getUTCDate(),
+    hour: w.getUTCHours(),
+    minute: w.getUTCMinutes(),
+    second: w.getUTCSeconds(),
+    millisecond: w.getUTCMilliseconds(),
+  };
 }
 
 /** The first instant whose wall date in `zone` is on or after year-month-day (overflowing values roll over). */
@@ -91,8 +149,15 @@ function startOfWallDay(year: number, month: number, day: number, zone: string):
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+// Years 0000-9999: the ISO text of the wall clock read as UTC is the wall text itself.
+const ISO_WALL_START = new Date(0).setUTCFullYear(0, 0, 1);
+const ISO_WALL_END = new Date(0).setUTCFullYear(10000, 0, 1);
+const isoWall = (wall: number) => wall >= ISO_WALL_START && wall < ISO_WALL_END;
+
 /** "yyyy-MM" of the instant in `zone`. */
 export function monthOf(ms: number, zone: string): string {
+  const wall = wallMs(ms, zone);
+  if (isoWall(wall)) return new Date(wall).toISOString().slice(0, 7);
   const w = wallClockParts(ms, zone);
   return `${pad(w.year, 4)}-${pad(w.month)}`;
 }
@@ -113,6 +178,8 @@ export function dayRange(ms: number, zone: string): [number, number] {
 
 /** "yyyy-MM-ddTHH:mm:ss.SSS": the wall time in `zone`, without an offset, so readers take it as local time. */
 export function localIso(ms: number, zone: string): string {
+  const wall = wallMs(ms, zone);
+  if (isoWall(wall)) return new Date(wall).toISOString().slice(0, 23);
   const w = wallClockParts(ms, zone);
   return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}.${pad(w.millisecond, 3)}`;
 }
