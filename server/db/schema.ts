@@ -132,9 +132,10 @@ export interface LedgerBooksTable {
   name: string;
   description: string | null;
   currency: Generated<string>;
-  income_amount: Generated<number>;
-  /** Zero or negative. */
-  out_amount: Generated<number>;
+  /** Fen, the sum of the book's incomes. */
+  income_fen: Generated<number>;
+  /** Fen, the sum of the book's expenses: zero or negative. */
+  out_fen: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -147,23 +148,24 @@ export interface LedgerEntriesTable {
   type: number;
   category: string | null;
   sub_category: string | null;
-  /** Signed: income positive, expense negative. */
-  amount: number;
+  /** Signed fen: income positive, expense negative, never 0. */
+  amount_fen: number;
   account_from: string | null;
   account_to: string | null;
+  /** Milliseconds, unique within a book. */
   record_date: number;
-  /** "yyyy-MM" of record_date (UTC). */
-  month: string;
   description: string | null;
   is_voice: Generated<number>;
   deleted: Generated<number>;
   create_time: number;
 }
 
-export interface LedgerMonthsTable {
+/** Totals of a book's entries per UTC day (record_date / 86400000), in fen. */
+export interface LedgerDaysTable {
   book_id: number;
-  month: string;
+  day: number;
   income: number;
+  /** Zero or negative. */
   expense: number;
 }
 
@@ -181,5 +183,5 @@ export interface DB {
   cos_upload_parts: CosUploadPartsTable;
   ledger_books: LedgerBooksTable;
   ledger_entries: LedgerEntriesTable;
-  ledger_months: LedgerMonthsTable;
+  ledger_days: LedgerDaysTable;
 }

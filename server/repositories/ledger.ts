@@ -1,0 +1,311 @@
+import type { Database } from '../db/database.js';
+import { rawQuery } from '../db/raw.js';
+
+// Ledger books and entries in the database. Amounts are integer fen throughout; callers convert to yuan.
+// Every read and write is limited to the given user's own books.
+
+export const LEDGER_PAGE_SIZE = 20;
+const DAY_MS = 86_400_000;
+
+export interface BookRow {
+  id: number;
+  user_id: number;
+  name: string;
+  description: string | null;
+  currency: string;
+  income_fen: number;
+  out_fen: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface EntryRow {
+  id: number;
+  book_id: number;
+  user_id: number;
+  type: number;
+  category: string | null;
+  sub_category: string | null;
+  amount_fen: number;
+  account_from: string | null;
+  account_to: string | null;
+  record_date: number;
+  create_time: number;
+  description: string | null;
+  deleted: number;
+}
+
+/** Fen: income zero or positive, expense zero or negative. */
+export interface Totals {
+  income: number;
+  expense: number;
+}
+
+/** Which entries a page holds, relative to an anchor time. */
+export type PageKind = 'first' | 'older' | 'newer';
+
+// PostgreSQL answers bigint columns and sums as texts: every number is normalised here.
+const bookOf = (r: BookRow): BookRow => ({
+  ...r,
+  id: Number(r.id),
+  user_id: Number(r.user_id),
+  income_fen: Number(r.income_fen),
+  out_fen: Number(r.out_fen),
+  created_at: Number(r.created_at),
+  updated_at: Number(r.updated_at),
+});
+
+const entryOf = (r: EntryRow): EntryRow => ({
+  ...r,
+  id: Number(r.id),
+  book_id: Number(r.book_id),
+  user_id: Number(r.user_id),
+  type: Number(r.type),
+  amount_fen: Number(r.amount_fen),
+  record_date: Number(r.record_date),
+  create_time: Number(r.create_time),
+  deleted: Number(r.deleted),
+});
+
+const totalsOf = (r: { income: unknown; expense: unknown } | undefined): Totals => ({
+  income: Number(r?.income ?? 0),
+  expense: Number(r?.expense ?? 0),
+});
+
+const BOOK_COLUMNS = [
+  'id',
+  'user_id',
+  'name',
+  'description',
+  'currency',
+  'income_fen',
+  'out_fen',
+  'created_at',
+  'updated_at',
+] as const;
+
+// The list is the hot path: its queries are fixed texts, prepared once.
+const PAGE_FROM =
+  'SELECT id, book_id, user_id, type, category, sub_category, amount_fen, account_from, account_to, record_date, create_time, description, deleted FROM ledger_entries WHERE book_id = ? AND user_id = ?';
+const PAGE_SQL: Record<PageKind, string> = {
+  first: `${PAGE_FROM} ORDER BY record_date DESC LIMIT ${LEDGER_PAGE_SIZE}`,
+  // Older than the anchor, newest first.
+  older: `${PAGE_FROM} AND record_date < ? ORDER BY record_date DESC LIMIT ${LEDGER_PAGE_SIZE}`,
+  // Newer than the anchor, the closest first: the app puts each one in front of the previous, so the
+  // page ends up newest on top and no entry between the anchor and the page is skipped.
+  newer: `${PAGE_FROM} AND record_date > ? ORDER BY record_date ASC LIMIT ${LEDGER_PAGE_SIZE}`,
+};
+const DAY_SUMS_SQL =
+  'SELECT COALESCE(SUM(income), 0) AS income, COALESCE(SUM(expense), 0) AS expense FROM ledger_days WHERE book_id = ? AND day >= ? AND day < ?';
+const ENTRY_SUMS_SQL =
+  'SELECT COALESCE(SUM(CASE WHEN amount_fen > 0 THEN amount_fen ELSE 0 END), 0) AS income, COALESCE(SUM(CASE WHEN amount_fen < 0 THEN amount_fen ELSE 0 END), 0) AS expense FROM ledger_entries WHERE book_id = ? AND record_date >= ? AND record_date < ?';
+const OWN_BOOK_SQL = 'SELECT id FROM ledger_books WHERE id = ? AND user_id = ?';
+
+export async function listBooks(db: Database, userId: number): Promise<BookRow[]> {
+  const rows = await db
+    .selectFrom('ledger_books')
+    .select(BOOK_COLUMNS)
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(bookOf);
+}
+
+export async function findBook(db: Database, userId: number, bookId: number): Promise<BookRow | null> {
+  const row = await db
+    .selectFrom('ledger_books')
+    .select(BOOK_COLUMNS)
+    .where('id', '=', bookId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row ? bookOf(row) : null;
+}
+
+export async function ownsBook(db: Database, userId: number, bookId: number): Promise<boolean> {
+  return (await rawQuery(db, OWN_BOOK_SQL, [bookId, userId])).length > 0;
+}
+
+export async function createBook(db: Database, userId: number, name: string, now: number): Promise<BookRow> {
+  const row = await db
+    .insertInto('ledger_books')
+    .values({ user_id: userId, name, description: null, created_at: now, updated_at: now })
+    .returning(BOOK_COLUMNS)
+    .executeTakeFirstOrThrow();
+  return bookOf(row);
+}
+
+/** The renamed book, or null when the user has no such book. */
+export async function renameBook(
+  db: Database,
+  userId: number,
+  bookId: number,
+  name: string,
+  now: number,
+): Promise<BookRow | null> {
+  const row = await db
+    .updateTable('ledger_books')
+    .set({ name, updated_at: now })
+    .where('id', '=', bookId)
+    .where('user_id', '=', userId)
+    .returning(BOOK_COLUMNS)
+    .executeTakeFirst();
+  return row ? bookOf(row) : null;
+}
+
+/** Deletes the book with its entries and day totals (foreign keys cascade); false when there is none. */
+export async function deleteBook(db: Database, userId: number, bookId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('ledger_books')
+    .where('id', '=', bookId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** One page of the user's entries of the book; `anchor` is ignored for the first page. */
+export async function entryPage(
+  db: Database,
+  userId: number,
+  bookId: number,
+  kind: PageKind,
+  anchor: number,
+): Promise<EntryRow[]> {
+  const params = kind === 'first' ? [bookId, userId] : [bookId, userId, anchor];
+  return (await rawQuery<EntryRow>(db, PAGE_SQL[kind], params)).map(entryOf);
+}
+
+async function entrySums(db: Database, bookId: number, start: number, end: number): Promise<Totals> {
+  return totalsOf((await rawQuery<Totals>(db, ENTRY_SUMS_SQL, [bookId, start, end]))[0]);
+}
+
+/**
+ * Totals of the book's entries in [start, end): whole UTC days from the day totals, the partial days at
+ * either end from the entries themselves (a month of any zone begins and ends inside UTC days).
+ */
+export async function rangeTotals(db: Database, bookId: number, start: number, end: number): Promise<Totals> {
+  const firstDay = Math.ceil(start / DAY_MS);
+  const endDay = Math.floor(end / DAY_MS);
+  if (firstDay >= endDay) return entrySums(db, bookId, start, end);
+  const parts = [totalsOf((await rawQuery<Totals>(db, DAY_SUMS_SQL, [bookId, firstDay, endDay]))[0])];
+  if (start < firstDay * DAY_MS) parts.push(await entrySums(db, bookId, start, firstDay * DAY_MS));
+  if (endDay * DAY_MS < end) parts.push(await entrySums(db, bookId, endDay * DAY_MS, end));
+  return {
+    income: parts.reduce((sum, t) => sum + t.income, 0),
+    expense: parts.reduce((sum, t) => sum + t.expense, 0),
+  };
+}
+
+export interface NewEntry {
+  userId: number;
+  bookId: number;
+  amountFen: number;
+  description: string;
+  isVoice: boolean;
+  now: number;
+}
+
+/** Adds the entry and answers the book's new totals, or null when the user has no such book. */
+export async function addEntry(db: Database, entry: NewEntry): Promise<Totals | null> {
+  const { userId, bookId, amountFen, now } = entry;
+  return db.transaction().execute(async (trx) => {
+    if (!(await ownsBook(trx, userId, bookId))) return null;
+    const latest = await trx
+      .selectFrom('ledger_entries')
+      .select((eb) => eb.fn.max('record_date').as('t'))
+      .where('book_id', '=', bookId)
+      .executeTakeFirst();
+    // Record times are unique within a book, so the app's time anchors page without gaps.
+    const recordDate = Math.max(now, Number(latest?.t ?? 0) + 1);
+    await trx
+      .insertInto('ledger_entries')
+      .values({
+        book_id: bookId,
+        user_id: userId,
+        type: amountFen > 0 ? 1 : 0,
+        amount_fen: amountFen,
+        record_date: recordDate,
+        description: entry.description,
+        is_voice: entry.isVoice ? 1 : 0,
+        create_time: now,
+        category: null,
+        sub_category: null,
+        account_from: null,
+        account_to: null,
+      })
+      .execute();
+    return changeTotals(trx, bookId, recordDate, amountFen, 1, now);
+  });
+}
+
+/** Deletes the user's entry; false when there is none. */
+export async function deleteEntry(
+  db: Database,
+  userId: number,
+  entryId: number,
+  now: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('ledger_entries')
+      .innerJoin('ledger_books', 'ledger_books.id', 'ledger_entries.book_id')
+      .select([
+        'ledger_entries.id',
+        'ledger_entries.book_id',
+        'ledger_entries.record_date',
+        'ledger_entries.amount_fen',
+      ])
+      .where('ledger_entries.id', '=', entryId)
+      .where('ledger_books.user_id', '=', userId)
+      .executeTakeFirst();
+    if (!row) return false;
+    await trx.deleteFrom('ledger_entries').where('id', '=', row.id).execute();
+    await changeTotals(trx, Number(row.book_id), Number(row.record_date), Number(row.amount_fen), -1, now);
+    return true;
+  });
+}
+
+/**
+ * Adds (`sign` 1) or takes away (-1) an entry's amount to the totals of its day and its book. Integer fen
+ * add and subtract exactly, so the totals stay the sums of the entries.
+ */
+async function changeTotals(
+  db: Database,
+  bookId: number,
+  recordDate: number,
+  amountFen: number,
+  sign: 1 | -1,
+  now: number,
+): Promise<Totals> {
+  const income = amountFen > 0 ? sign * amountFen : 0;
+  const expense = amountFen < 0 ? sign * amountFen : 0;
+  const day = Math.floor(recordDate / DAY_MS);
+  await db
+    .insertInto('ledger_days')
+    .values({ book_id: bookId, day, income, expense })
+    .onConflict((oc) =>
+      oc.columns(['book_id', 'day']).doUpdateSet((eb) => ({
+        income: eb('ledger_days.income', '+', eb.ref('excluded.income')),
+        expense: eb('ledger_days.expense', '+', eb.ref('excluded.expense')),
+      })),
+    )
+    .execute();
+  // Only entries make a day: one without income and expense has none left.
+  await db
+    .deleteFrom('ledger_days')
+    .where('book_id', '=', bookId)
+    .where('day', '=', day)
+    .where('income', '=', 0)
+    .where('expense', '=', 0)
+    .execute();
+  const book = await db
+    .updateTable('ledger_books')
+    .set((eb) => ({
+      income_fen: eb('income_fen', '+', income),
+      out_fen: eb('out_fen', '+', expense),
+      updated_at: now,
+    }))
+    .where('id', '=', bookId)
+    .returning(['income_fen', 'out_fen'])
+    .executeTakeFirstOrThrow();
+  return { income: Number(book.income_fen), expense: Number(book.out_fen) };
+}
