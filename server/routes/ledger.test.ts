@@ -1,5 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type Kysely, Migrator } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../app.js';
 import { createSession } from '../auth.js';
+import { loadConfig } from '../config.js';
+import { migrateToLatest, openDatabase } from '../db/database.js';
+import { migrations } from '../db/migrations/index.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
 let server: TestServer;
@@ -15,11 +23,11 @@ async function signedInUser(): Promise<{ userId: number; token: string }> {
   return { userId: row.id, token };
 }
 
-async function call(token: string | null, path: string, payload: unknown = {}) {
+async function call(token: string | null, path: string, payload: unknown = {}, zone?: string) {
   const res = await server.app.inject({
     method: 'POST',
     url: `/api/ledger/${path}`,
-    headers: token ? { token } : {},
+    headers: { ...(token ? { token } : {}), ...(zone ? { 'lm-timezone': zone } : {}) },
     payload: payload as any,
   });
   return res.json() as { code: number; msg: string; result: any };
@@ -181,8 +189,63 @@ describe('ledger months in the server time zone', () => {
   });
 });
 
+describe('ledger months in the zone the app sends', () => {
+  // The server's zone is Asia/Shanghai; the device may be elsewhere.
+  it.each([
+    [
+      undefined,
+      ['2026-12-01T14:30:00.000', '2026-11-30T23:30:00.000'],
+      [
+        { month: '2026-12', income: 50.3, expense: -4.5 },
+        { month: '2026-11', income: 0, expense: -7 },
+      ],
+    ],
+    [
+      'America/New_York',
+      ['2026-12-01T01:30:00.000', '2026-11-30T10:30:00.000'],
+      [
+        { month: '2026-12', income: 0.3, expense: 0 },
+        { month: '2026-11', income: 50, expense: -11.5 },
+      ],
+    ],
+    [
+      'UTC',
+      ['2026-12-01T06:30:00.000', '2026-11-30T15:30:00.000'],
+      [
+        { month: '2026-12', income: 0.3, expense: -4.5 },
+        { month: '2026-11', income: 50, expense: -7 },
+      ],
+    ],
+    [
+      'Mars/Olympus',
+      ['2026-12-01T14:30:00.000', '2026-11-30T23:30:00.000'],
+      [
+        { month: '2026-12', income: 50.3, expense: -4.5 },
+        { month: '2026-11', income: 0, expense: -7 },
+      ],
+    ],
+  ])('with lm-timezone %s', async (zone, [newest, oldest], monthInfos) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { token } = await signedInUser();
+    const bookId = await newBook(token);
+    // Around the turn of November in UTC, Shanghai (+8) and New York (-5).
+    await addAt(token, bookId, '2026-11-30T15:30:00.000Z', -7);
+    await addAt(token, bookId, '2026-11-30T23:00:00.000Z', 50);
+    await addAt(token, bookId, '2026-12-01T03:00:00.000Z', -4.5);
+    await addAt(token, bookId, '2026-12-01T06:00:00.000Z', 0.1);
+    await addAt(token, bookId, '2026-12-01T06:30:00.000Z', 0.2);
+    const res = await call(token, 'list', { bookId }, zone);
+    const dates = res.result.list.map((e: any) => e.recordDate);
+    expect([dates[0], dates.at(-1)]).toEqual([newest, oldest]);
+    expect(res.result.monthInfos).toEqual(monthInfos);
+    // Book totals are the same in every zone; its times are the zone's wall time.
+    const book = (await call(token, 'books', {}, zone)).result.list[0];
+    expect(book).toMatchObject({ incomeAmount: 50.3, outAmount: -11.5, updatedAt: newest });
+  });
+});
+
 describe('ledger totals', () => {
-  it('answers fresh book totals after an add and keeps month and book totals right after deletes', async () => {
+  it('sums 0.1 and 0.2 to exactly 0.3 in every total, and keeps them right after deletes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { token } = await signedInUser();
     const bookId = await newBook(token, '家庭');
@@ -190,22 +253,46 @@ describe('ledger totals', () => {
       incomeAmount: 0.1,
       outAmount: 0,
     });
-    await addAt(token, bookId, '2025-02-04T10:00:00Z', 0.2);
+    expect((await addAt(token, bookId, '2025-02-04T10:00:00Z', 0.2)).amountInfo.incomeAmount).toBe(0.3);
     expect((await addAt(token, bookId, '2025-03-04T10:00:00Z', -20)).amountInfo).toEqual({
-      incomeAmount: 0.1 + 0.2,
+      incomeAmount: 0.3,
       outAmount: -20,
     });
-
     const list = await call(token, 'list', { bookId });
+    expect(list.result.monthInfos).toEqual([
+      { month: '2025-03', income: 0, expense: -20 },
+      { month: '2025-02', income: 0.3, expense: 0 },
+    ]);
+    expect((await call(token, 'books')).result.list[0]).toMatchObject({ incomeAmount: 0.3, outAmount: -20 });
+
     const [march, febLater, febEarlier] = list.result.list;
     expect((await call(token, 'delete', { id: march.id })).code).toBe(0);
     expect((await call(token, 'delete', { id: febEarlier.id })).code).toBe(0);
-    // Totals are recomputed from what is left, not drifted by repeated subtraction.
     const books = await call(token, 'books');
     expect(books.result.list[0]).toMatchObject({ id: bookId, name: '家庭', incomeAmount: 0.2, outAmount: 0 });
     const after = await call(token, 'list', { bookId });
     expect(after.result.list.map((e: any) => e.id)).toEqual([febLater.id]);
     expect(after.result.monthInfos).toEqual([{ month: '2025-02', income: 0.2, expense: 0 }]);
+  });
+
+  it('answers amounts of two decimals exactly as sent, and sums them exactly', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { token } = await signedInUser();
+    const bookId = await newBook(token);
+    // 0.29 * 100 is 28.999999999999996 and 1.15 * 100 is 114.99999999999999 in doubles.
+    const amounts = [0.29, 1.15, 0.01, -0.01, -19.99, 1234567.89, -7692.05, 1e12];
+    for (const [i, amount] of amounts.entries()) {
+      await addAt(token, bookId, `2025-06-${String(i + 1).padStart(2, '0')}T10:00:00Z`, amount);
+    }
+    const res = await call(token, 'list', { bookId });
+    expect(res.result.list.map((e: any) => e.amount)).toEqual([...amounts].reverse());
+    expect(res.result.monthInfos).toEqual([
+      { month: '2025-06', income: 1000001234569.34, expense: -7712.05 },
+    ]);
+    expect((await call(token, 'books')).result.list[0]).toMatchObject({
+      incomeAmount: 1000001234569.34,
+      outAmount: -7712.05,
+    });
   });
 
   it('lists books newest first, renames, and deletes a book with its entries', async () => {
@@ -261,17 +348,23 @@ describe('ledger access and input checks', () => {
   });
 
   it.each([
-    ['a text amount', { amount: '12' }],
-    ['a zero amount', { amount: 0 }],
-    ['a negative zero amount', { amount: -0 }],
-    ['a missing amount', { amount: undefined }],
-    ['a boolean amount', { amount: true }],
-    ['an absurd amount', { amount: 1e300 }],
-    ['an empty description', { desc: '' }],
-    ['a blank description', { desc: '   ' }],
-    ['a type against the sign', { amount: 5, type: false }],
-    ['a text book id', { bookId: '1' }],
-  ])('refuses an entry with %s', async (_name, change) => {
+    ['a text amount', { amount: '12' }, /^参数错误/],
+    ['a zero amount', { amount: 0 }, '金额必须是不为0的数字'],
+    ['a negative zero amount', { amount: -0 }, '金额必须是不为0的数字'],
+    ['a missing amount', { amount: undefined }, /^参数错误/],
+    ['a boolean amount', { amount: true }, /^参数错误/],
+    ['an absurd amount', { amount: 1e300 }, '金额超出范围'],
+    ['an amount just over the limit', { amount: -1000000000000.01 }, '金额超出范围'],
+    ['the smallest double', { amount: 5e-324 }, '金额不能小于0.01'],
+    ['an amount under a fen', { amount: -0.009 }, '金额不能小于0.01'],
+    ['three decimals', { amount: 12.345 }, '金额最多两位小数'],
+    ['a half fen', { amount: -0.015 }, '金额最多两位小数'],
+    ['a drifted sum', { amount: 0.30000000000000004 }, '金额最多两位小数'],
+    ['an empty description', { desc: '' }, '记账描述不能为空'],
+    ['a blank description', { desc: '   ' }, '记账描述不能为空'],
+    ['a type against the sign', { amount: 5, type: false }, '收支类型与金额不符'],
+    ['a text book id', { bookId: '1' }, /^参数错误/],
+  ])('refuses an entry with %s', async (_name, change, msg) => {
     const { token } = await signedInUser();
     const bookId = await newBook(token);
     const res = await call(token, 'add', {
@@ -283,7 +376,7 @@ describe('ledger access and input checks', () => {
       ...change,
     });
     expect(res.code).toBe(1);
-    expect(res.msg).toBeTruthy();
+    expect(res.msg).toMatch(msg);
     expect((await call(token, 'list', { bookId })).result.list).toEqual([]);
   });
 
@@ -322,5 +415,112 @@ describe('ledger access and input checks', () => {
     expect((await call(token, 'list', { bookId: null })).result).toEqual({ list: [], monthInfos: [] });
     expect((await call(token, 'list', { bookId, firstTime: 'yesterday' })).code).toBe(1);
     expect((await call(token, 'list', { bookId, lastTime: 1.5 })).code).toBe(1);
+  });
+});
+
+describe('ledger amounts stored as doubles before', () => {
+  it('are rounded to fen by the migration, with book, day and month totals rebuilt from them', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavro-ledger-migration-'));
+    const config = loadConfig({
+      TAVRO_DATA_DIR: dataDir,
+      TAVRO_STATIC_DIR: path.join(dataDir, 'no-app'),
+      TAVRO_SMS_SENDER: 'memory',
+    });
+    const db = openDatabase(config.databaseFile);
+    const outer = server;
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo('004_ledger')).error).toBeUndefined();
+      const old = db as unknown as Kysely<any>;
+      const user = await old
+        .insertInto('users')
+        .values({ phone: '13900009999', register_time: 0, nick_name: '', avatar: '', introduction: '' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const t0 = Date.parse('2025-02-03T10:00:00Z');
+      // Totals as doubles drifted them.
+      const book = await old
+        .insertInto('ledger_books')
+        .values({
+          user_id: user.id,
+          name: '旧账',
+          income_amount: 20.590000000000003,
+          out_amount: -7704.395000000001,
+          created_at: t0,
+          updated_at: t0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const stored: [string, number][] = [
+        ['2025-02-03T10:00:00Z', 0.1],
+        ['2025-02-04T10:00:00Z', 0.2],
+        ['2025-02-05T10:00:00Z', 0.29],
+        ['2025-02-06T10:00:00Z', 19.999999999999996],
+        ['2025-03-01T10:00:00Z', -7692.05],
+        // Three decimals were accepted then: half a fen rounds away from zero.
+        ['2025-03-02T10:00:00Z', -12.345],
+      ];
+      for (const [at, amount] of stored) {
+        const t = Date.parse(at);
+        await old
+          .insertInto('ledger_entries')
+          .values({
+            book_id: book.id,
+            user_id: user.id,
+            type: amount > 0 ? 1 : 0,
+            amount,
+            record_date: t,
+            month: at.slice(0, 7),
+            description: `记 ${amount}`,
+            create_time: t,
+          })
+          .execute();
+      }
+      await old
+        .insertInto('ledger_months')
+        .values([
+          { book_id: book.id, month: '2025-02', income: 20.590000000000003, expense: 0 },
+          { book_id: book.id, month: '2025-03', income: 0, expense: -7704.395000000001 },
+        ])
+        .execute();
+
+      await migrateToLatest(db);
+      const entries = await db
+        .selectFrom('ledger_entries')
+        .select('amount_fen')
+        .orderBy('record_date')
+        .execute();
+      expect(entries.map((e) => e.amount_fen)).toEqual([10, 20, 29, 2000, -769205, -1235]);
+      expect(
+        await db.selectFrom('ledger_books').select(['income_fen', 'out_fen']).executeTakeFirstOrThrow(),
+      ).toEqual({ income_fen: 2059, out_fen: -770440 });
+      const days = await db.selectFrom('ledger_days').selectAll().orderBy('day').execute();
+      expect(days.map((d) => [d.day * 86_400_000, d.income, d.expense])).toEqual(
+        stored.map(([at], i) => [
+          Date.parse(at.slice(0, 10)),
+          Math.max(entries[i].amount_fen, 0),
+          Math.min(entries[i].amount_fen, 0),
+        ]),
+      );
+
+      const app = await buildApp({ config, db, logger: false });
+      server = { app, db, config, close: () => app.close() };
+      const token = await createSession(db, user.id, 3600_000);
+      const page = await call(token, 'list', { bookId: book.id });
+      expect(page.result.list.map((e: any) => e.amount)).toEqual([-12.35, -7692.05, 20, 0.29, 0.2, 0.1]);
+      expect(page.result.monthInfos).toEqual([
+        { month: '2025-03', income: 0, expense: -7704.4 },
+        { month: '2025-02', income: 20.59, expense: 0 },
+      ]);
+      expect((await call(token, 'books')).result.list[0]).toMatchObject({
+        incomeAmount: 20.59,
+        outAmount: -7704.4,
+      });
+      await app.close();
+    } finally {
+      server = outer;
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -11,8 +11,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .alterTable('ledger_entries')
     .addColumn('amount_fen', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute();
-  // Each stored double to the nearest fen.
-  await sql`UPDATE ledger_entries SET amount_fen = CAST(ROUND(amount * 100) AS BIGINT)`.execute(db);
+  // Each stored double to the nearest fen, half a fen away from zero (-12.345 gives -12.35). Through
+  // NUMERIC so that PostgreSQL rounds the decimal too (its double rounding is half to even).
+  await sql`UPDATE ledger_entries SET amount_fen = CAST(ROUND(CAST(amount AS NUMERIC) * 100) AS BIGINT)`.execute(
+    db,
+  );
   await db.schema.dropIndex('ledger_entries_book_date').execute();
   // Covers both the pages (by time) and the partial-day sums of a month (time and amount).
   await db.schema
