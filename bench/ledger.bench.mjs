@@ -65,39 +65,31 @@ export function benchLedgerList() {
   });
 }
 
-/** One book of `count` entries over 24 months, with its month totals. */
+/** One book of `count` entries over 24 months, with its day and book totals (amounts in fen). */
 function fillLedger(db, userId, now, count) {
   const bookId = db
     .prepare('INSERT INTO ledger_books (user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?)')
     .run(userId, '压测账簿', now, now).lastInsertRowid;
   const insert = db.prepare(
-    `INSERT INTO ledger_entries (book_id, user_id, type, amount, record_date, month, description, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO ledger_entries (book_id, user_id, type, amount_fen, record_date, description, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const end = Date.UTC(2025, 11, 31);
   const span = end - Date.UTC(2024, 0, 1);
   for (let i = 0; i < count; i++) {
     const t = end - Math.floor((i * span) / count);
-    const amount = i % 5 === 0 ? 1000 : -(10 + (i % 97));
-    insert.run(
-      bookId,
-      userId,
-      amount > 0 ? 1 : 0,
-      amount,
-      t,
-      new Date(t).toISOString().slice(0, 7),
-      '购买日用品',
-      t,
-    );
+    const fen = i % 5 === 0 ? 100_000 : -(1000 + (i % 97) * 100);
+    insert.run(bookId, userId, fen > 0 ? 1 : 0, fen, t, '购买日用品', t);
   }
   db.prepare(
-    `INSERT INTO ledger_months (book_id, month, income, expense)
-       SELECT book_id, month, SUM(CASE WHEN amount > 0 THEN amount ELSE 0 END), SUM(CASE WHEN amount < 0 THEN amount ELSE 0 END)
-       FROM ledger_entries WHERE book_id = ? GROUP BY month`,
+    `INSERT INTO ledger_days (book_id, day, income, expense)
+       SELECT book_id, record_date / 86400000, SUM(CASE WHEN amount_fen > 0 THEN amount_fen ELSE 0 END),
+         SUM(CASE WHEN amount_fen < 0 THEN amount_fen ELSE 0 END)
+       FROM ledger_entries WHERE book_id = ? GROUP BY book_id, record_date / 86400000`,
   ).run(bookId);
   db.prepare(
-    `UPDATE ledger_books SET income_amount = (SELECT SUM(income) FROM ledger_months WHERE book_id = ?),
-       out_amount = (SELECT SUM(expense) FROM ledger_months WHERE book_id = ?) WHERE id = ?`,
+    `UPDATE ledger_books SET income_fen = (SELECT SUM(income) FROM ledger_days WHERE book_id = ?),
+       out_fen = (SELECT SUM(expense) FROM ledger_days WHERE book_id = ?) WHERE id = ?`,
   ).run(bookId, bookId, bookId);
   return { bookId: Number(bookId), start: end - span, end };
 }
