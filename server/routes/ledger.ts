@@ -39,7 +39,7 @@ function descriptionOf(value: string): string {
  */
 export function fenOf(amount: number): number {
   if (amount === 0) throw new ApiError('金额必须是不为0的数字');
-  if (!(Math.abs(amount) <= AMOUNT_LIMIT)) throw new ApiError('金额超出范围');
+  if (Math.abs(amount) > AMOUNT_LIMIT) throw new ApiError('金额超出范围');
   if (Math.abs(amount) < 0.01) throw new ApiError('金额不能小于0.01');
   const fen = Math.round(amount * 100);
   if (fen / 100 !== amount) throw new ApiError('金额最多两位小数');
