@@ -32,8 +32,6 @@ import {
 import { exchangeWechatCode, wechatConfigured } from '../wechat.js';
 import type { RouteContext } from './index.js';
 
-export { userInfoOf } from '../users.js';
-
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
 
@@ -152,21 +150,21 @@ export default async function userRoutes(
     const windows: Limit[] = [{ key: `login:ip:${request.ip}`, ...LIMITS.loginPerAddress }];
     if (password) windows.push({ key: accountKey, ...LIMITS.loginPerAccount });
 
-    const user = await underFailureLimits(windows, async () => {
+    const { user, checked } = await underFailureLimits(windows, async () => {
       if (password) {
         const found = await findUserByPhone(db, phone);
         const matches = await verifyPassword(password, found?.password_hash);
         if (!found || !matches) throw new ApiError('账号或密码错误');
-        return found;
+        return { user: found, checked: undefined };
       }
-      const checked = await checkCode(db, phone, code!);
+      const checkedCode = await checkCode(db, phone, code!);
       const found = await findUserByPhone(db, phone);
       // The code stays usable, so it can complete a registration next.
       if (!found) throw new ApiError('该手机号未注册，请先注册');
-      await consumeCode(db, checked);
-      return found;
+      return { user: found, checked: checkedCode };
     });
-    if (password) await clearRate(db, accountKey);
+    if (checked) await consumeCode(db, checked);
+    else await clearRate(db, accountKey);
     return signIn(request, user);
   });
 
