@@ -91,10 +91,10 @@ export default async function userRoutes(
 
   /**
    * Runs a sign-in attempt under failure limits. Only failures count, so attempts in flight hold
-   * nothing back. Whether an attempt may answer is decided when it ends: a failure counts only while
-   * its windows have room (otherwise it answers the limit), and a success is refused while a window
-   * is full. So every answer is one of an order of attempts in which at most `limit` failures came
-   * before any success, however many attempts run in parallel.
+   * nothing back (parallel correct sign-ins all pass). The answer is decided when the attempt ends, by
+   * one atomic step: a failure counts only while its windows have room (else it answers the limit), a
+   * success is refused while a window is full. However many attempts run at once, their answers are
+   * those of a serial order in which no success comes after `limit` failures.
    */
   async function underFailureLimits<R>(windows: Limit[], attempt: () => Promise<R>): Promise<R> {
     const locked = await fullWindow(db, windows);
