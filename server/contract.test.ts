@@ -11,16 +11,24 @@ import { createUser } from './users.js';
 
 const endpoints: Endpoint[] = allApis.flatMap((api) => Object.values(api) as Endpoint[]);
 
-/** A value `schema` accepts: its first example, else the smallest value of its kind. */
+/**
+ * A value `schema` accepts: its first example, else a small value of its kind. A schema no small
+ * value fits (a pattern, a format) names one in `examples`.
+ */
 function sample(schema: T.TSchema): unknown {
   if (Array.isArray(schema.examples) && schema.examples.length > 0) return schema.examples[0];
   if (T.KindGuard.IsUnion(schema)) return sample(schema.anyOf[0]!);
+  if (T.KindGuard.IsIntersect(schema)) return Object.assign({}, ...schema.allOf.map(sample));
   if (T.KindGuard.IsObject(schema)) {
     return Object.fromEntries(Object.entries(schema.properties).map(([key, s]) => [key, sample(s)]));
   }
+  if (T.KindGuard.IsRecord(schema)) return {};
   if (T.KindGuard.IsArray(schema)) return [sample(schema.items)];
   if (T.KindGuard.IsString(schema)) return 'x'.repeat(Math.max(1, schema.minLength ?? 1));
-  if (T.KindGuard.IsInteger(schema) || T.KindGuard.IsNumber(schema)) return schema.minimum ?? 1;
+  if (T.KindGuard.IsInteger(schema) || T.KindGuard.IsNumber(schema)) {
+    return schema.minimum ?? Math.min(1, schema.maximum ?? 1);
+  }
+  if (T.KindGuard.IsUnknown(schema) || T.KindGuard.IsAny(schema)) return null;
   if (T.KindGuard.IsBoolean(schema)) return false;
   if (T.KindGuard.IsNull(schema)) return null;
   if (T.KindGuard.IsLiteral(schema)) return schema.const;
