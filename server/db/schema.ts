@@ -41,9 +41,17 @@ export interface SmsCodesTable {
 }
 
 export interface RateEventsTable {
-  id: Generated<number>;
   key: string;
-  at: number;
+  window_ms: number;
+  /** When the window's first counted event happened; the window ends window_ms later. */
+  started_at: number;
+  count: number;
+}
+
+export interface CodeSignaturesTable {
+  /** Lower-case hex signature of a code request already answered. */
+  sign: string;
+  expires_at: number;
 }
 
 export interface LifeRecordsTable {
@@ -174,6 +182,7 @@ export interface DB {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   rate_events: RateEventsTable;
+  code_signatures: CodeSignaturesTable;
   life_records: LifeRecordsTable;
   life_record_likes: LifeRecordLikesTable;
   files: FilesTable;

@@ -110,6 +110,8 @@ describe('account endpoints', () => {
       ['a time over 5 minutes old', (p: string) => signedCodeRequest(p, T0 - 5 * MINUTE - 1), '请求已过期'],
       ['a time over 5 minutes ahead', (p: string) => signedCodeRequest(p, T0 + 5 * MINUTE + 1), '请求已过期'],
       ['a time that is no number', (p: string) => ({ ...signedCodeRequest(p), time: 'soon' }), '参数错误'],
+      ['a time as numeric text', (p: string) => ({ ...signedCodeRequest(p), time: String(T0) }), '参数错误'],
+      ['a fractional time', (p: string) => ({ ...signedCodeRequest(p), time: T0 + 0.5 }), '参数错误'],
       ['a number starting with 12', () => signedCodeRequest('12812345678'), '无效的手机号'],
       ['a ten-digit number', () => signedCodeRequest('1381234567'), '无效的手机号'],
     ])('refuses %s and sends nothing', async (_name, body, msg) => {
@@ -143,6 +145,23 @@ describe('account endpoints', () => {
       const early = await api.post('/api/user/getCode', signedCodeRequest(phone));
       expect(early).toMatchObject({ code: 1, msg: '获取验证码过于频繁，请稍后再试' });
       vi.setSystemTime(T0 + 60 * SECOND);
+      await api.sendCode(phone);
+    });
+
+    it('refuses a signed request that was answered already, also after the 60-second gap', async () => {
+      const phone = newPhone();
+      const body = signedCodeRequest(phone);
+      expect(await api.post('/api/user/getCode', body)).toMatchObject({ code: 0 });
+      const sent = smsOutbox(server.app).length;
+      vi.setSystemTime(T0 + 61 * SECOND);
+      for (const replay of [body, { ...body, sign: body.sign.toUpperCase() }]) {
+        expect(await api.post('/api/user/getCode', replay)).toMatchObject({
+          code: 1,
+          msg: '请求已失效，请重试',
+        });
+      }
+      expect(smsOutbox(server.app).length).toBe(sent);
+      // A request signed afresh is answered.
       await api.sendCode(phone);
     });
 
@@ -219,6 +238,18 @@ describe('account endpoints', () => {
       const third = await api.sendCode(phone);
       if (second !== third) expect(await loginByCode(phone, second)).toMatchObject({ msg: '验证码错误' });
       expect((await loginByCode(phone, third)).code).toBe(0);
+    });
+
+    it('refuses a code sent as a number, whole or fractional, without counting it as a wrong entry', async () => {
+      const phone = newPhone();
+      await api.seedUser({ phone });
+      const code = await api.sendCode(phone);
+      for (const typed of [Number(code), Number(code) + 0.5, [code]]) {
+        const res = await api.post('/api/user/login', { userName: phone, code: typed });
+        expect(res.code).toBe(1);
+        expect(res.msg).toContain('参数错误');
+      }
+      expect((await loginByCode(phone, code)).code).toBe(0);
     });
 
     it('is not used up by a code sign-in of an unregistered phone, so it can register next', async () => {
@@ -384,6 +415,41 @@ describe('account endpoints', () => {
         msg: '验证码已失效，请重新获取',
       });
     });
+    it('lets ten parallel correct sign-ins of one account from one address through', async () => {
+      const phone = newPhone();
+      const password = md5('right');
+      await api.seedUser({ phone, password_hash: await hashPassword(password) });
+      const ip = newIp();
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () => api.post('/api/user/login', { userName: phone, password }, { ip })),
+      );
+      expect(answers.map((r) => r.msg)).toEqual(Array(10).fill('success'));
+      expect(new Set(answers.map((r) => r.result.token)).size).toBe(10);
+    });
+
+    it('counts only failures against an address: good sign-ins never lock it', async () => {
+      const limited = await startTestServer({ TAVRO_LOGIN_FAIL_LIMIT_PER_ADDRESS: '3' });
+      try {
+        const lim = client(limited);
+        const ip = newIp();
+        const goodSignIn = async () => {
+          const phone = newPhone();
+          await lim.seedUser({ phone });
+          const code = await lim.sendCode(phone);
+          return lim.post('/api/user/login', { userName: phone, code }, { ip });
+        };
+        for (let i = 0; i < 4; i++) expect((await goodSignIn()).code).toBe(0);
+        for (let i = 0; i < 3; i++) {
+          const res = await lim.post('/api/user/login', { userName: newPhone(), code: '123456' }, { ip });
+          expect(res.msg).toBe('验证码已失效，请重新获取');
+        }
+        expect(await goodSignIn()).toMatchObject({ code: 1, msg: '登录失败次数过多，请15分钟后再试' });
+        vi.setSystemTime(T0 + 15 * MINUTE);
+        expect((await goodSignIn()).code).toBe(0);
+      } finally {
+        await limited.close();
+      }
+    });
   });
 
   describe('signed-in endpoints', () => {
@@ -454,6 +520,12 @@ describe('account endpoints', () => {
 
     it.each([
       ['a nickname that is an object', { nickName: { a: 1 } }, '参数错误'],
+      ['a nickname that is a boolean', { nickName: true }, '参数错误'],
+      ['a nickname that is a number', { nickName: 12 }, '参数错误'],
+      ['a birthday that is numeric text', { birthDay: '12' }, '参数错误'],
+      ['a sex that is numeric text', { sex: '1' }, '参数错误'],
+      ['a fractional sex', { sex: 1.5 }, '参数错误'],
+      ['an avatar in a list', { avatar: ['https://img.example.com/a.jpg'] }, '参数错误'],
       ['a nickname over 20 characters', { nickName: '长'.repeat(21) }, '参数错误'],
       ['a blank nickname', { nickName: '   ' }, '昵称不能为空'],
       ['a birthday that is text', { birthDay: 'yesterday' }, '参数错误'],

@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from '../db/database.js';
+import { rawQuery } from '../db/raw.js';
 import { ApiError } from '../envelope.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -69,10 +70,17 @@ export interface CheckedCode {
   codeHash: string;
 }
 
+// Counts a wrong entry in the same statement that finds the live code, so parallel guesses cannot
+// slip past the count; the hash is compared again in constant time below.
+const CHECK_SQL = `UPDATE sms_codes
+SET attempts = CASE WHEN code_hash = ? THEN attempts ELSE attempts + 1 END
+WHERE phone = ? AND expires_at > ? AND attempts < ?
+RETURNING code_hash`;
+const STATE_SQL = 'SELECT expires_at, attempts FROM sms_codes WHERE phone = ?';
+
 /**
  * Checks `code` against the live code of `phone` without using it up. A wrong entry counts;
- * after CODE_MAX_WRONG wrong entries the code is dead. One transaction, so parallel guesses
- * cannot slip past the count.
+ * after CODE_MAX_WRONG wrong entries the code is dead.
  */
 export async function checkCode(
   db: Database,
@@ -80,25 +88,43 @@ export async function checkCode(
   code: string,
   now = Date.now(),
 ): Promise<CheckedCode> {
-  // Failures are answered after the transaction: throwing inside would roll back the count.
-  const outcome = await db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
-    if (!row) return '验证码已失效，请重新获取';
-    if (now >= row.expires_at) return '验证码已过期';
-    if (row.attempts >= CODE_MAX_WRONG) return '验证码错误次数过多，请重新获取';
-    const hash = codeHash(phone, code);
-    if (!sameHex(hash, row.code_hash)) {
-      await trx
-        .updateTable('sms_codes')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('phone', '=', phone)
-        .execute();
-      return '验证码错误';
-    }
+  const hash = codeHash(phone, code);
+  const [live] = await rawQuery<{ code_hash: string }>(db, CHECK_SQL, [hash, phone, now, CODE_MAX_WRONG]);
+  if (live) {
+    if (!sameHex(hash, live.code_hash)) throw new ApiError('验证码错误');
     return { phone, codeHash: hash };
-  });
-  if (typeof outcome === 'string') throw new ApiError(outcome);
-  return outcome;
+  }
+  const [row] = await rawQuery<{ expires_at: number | string; attempts: number | string }>(db, STATE_SQL, [
+    phone,
+  ]);
+  if (!row) throw new ApiError('验证码已失效，请重新获取');
+  if (now >= Number(row.expires_at)) throw new ApiError('验证码已过期');
+  throw new ApiError('验证码错误次数过多，请重新获取');
+}
+
+const USE_SIGN_SQL = `INSERT INTO code_signatures (sign, expires_at) VALUES (?, ?)
+ON CONFLICT (sign) DO NOTHING RETURNING sign`;
+const PURGE_SIGNS_SQL = 'DELETE FROM code_signatures WHERE expires_at < ?';
+const PURGE_EVERY_MS = 60 * 1000;
+const lastPurge = new WeakMap<Database, number>();
+
+/**
+ * Records a checked code-request signature as used; a signature seen before is refused, so a
+ * captured request cannot be sent again while its time is still within the window.
+ */
+export async function useCodeRequestSign(
+  db: Database,
+  sign: string,
+  time: number,
+  now = Date.now(),
+): Promise<void> {
+  const last = lastPurge.get(db);
+  if (last === undefined || Math.abs(now - last) >= PURGE_EVERY_MS) {
+    lastPurge.set(db, now);
+    await rawQuery(db, PURGE_SIGNS_SQL, [now]);
+  }
+  const rows = await rawQuery(db, USE_SIGN_SQL, [sign.toLowerCase(), time + SIGN_WINDOW_MS]);
+  if (rows.length === 0) throw new ApiError('请求已失效，请重试');
 }
 
 /** Uses up a checked code; fails when it was used or replaced meanwhile. */

@@ -3,6 +3,7 @@ import * as m001 from './001_users.js';
 import * as m002 from './002_accounts.js';
 import * as m003 from './003_records.js';
 import * as m004 from './004_ledger.js';
+import * as m005 from './005_code_signatures.js';
 import * as m006 from './006_ledger_fen.js';
 
 // Numbered migrations, applied in name order. Add one line per new migration file.
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '002_accounts': m002,
   '003_records': m003,
   '004_ledger': m004,
+  '005_code_signatures': m005,
   '006_ledger_fen': m006,
 };

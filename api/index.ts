@@ -1,0 +1,6 @@
+import { configApi } from './config.js';
+import { ledgerApi } from './ledger.js';
+import { userApi } from './user.js';
+
+// Every API area's contract, for checks that run over all endpoints.
+export const allApis = [configApi, userApi, ledgerApi];

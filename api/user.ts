@@ -1,0 +1,92 @@
+import * as T from '@sinclair/typebox';
+import { Millis, Nullable, post, Text } from './contract.js';
+
+/** What other people may see of a user (authors of public records, inviters). */
+export const PublicUserInfo = T.Object({
+  userId: T.Integer(),
+  nickName: T.String(),
+  level: T.Integer(),
+  role: T.Integer(),
+  registerTime: T.Integer(),
+  sex: T.Integer(),
+  tags: T.Array(T.String()),
+  chatCount: T.Integer(),
+  fiveStarCommentCount: T.Integer(),
+  badCommentCount: T.Integer(),
+  isVerified: T.Boolean(),
+  avatar: T.String(),
+  introduction: T.String(),
+  userState: T.Integer(),
+});
+
+/** The whole user, for answers to the user themself; keys with no value are left out. */
+export const UserInfo = T.Object({
+  ...PublicUserInfo.properties,
+  userName: T.Optional(T.String()),
+  birthDay: T.Optional(T.Integer()),
+  usedSpaceSize: T.Integer(),
+  totalSpaceSize: T.Integer(),
+  familyId: T.Optional(T.Integer()),
+  phoneNumber: T.Optional(T.String()),
+});
+
+export const SignInResult = T.Object({ token: T.String(), userInfo: UserInfo });
+
+/** The MD5 the app sends instead of a password: 32 hexadecimal digits. */
+const Md5 = () => T.String({ pattern: '^[0-9a-fA-F]{32}$', examples: ['0123456789abcdef0123456789abcdef'] });
+const Phone = () => Text(32);
+const Code = () => Text(16);
+
+export const userApi = {
+  getCode: post(
+    '/api/user/getCode',
+    T.Object({ phone: Phone(), sign: Text(128), time: Millis() }),
+    T.Null(),
+    {
+      signedIn: false,
+    },
+  ),
+  login: post(
+    '/api/user/login',
+    T.Object({ userName: Phone(), code: T.Optional(Code()), password: T.Optional(Md5()) }),
+    SignInResult,
+    { signedIn: false },
+  ),
+  loginWx: post(
+    '/api/user/loginWx',
+    T.Object({ code: T.String({ minLength: 1, maxLength: 512 }), type: T.Optional(T.Integer()) }),
+    SignInResult,
+    { signedIn: false },
+  ),
+  register: post(
+    '/api/user/register',
+    T.Object({ userName: Phone(), password: Md5(), code: Code() }),
+    SignInResult,
+    { signedIn: false },
+  ),
+  resetPwd: post(
+    '/api/user/resetPwd',
+    T.Object({ userName: Phone(), password: Md5(), code: Code() }),
+    T.Null(),
+    { signedIn: false },
+  ),
+  bindPhone: post('/api/user/bindPhone', T.Object({ phoneNumber: Phone(), code: Code() }), UserInfo),
+  getInfo: post('/api/user/getInfo', T.Object({}), UserInfo),
+  edit: post(
+    '/api/user/edit',
+    // Other keys (ids, space sizes, phone…) are dropped: only these are the user's to edit. The profile
+    // editor sends every key, null for values never set.
+    T.Object(
+      {
+        nickName: T.Optional(Nullable(Text(20))),
+        avatar: T.Optional(Nullable(Text(1024))),
+        introduction: T.Optional(Nullable(Text(200))),
+        sex: T.Optional(Nullable(T.Integer({ minimum: 0, maximum: 2 }))),
+        // 1900-01-01 to 2100-01-01
+        birthDay: T.Optional(Nullable(T.Integer({ minimum: -2208988800000, maximum: 4102444800000 }))),
+      },
+      { additionalProperties: false },
+    ),
+    UserInfo,
+  ),
+};

@@ -1,0 +1,134 @@
+import * as T from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Endpoint } from '../api/contract.js';
+import { allApis } from '../api/index.js';
+import { createSession } from './auth.js';
+import { route } from './routing.js';
+import { startTestServer, type TestServer } from './testing.js';
+import { createUser } from './users.js';
+
+const endpoints: Endpoint[] = allApis.flatMap((api) => Object.values(api) as Endpoint[]);
+
+/**
+ * A value `schema` accepts: its first example, else a small value of its kind. A schema no small
+ * value fits (a pattern, a format) names one in `examples`.
+ */
+function sample(schema: T.TSchema): unknown {
+  if (Array.isArray(schema.examples) && schema.examples.length > 0) return schema.examples[0];
+  if (T.KindGuard.IsUnion(schema)) return sample(schema.anyOf[0]!);
+  if (T.KindGuard.IsIntersect(schema)) return Object.assign({}, ...schema.allOf.map(sample));
+  if (T.KindGuard.IsObject(schema)) {
+    return Object.fromEntries(Object.entries(schema.properties).map(([key, s]) => [key, sample(s)]));
+  }
+  if (T.KindGuard.IsRecord(schema)) return {};
+  if (T.KindGuard.IsArray(schema)) return [sample(schema.items)];
+  if (T.KindGuard.IsString(schema)) return 'x'.repeat(Math.max(1, schema.minLength ?? 1));
+  if (T.KindGuard.IsInteger(schema) || T.KindGuard.IsNumber(schema)) {
+    return schema.minimum ?? Math.min(1, schema.maximum ?? 1);
+  }
+  if (T.KindGuard.IsUnknown(schema) || T.KindGuard.IsAny(schema)) return null;
+  if (T.KindGuard.IsBoolean(schema)) return false;
+  if (T.KindGuard.IsNull(schema)) return null;
+  if (T.KindGuard.IsLiteral(schema)) return schema.const;
+  throw new Error(`no sample for a ${String(schema[T.Kind])} schema`);
+}
+
+/** Values of other JSON types (and a fractional and a numeric text), kept where `schema` refuses them. */
+const CANDIDATES: unknown[] = ['12', 12, 1.5, true, null, ['12'], { a: 1 }];
+const wrongValuesFor = (schema: T.TSchema) => CANDIDATES.filter((value) => !Value.Check(schema, value));
+
+const postEndpoints = endpoints.filter((e) => e.method === 'POST');
+const propertyCases = postEndpoints.flatMap((endpoint) =>
+  Object.entries((endpoint.body as T.TObject).properties ?? {}).flatMap(([key, schema]) =>
+    wrongValuesFor(schema).map((value) => ({ endpoint, key, value })),
+  ),
+);
+
+describe('every endpoint of the contract', () => {
+  let server: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    const user = await createUser(server.db, { nick_name: 'contract', phone: '13900009999' });
+    token = await createSession(server.db, user.id, server.config.sessionTtlMs);
+  });
+  afterAll(() => server.close());
+
+  const post = async (endpoint: Endpoint, payload: unknown, signedIn = endpoint.signedIn) => {
+    const res = await server.app.inject({
+      method: endpoint.method,
+      url: endpoint.path,
+      payload: JSON.stringify(payload),
+      headers: { 'content-type': 'application/json', ...(signedIn ? { token } : {}) },
+    });
+    return res.json() as { code: number; msg: string; result: unknown };
+  };
+
+  it('has samples its own schemas accept', () => {
+    for (const e of endpoints) {
+      expect(Value.Check(e.body, sample(e.body)), e.path).toBe(true);
+      expect(Value.Check(e.result, sample(e.result)), e.path).toBe(true);
+    }
+  });
+
+  it.each(propertyCases.map((c) => [c.endpoint.path, c.key, JSON.stringify(c.value), c] as const))(
+    '%s refuses %s = %s without converting it',
+    async (_path, key, _shown, { endpoint, value }) => {
+      const body = { ...(sample(endpoint.body) as object), [key]: value };
+      const res = await post(endpoint, body);
+      expect(res).toMatchObject({ code: 1, result: null });
+      expect(res.msg).toMatch(/^参数错误：/);
+      expect(res.msg).toContain(key);
+    },
+  );
+
+  it.each(postEndpoints.map((e) => [e.path, e] as const))(
+    '%s refuses a body that is no object',
+    async (_p, e) => {
+      const res = await post(e, ['12']);
+      expect(res).toMatchObject({ code: 1, result: null });
+      expect(res.msg).toMatch(/^参数错误：/);
+    },
+  );
+
+  it.each(endpoints.filter((e) => e.signedIn).map((e) => [e.path, e] as const))(
+    '%s is signed-in: answers 1003 without a token',
+    async (_p, e) => {
+      expect((await post(e, sample(e.body), false)).code).toBe(1003);
+    },
+  );
+});
+
+describe('response schemas', () => {
+  /** `value` with internal columns added to every object in it. */
+  function withInternalColumns(value: unknown): unknown {
+    if (Array.isArray(value)) return value.map(withInternalColumns);
+    if (value !== null && typeof value === 'object') {
+      const copy: Record<string, unknown> = { password_hash: 'scrypt$secret', wx_open_id: 'o-secret' };
+      for (const [key, v] of Object.entries(value)) copy[key] = withInternalColumns(v);
+      return copy;
+    }
+    return value;
+  }
+
+  it.each(endpoints.map((e) => [e.path, e] as const))('%s answers only the keys it names', async (_p, e) => {
+    const app = Fastify({ logger: false, ajv: { customOptions: { coerceTypes: false } } });
+    route({ public: app, signedIn: app }, e, () => withInternalColumns(sample(e.result)) as never);
+    try {
+      const res = await app.inject({
+        method: e.method,
+        url: e.path,
+        ...(e.method === 'POST' ? { payload: sample(e.body) as object } : {}),
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).not.toMatch(/secret/);
+      expect(res.json()).toMatchObject({ code: 0, result: sample(e.result) });
+      expect(res.json().result).toEqual(sample(e.result));
+    } finally {
+      await app.close();
+    }
+  });
+});
