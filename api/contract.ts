@@ -40,7 +40,7 @@ export function get<R extends T.TSchema>(
   path: string,
   result: R,
   options: EndpointOptions = {},
-): Endpoint<T.TObject<{}>, R> {
+): Endpoint<T.TObject<Record<string, never>>, R> {
   return { method: 'GET', path, body: T.Object({}), result, signedIn: options.signedIn ?? true };
 }
 
