@@ -266,6 +266,8 @@ describe('life record endpoints', () => {
         .where('id', '=', alice.id)
         .executeTakeFirstOrThrow();
       const first = await storedPicture(alice.id, 'a'.repeat(32));
+      // The cloud's published form, as the app computes it, names an object of the store in use.
+      await storedPicture(alice.id, 'b'.repeat(32));
       const second = `https://${bucket}.cos.${server.config.cos.region}.myqcloud.com/image/${alice.id}/${'b'.repeat(32)}`;
       const res = await post(alice.token, '/api/lifeRecord/create', {
         title: ' 周末 ',

@@ -3,6 +3,7 @@ import * as m001 from './001_users.js';
 import * as m002 from './002_accounts.js';
 import * as m003 from './003_records.js';
 import * as m004 from './004_ledger.js';
+import * as m007 from './007_store_sessions.js';
 
 // Numbered migrations, applied in name order. Add one line per new migration file.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_accounts': m002,
   '003_records': m003,
   '004_ledger': m004,
+  '007_store_sessions': m007,
 };
