@@ -10,7 +10,7 @@ import { type PublicUserInfo, publicUserInfoOf, type UserRow } from '../users.js
 export type LifeRecordRow = Selectable<LifeRecordsTable>;
 /** A record as an answer needs it: every column but `updated_at`. */
 export type RecordRow = Omit<LifeRecordRow, 'updated_at'>;
-/** A record of the viewer's own page, with whether the viewer liked it. */
+/** A record of the viewer's own list, with whether the viewer liked it. */
 export type OwnRecordRow = Omit<RecordRow, 'author_id'> & { liked: boolean };
 
 type AuthorRow = Pick<
@@ -32,8 +32,9 @@ const OWN_PAGE_SQL = {
   // Oldest first: the app puts each one at the front, so they end up newest first.
   newer: `${OWN_PAGE_FROM} AND create_time > ? ORDER BY create_time ASC LIMIT ?`,
 };
-const DAY_SQL = `SELECT ${RECORD_COLUMNS} FROM life_records WHERE author_id = ? AND create_time >= ? AND create_time < ? ORDER BY create_time DESC LIMIT ?`;
+const OWN_DAY_SQL = `${OWN_PAGE_FROM} AND create_time >= ? AND create_time < ? ORDER BY create_time DESC LIMIT ?`;
 const RECORD_SQL = `SELECT ${RECORD_COLUMNS} FROM life_records WHERE id = ?`;
+const LIKED_SQL = 'SELECT 1 AS liked FROM life_record_likes WHERE record_id = ? AND user_id = ?';
 const AUTHOR_SQL = `SELECT ${AUTHOR_COLUMNS} FROM users WHERE id = ?`;
 
 /** EXISTS gives 0/1 on SQLite and a boolean on PostgreSQL. */
@@ -58,15 +59,20 @@ export async function ownPage(
   return rows.map((row) => ({ ...row, liked: truthy(row.liked) }));
 }
 
-/** The author's records created in [start, end), newest first. */
-export function ownRecordsBetween(
+/** The author's own records created in [start, end), newest first. */
+export async function ownRecordsBetween(
   db: Database,
   authorId: number,
   start: number,
   end: number,
   limit: number,
-): Promise<RecordRow[]> {
-  return rawQuery<RecordRow>(db, DAY_SQL, [authorId, start, end, limit]);
+): Promise<OwnRecordRow[]> {
+  const rows = await rawQuery<OwnRecordRow>(db, OWN_DAY_SQL, [authorId, authorId, start, end, limit]);
+  return rows.map((row) => ({ ...row, liked: truthy(row.liked) }));
+}
+
+export async function isLikedBy(db: Database, recordId: number, userId: number): Promise<boolean> {
+  return (await rawQuery(db, LIKED_SQL, [recordId, userId])).length > 0;
 }
 
 export async function findRecord(db: Database, id: number): Promise<RecordRow | undefined> {
@@ -77,38 +83,6 @@ export async function authorOf(db: Database, userId: number): Promise<PublicUser
   const [row] = await rawQuery<AuthorRow>(db, AUTHOR_SQL, [userId]);
   // publicUserInfoOf reads only the columns selected.
   return row ? publicUserInfoOf(row as UserRow) : null;
-}
-
-export async function authorsOf(db: Database, ids: number[]): Promise<Map<number, PublicUserInfo>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('users')
-    .select([
-      'id',
-      'nick_name',
-      'level',
-      'role',
-      'register_time',
-      'sex',
-      'avatar',
-      'introduction',
-      'user_state',
-    ])
-    .where('id', 'in', ids)
-    .execute();
-  return new Map(rows.map((row) => [Number(row.id), publicUserInfoOf(row as UserRow)]));
-}
-
-/** Which of `recordIds` the viewer liked. */
-export async function likedAmong(db: Database, viewerId: number, recordIds: number[]): Promise<Set<number>> {
-  if (recordIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('life_record_likes')
-    .select('record_id')
-    .where('user_id', '=', viewerId)
-    .where('record_id', 'in', recordIds)
-    .execute();
-  return new Set(rows.map((row) => Number(row.record_id)));
 }
 
 export interface NewPicture {

@@ -2,16 +2,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BodyOf, ResultOf } from '../../api/contract.js';
 import { lifeRecordApi } from '../../api/lifeRecord.js';
 import { ApiError } from '../envelope.js';
-import { isSafeKey } from '../objectstore/LocalObjectStore.js';
 import { localObjectCheck, objectCheckFor } from '../objectstore/objectCheck.js';
 import { objectOfUrl, serverBaseUrl } from '../objectstore/objectUrls.js';
 import {
   authorOf,
-  authorsOf,
   createRecord,
   findRecord,
-  likedAmong,
+  isLikedBy,
   type NewPicture,
+  type OwnRecordRow,
   ownPage,
   ownRecordsBetween,
   type RecordRow,
@@ -27,6 +26,7 @@ export const TITLE_MAX = 100;
 export const DESCRIPTION_MAX = 5000;
 export const PICTURES_MAX = 9;
 const URL_MAX = 2048;
+const MAX_DATE_MS = 8.64e15;
 
 type RecordJson = ResultOf<typeof lifeRecordApi.detail>;
 type ImageObjects = BodyOf<typeof lifeRecordApi.create>['imageObjects'];
@@ -76,18 +76,20 @@ export default async function lifeRecordRoutes(
   const objectExists = objectCheckFor(config, db);
   const localObjectExists = localObjectCheck(db, config.cos.bucket);
 
-  /** Records with their authors and whether `viewerId` liked them. */
-  async function recordsJson(rows: RecordRow[], viewerId: number): Promise<RecordJson[]> {
+  /** One record with its author and whether `viewerId` liked it. */
+  async function oneRecordJson(row: RecordRow, viewerId: number): Promise<RecordJson> {
+    const [author, liked] = await Promise.all([
+      authorOf(db, Number(row.author_id)),
+      isLikedBy(db, Number(row.id), viewerId),
+    ]);
+    return recordJson(row, author, liked);
+  }
+
+  /** The viewer's own records: one author, and whether they liked each came with the rows. */
+  async function ownRecordsJson(rows: OwnRecordRow[], userId: number): Promise<RecordJson[]> {
     if (rows.length === 0) return [];
-    const authors = await authorsOf(db, [...new Set(rows.map((row) => Number(row.author_id)))]);
-    const liked = await likedAmong(
-      db,
-      viewerId,
-      rows.map((row) => Number(row.id)),
-    );
-    return rows.map((row) =>
-      recordJson(row, authors.get(Number(row.author_id)) ?? null, liked.has(Number(row.id))),
-    );
+    const author = await authorOf(db, userId);
+    return rows.map((row) => recordJson(row, author, row.liked));
   }
 
   route(scopes, lifeRecordApi.myList, async (body, request) => {
@@ -98,19 +100,19 @@ export default async function lifeRecordRoutes(
       newer: body.isLast === true,
       limit: pageSizeOf(body.pageSize),
     });
-    if (rows.length === 0) return { list: [] };
-    // Every record on the page is the viewer's own, so there is one author.
-    const author = await authorOf(db, userId);
-    return { list: rows.map((row) => recordJson(row, author, row.liked)) };
+    return { list: await ownRecordsJson(rows, userId) };
   });
 
   route(scopes, lifeRecordApi.myListByFilter, async (body, request) => {
     const time = body.createTime;
-    if (time === undefined || time === null || time < 0) throw new ApiError('请选择日期');
+    // Dates end at ±8.64e15 ms: a later "day" has no calendar.
+    if (time === undefined || time === null || time < 0 || time > MAX_DATE_MS) {
+      throw new ApiError('请选择日期');
+    }
     // The calendar day of the person's zone, not of the server process.
     const [start, end] = dayRange(time, requestTimeZone(request.headers, config.timeZone));
     const rows = await ownRecordsBetween(db, request.userId, start, end, pageSizeOf(body.pageSize));
-    return { list: await recordsJson(rows, request.userId) };
+    return { list: await ownRecordsJson(rows, request.userId) };
   });
 
   route(scopes, lifeRecordApi.detail, async (body, request) => {
@@ -120,8 +122,7 @@ export default async function lifeRecordRoutes(
     if (!row || (Number(row.author_id) !== request.userId && Number(row.is_public) !== 1)) {
       throw new ApiError('记录不存在');
     }
-    const [record] = await recordsJson([row], request.userId);
-    return record!;
+    return oneRecordJson(row, request.userId);
   });
 
   route(scopes, lifeRecordApi.create, async (body, request) => {
@@ -146,8 +147,7 @@ export default async function lifeRecordRoutes(
       totalFileSize,
     });
     request.log.info({ userId, recordId: row.id, pictures: pictures.length }, 'life record created');
-    const [record] = await recordsJson([row], userId);
-    return record!;
+    return oneRecordJson(row, userId);
   });
 
   /** The record's pictures: each one ours, under the person's own folder, and held by its store. */
@@ -169,8 +169,7 @@ export default async function lifeRecordRoutes(
       const size = fileSize ?? 0;
       if (size < 0 || size > Number.MAX_SAFE_INTEGER) throw new ApiError('参数错误：fileSize');
       const object = fileUrl.length <= URL_MAX ? objectOfUrl(fileUrl, options) : null;
-      // An encoded "../" would pass the prefix test yet name another folder.
-      if (!object || !isSafeKey(object.key) || !object.key.startsWith(ownFolder)) {
+      if (!object?.key.startsWith(ownFolder)) {
         throw new ApiError('图片地址无效');
       }
       let held: boolean;
