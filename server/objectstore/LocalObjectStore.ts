@@ -16,8 +16,9 @@ export class StoreError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
   }
 }
 
@@ -108,9 +109,11 @@ const NO_SPACE = new Set(['ENOSPC', 'EDQUOT']);
 function writeFailure(error: unknown): StoreError {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   if (code && NO_SPACE.has(code)) {
-    return new StoreError(500, 'InsufficientStorage', 'The server has no space left to store the object.');
+    return new StoreError(500, 'InsufficientStorage', 'The server has no space left to store the object.', {
+      cause: error,
+    });
   }
-  return new StoreError(500, 'InternalError', 'We encountered an internal error.');
+  return new StoreError(500, 'InternalError', 'We encountered an internal error.', { cause: error });
 }
 
 export interface ReceivedBody {
@@ -228,7 +231,7 @@ export class LocalObjectStore {
         // "a/b" cannot be stored while "a" is an object, nor "a" while "a/…" exist.
         throw new StoreError(409, 'KeyConflict', 'The key conflicts with an existing object');
       }
-      throw error;
+      throw writeFailure(error);
     }
   }
 

@@ -435,7 +435,16 @@ export default async function cosStoreRoutes(
         delete request.headers['content-type'];
       });
       scope.setErrorHandler((error, request, reply) => {
-        if (error instanceof StoreError) return sendError(request, reply, error);
+        if (error instanceof StoreError) {
+          if (error.status >= 500) {
+            const cause = error.cause as NodeJS.ErrnoException | undefined;
+            request.log.error(
+              { code: error.code, cause: cause?.code ?? cause?.message },
+              'object store write failed',
+            );
+          }
+          return sendError(request, reply, error);
+        }
         request.log.error({ err: error }, 'object store request failed');
         return sendError(
           request,
