@@ -540,8 +540,10 @@ describe('local object store', () => {
       expect(bad.statusCode).toBe(400);
       expect(bad.headers['content-type']).toContain('application/xml');
       expect(bad.body).toContain('<Code>InvalidURI</Code>');
-      const other = await app.inject({ method: 'GET', url: '/api/%zz' });
-      expect(other.json()).toEqual({ code: 'FST_ERR_BAD_URL' });
+      for (const url of ['/api/%zz', '/cosmetics/%zz']) {
+        const other = await app.inject({ method: 'GET', url });
+        expect(other.json()).toEqual({ code: 'FST_ERR_BAD_URL' });
+      }
       await app.close();
     });
   });

@@ -156,7 +156,9 @@ function objectHeaders(reply: FastifyReply, object: StoredObject): void {
  * scope runs, so the app's framework-error handler asks here first). False when the URL is not the store's.
  */
 export function storeBadUrl(request: FastifyRequest, reply: FastifyReply): boolean {
-  if (request.url !== LOCAL_STORE_PREFIX && !request.url.startsWith(`${LOCAL_STORE_PREFIX}/`)) return false;
+  const next = request.url.charAt(LOCAL_STORE_PREFIX.length);
+  if (!request.url.startsWith(LOCAL_STORE_PREFIX) || (next !== '' && next !== '/' && next !== '?'))
+    return false;
   reply.header('x-cos-request-id', requestId()).header('access-control-allow-origin', '*');
   sendError(request, reply, new StoreError(400, 'InvalidURI', 'Could not parse the specified URI.'));
   return true;
