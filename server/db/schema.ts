@@ -106,6 +106,8 @@ export interface CosCredentialsTable {
   /** Seconds since the epoch. */
   start_time: number;
   expired_time: number;
+  /** `sessions.token_hash` of the session they were issued to. */
+  session_hash: string | null;
 }
 
 export interface CosObjectsTable {

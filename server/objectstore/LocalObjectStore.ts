@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, type ReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { type Readable, Transform } from 'node:stream';
+import { Readable, Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.js';
@@ -16,8 +16,9 @@ export class StoreError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
   }
 }
 
@@ -25,6 +26,8 @@ export class StoreError extends Error {
 export const MAX_REQUEST_BYTES = 50 * 1024 * 1024;
 export const MAX_PART_NUMBER = 10000;
 const MAX_KEY_BYTES = 850;
+/** A key segment is a file or folder name: file systems refuse longer names. */
+const MAX_SEGMENT_BYTES = 255;
 /** Unfinished multipart uploads older than this are dropped. */
 const UPLOAD_MAX_AGE_MS = 7 * 24 * 3600 * 1000;
 
@@ -39,7 +42,15 @@ export function isSafeKey(key: string): boolean {
     const code = key.charCodeAt(i);
     if (code < 0x20 || code === 0x7f) return false;
   }
-  return key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+  return key
+    .split('/')
+    .every(
+      (segment) =>
+        segment !== '' &&
+        segment !== '.' &&
+        segment !== '..' &&
+        Buffer.byteLength(segment) <= MAX_SEGMENT_BYTES,
+    );
 }
 
 export function isBucketName(name: string): boolean {
@@ -87,6 +98,24 @@ export function contentTypeFor(declared: string | undefined, head: Buffer): stri
   return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(type) && type.length <= 100 ? type : 'application/octet-stream';
 }
 
+/** How the store writes its files; tests replace it to make the disk fail. */
+export const storeFiles: { createWriter(file: string): Writable } = {
+  createWriter: (file) => createWriteStream(file, { flags: 'wx' }),
+};
+
+const NO_SPACE = new Set(['ENOSPC', 'EDQUOT']);
+
+/** A failure to write the store's own files: a server fault, never the client's. */
+function writeFailure(error: unknown): StoreError {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code && NO_SPACE.has(code)) {
+    return new StoreError(500, 'InsufficientStorage', 'The server has no space left to store the object.', {
+      cause: error,
+    });
+  }
+  return new StoreError(500, 'InternalError', 'We encountered an internal error.', { cause: error });
+}
+
 export interface ReceivedBody {
   tmpPath: string;
   size: number;
@@ -98,6 +127,7 @@ export interface ReceivedBody {
 export class LocalObjectStore {
   private readonly tmpDir: string;
   private readonly uploadsDir: string;
+  private readonly locks = new Map<string, Promise<void>>();
 
   constructor(
     readonly root: string,
@@ -116,10 +146,46 @@ export class LocalObjectStore {
     return file;
   }
 
+  /** Removes what a crash left half-written: no request is running yet. */
+  async start(): Promise<void> {
+    await rm(this.tmpDir, { recursive: true, force: true });
+    await mkdir(this.tmpDir, { recursive: true });
+  }
+
+  private tmpFile(): string {
+    return path.join(this.tmpDir, randomBytes(12).toString('hex'));
+  }
+
+  /**
+   * Writes `source` into a new temporary file of its own. A failure of the source is the client's
+   * (400 IncompleteBody, or the source's own StoreError); a failure of the file is the server's.
+   */
+  private async writeTemporary(
+    source: Readable,
+    transforms: Transform[],
+    sourceFaults: 'client' | 'server' = 'client',
+  ): Promise<string> {
+    await mkdir(this.tmpDir, { recursive: true });
+    const tmpPath = this.tmpFile();
+    let fileError: unknown;
+    const writer = storeFiles.createWriter(tmpPath);
+    writer.once('error', (error) => {
+      fileError = error;
+    });
+    try {
+      await pipeline([source, ...transforms, writer]);
+    } catch (error) {
+      await rm(tmpPath, { force: true });
+      if (fileError !== undefined) throw writeFailure(fileError);
+      if (error instanceof StoreError) throw error;
+      if (sourceFaults === 'server') throw error;
+      throw new StoreError(400, 'IncompleteBody', 'The request body could not be read');
+    }
+    return tmpPath;
+  }
+
   /** Streams a request body into a temporary file, counting, hashing and keeping its first bytes. */
   async receive(body: Readable, limit = MAX_REQUEST_BYTES): Promise<ReceivedBody> {
-    await mkdir(this.tmpDir, { recursive: true });
-    const tmpPath = path.join(this.tmpDir, randomBytes(12).toString('hex'));
     const md5 = createHash('md5');
     let size = 0;
     let head = Buffer.alloc(0);
@@ -137,14 +203,17 @@ export class LocalObjectStore {
         callback(null, chunk);
       },
     });
-    try {
-      await pipeline(body, meter, createWriteStream(tmpPath));
-    } catch (error) {
+    const tmpPath = await this.writeTemporary(body, [meter]);
+    // The size kept is that of the file written, so the row always describes the file it goes with.
+    const written = await stat(tmpPath).catch(async (error: unknown) => {
       await rm(tmpPath, { force: true });
-      if (error instanceof StoreError) throw error;
-      throw new StoreError(400, 'IncompleteBody', 'The request body could not be read');
+      throw writeFailure(error);
+    });
+    if (written.size !== size) {
+      await rm(tmpPath, { force: true });
+      throw writeFailure(new Error('short write'));
     }
-    return { tmpPath, size, md5: md5.digest(), head };
+    return { tmpPath, size: written.size, md5: md5.digest(), head };
   }
 
   async discard(received: ReceivedBody): Promise<void> {
@@ -162,7 +231,7 @@ export class LocalObjectStore {
         // "a/b" cannot be stored while "a" is an object, nor "a" while "a/…" exist.
         throw new StoreError(409, 'KeyConflict', 'The key conflicts with an existing object');
       }
-      throw error;
+      throw writeFailure(error);
     }
   }
 
@@ -196,9 +265,34 @@ export class LocalObjectStore {
     declaredType: string | undefined,
   ): Promise<StoredObject> {
     const file = this.objectPath(bucket, key);
-    await this.place(received.tmpPath, file);
     const etag = `"${received.md5.toString('hex')}"`;
-    return this.record(bucket, key, received.size, etag, contentTypeFor(declaredType, received.head));
+    const type = contentTypeFor(declaredType, received.head);
+    return this.exclusive(bucket, key, async () => {
+      await this.place(received.tmpPath, file);
+      return this.record(bucket, key, received.size, etag, type);
+    });
+  }
+
+  /**
+   * Runs `work` alone for the key. Replacing the file and writing its row happen as one step, and
+   * readers open the file and read the row as one step, so a row never describes another upload's file.
+   */
+  private async exclusive<T>(bucket: string, key: string, work: () => Promise<T>): Promise<T> {
+    const id = `${bucket}/${key}`;
+    const previous = this.locks.get(id) ?? Promise.resolve();
+    let release = () => {};
+    const done = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const turn = previous.then(() => done);
+    this.locks.set(id, turn);
+    await previous;
+    try {
+      return await work();
+    } finally {
+      release();
+      if (this.locks.get(id) === turn) this.locks.delete(id);
+    }
   }
 
   async head(bucket: string, key: string): Promise<StoredObject | undefined> {
@@ -212,15 +306,23 @@ export class LocalObjectStore {
   }
 
   async open(bucket: string, key: string): Promise<{ object: StoredObject; stream: ReadStream } | undefined> {
-    const object = await this.head(bucket, key);
-    if (!object) return undefined;
+    if (!isBucketName(bucket) || !isSafeKey(key)) return undefined;
     const file = this.objectPath(bucket, key);
-    try {
-      await stat(file);
-    } catch {
-      return undefined;
+    const opened = await this.exclusive(bucket, key, async () => {
+      const object = await this.head(bucket, key);
+      if (!object) return undefined;
+      // An open file keeps its bytes even when a later upload replaces the name.
+      const handle = await open(file, 'r').catch(() => undefined);
+      return handle && { object, handle };
+    });
+    if (!opened) return undefined;
+    const { object, handle } = opened;
+    const { size } = await handle.stat();
+    if (size !== Number(object.size)) {
+      await handle.close();
+      throw new Error(`stored size of ${bucket}/${key} is ${object.size}, its file has ${size} bytes`);
     }
-    return { object, stream: createReadStream(file) };
+    return { object, stream: handle.createReadStream() };
   }
 
   async initiateUpload(bucket: string, key: string, userId: number, declaredType: string | undefined) {
@@ -271,14 +373,19 @@ export class LocalObjectStore {
     const upload = await this.findUpload(bucket, key, uploadId);
     if (upload.user_id !== userId) throw new StoreError(403, 'AccessDenied', 'Access Denied.');
     const dir = path.join(this.uploadsDir, uploadId);
-    await mkdir(dir, { recursive: true });
-    await rename(received.tmpPath, path.join(dir, String(partNumber)));
     const etag = `"${received.md5.toString('hex')}"`;
-    await this.db
-      .insertInto('cos_upload_parts')
-      .values({ upload_id: uploadId, part_number: partNumber, size: received.size, etag })
-      .onConflict((oc) => oc.columns(['upload_id', 'part_number']).doUpdateSet({ size: received.size, etag }))
-      .execute();
+    // Bucket names never start with a dot: a part's lock cannot be an object's.
+    await this.exclusive('.uploads', `${uploadId}/${partNumber}`, async () => {
+      await mkdir(dir, { recursive: true });
+      await rename(received.tmpPath, path.join(dir, String(partNumber)));
+      await this.db
+        .insertInto('cos_upload_parts')
+        .values({ upload_id: uploadId, part_number: partNumber, size: received.size, etag })
+        .onConflict((oc) =>
+          oc.columns(['upload_id', 'part_number']).doUpdateSet({ size: received.size, etag }),
+        )
+        .execute();
+    });
     return etag;
   }
 
@@ -316,33 +423,29 @@ export class LocalObjectStore {
     }
 
     const dir = path.join(this.uploadsDir, uploadId);
-    await mkdir(this.tmpDir, { recursive: true });
-    const tmpPath = path.join(this.tmpDir, randomBytes(12).toString('hex'));
-    const out = await open(tmpPath, 'w');
     const digests = createHash('md5');
-    let size = 0;
+    for (const part of parts)
+      digests.update(Buffer.from(stored.get(part.partNumber)!.etag.slice(1, -1), 'hex'));
     let head = Buffer.alloc(0);
-    try {
+    async function* joined() {
       for (const part of parts) {
         for await (const chunk of createReadStream(path.join(dir, String(part.partNumber)))) {
           const data = chunk as Buffer;
           if (head.length < 16) head = Buffer.concat([head, data.subarray(0, 16 - head.length)]);
-          await out.write(data);
+          yield data;
         }
-        const have = stored.get(part.partNumber)!;
-        size += have.size;
-        digests.update(Buffer.from(have.etag.slice(1, -1), 'hex'));
       }
-      await out.close();
-    } catch (error) {
-      await out.close().catch(() => undefined);
-      await rm(tmpPath, { force: true });
-      throw error;
     }
+    // The parts are the store's own files: failing to read them is not the client's fault.
+    const tmpPath = await this.writeTemporary(Readable.from(joined()), [], 'server');
     const file = this.objectPath(bucket, key);
-    await this.place(tmpPath, file);
     const etag = `"${digests.digest('hex')}-${parts.length}"`;
-    const object = await this.record(bucket, key, size, etag, contentTypeFor(upload.content_type, head));
+    const type = contentTypeFor(upload.content_type, head);
+    const object = await this.exclusive(bucket, key, async () => {
+      const { size } = await stat(tmpPath);
+      await this.place(tmpPath, file);
+      return this.record(bucket, key, size, etag, type);
+    });
     await this.db.deleteFrom('cos_uploads').where('upload_id', '=', uploadId).execute();
     await rm(dir, { recursive: true, force: true });
     return object;

@@ -102,3 +102,36 @@ export function signatureMatches(expected: string | null, given: string): boolea
   if (expected === null || expected.length !== given.length) return false;
   return timingSafeEqual(Buffer.from(expected), Buffer.from(given));
 }
+
+/** An `Authorization` value for a request signed with `secretKey`, over the host and the given headers. */
+export function authorizationFor(
+  secretId: string,
+  secretKey: string,
+  request: { method: string; pathname: string; headers: Map<string, string> },
+  nowSeconds = Math.floor(Date.now() / 1000),
+  ttlSeconds = 600,
+): string {
+  const time = `${nowSeconds - 60};${nowSeconds + ttlSeconds}`;
+  const headerList = [...request.headers.keys()].map((name) => name.toLowerCase()).sort();
+  const headers = new Map([...request.headers].map(([name, value]) => [name.toLowerCase(), value]));
+  const auth: CosAuthorization = {
+    accessKeyId: secretId,
+    signTime: time,
+    keyTime: time,
+    headerList,
+    paramList: [],
+    signature: '',
+    signStart: nowSeconds - 60,
+    signEnd: nowSeconds + ttlSeconds,
+  };
+  const signature = expectedSignature(secretKey, auth, { ...request, params: new Map(), headers });
+  return [
+    'q-sign-algorithm=sha1',
+    `q-ak=${secretId}`,
+    `q-sign-time=${time}`,
+    `q-key-time=${time}`,
+    `q-header-list=${headerList.join(';')}`,
+    'q-url-param-list=',
+    `q-signature=${signature}`,
+  ].join('&');
+}

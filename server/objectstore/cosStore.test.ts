@@ -1,10 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createSession } from '../auth.js';
+import { buildApp } from '../app.js';
+import { createSession, revokeUserSessions } from '../auth.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { createUser } from '../users.js';
+import { storeBadUrl } from './cosStoreRoutes.js';
+import { storeFiles } from './LocalObjectStore.js';
 
 // The local store is driven by the real browser SDK. It needs XMLHttpRequest and FileReader, which
 // Node lacks: the two small stand-ins below speak plain HTTP over loopback, so the SDK's own
@@ -419,6 +426,125 @@ describe('local object store', () => {
       expect(done.body).toContain(`<Key>${key}</Key>`);
       const get = await server.app.inject({ method: 'GET', url: `/cos/${bucket}/${key}` });
       expect(get.rawPayload.equals(Buffer.concat(parts))).toBe(true);
+    });
+  });
+
+  describe('faults', () => {
+    const md5Hex = (data: Buffer) => createHash('md5').update(data).digest('hex');
+    const put = (creds: Credentials, key: string, body: Buffer) =>
+      server.app.inject({
+        method: 'PUT',
+        url: `/cos/${bucket}/${key}`,
+        headers: signed(creds, 'PUT', key),
+        payload: body,
+      });
+    /** A PUT over the network, as the SDK sends it. */
+    const putOverHttp = (creds: Credentials, key: string, body: Buffer) =>
+      fetch(`${baseUrl}/cos/${bucket}/${key}`, {
+        method: 'PUT',
+        headers: signed(creds, 'PUT', key, { headers: { host: new URL(baseUrl).host } }),
+        body,
+      }).then(async (res) => {
+        await res.arrayBuffer();
+        return res.status;
+      });
+    const tmpFiles = () => readdirSync(path.join(server.config.dataDir, 'objects', '.tmp'));
+
+    it('keeps the stored size and ETag those of the file served when uploads to one key race', async () => {
+      const creds = await credentialsOf(server, bob.token);
+      const key = `image/${bob.id}/raced`;
+      for (let round = 0; round < 50; round++) {
+        // Bodies of different lengths, so a row of another upload shows as a wrong length.
+        const bodies = Array.from({ length: 8 }, (_, i) => randomBytes(1000 + i * 997 + round));
+        const statuses = await Promise.all(bodies.map((body) => putOverHttp(creds, key, body)));
+        expect(statuses).toEqual(bodies.map(() => 200));
+        const get = await server.app.inject({ method: 'GET', url: `/cos/${bucket}/${key}` });
+        const served = get.rawPayload;
+        expect(bodies.some((body) => body.equals(served))).toBe(true);
+        expect(get.headers['content-length']).toBe(String(served.length));
+        expect(get.headers.etag).toBe(`"${md5Hex(served)}"`);
+      }
+    });
+
+    it.each([
+      ['a simple upload', 'PUT', {}],
+      ['a multipart upload', 'POST', { uploads: '' }],
+    ])('refuses a key segment longer than a file name in %s', async (_name, method, query) => {
+      const creds = await credentialsOf(server, bob.token);
+      const key = `image/${bob.id}/${'a'.repeat(300)}`;
+      const res = await server.app.inject({
+        method: method as 'PUT' | 'POST',
+        url: `/cos/${bucket}/${key}${'uploads' in query ? '?uploads' : ''}`,
+        headers: signed(creds, method, key, { query }),
+        payload: Buffer.from('picture bytes'),
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.body).toContain('<Code>InvalidArgument</Code>');
+    });
+
+    it('answers a full disk as a server error and keeps nothing', async () => {
+      const creds = await credentialsOf(server, bob.token);
+      const key = `image/${bob.id}/no-space`;
+      const writer = vi.spyOn(storeFiles, 'createWriter').mockImplementation(
+        () =>
+          new Writable({
+            write(_chunk, _encoding, callback) {
+              callback(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }));
+            },
+          }),
+      );
+      try {
+        const res = await put(creds, key, randomBytes(10_000));
+        expect(res.statusCode).toBe(500);
+        expect(res.body).toContain('<Code>InsufficientStorage</Code>');
+      } finally {
+        writer.mockRestore();
+      }
+      const head = await server.app.inject({ method: 'HEAD', url: `/cos/${bucket}/${key}` });
+      expect(head.statusCode).toBe(404);
+      expect(tmpFiles()).toEqual([]);
+    });
+
+    it('removes half-written files a crash left behind when it starts', async () => {
+      const tmpDir = path.join(server.config.dataDir, 'objects', '.tmp');
+      mkdirSync(tmpDir, { recursive: true });
+      writeFileSync(path.join(tmpDir, 'left-by-a-crash'), 'partial');
+      const restarted = await buildApp({ config: server.config, db: server.db, logger: false });
+      await restarted.close();
+      expect(tmpFiles()).toEqual([]);
+    });
+
+    it('refuses credentials once their session is revoked', async () => {
+      const carol = await signedInUser(server, 'carol');
+      const creds = await credentialsOf(server, carol.token);
+      const key = `image/${carol.id}/after-reset`;
+      expect((await put(creds, key, Buffer.from('before'))).statusCode).toBe(200);
+      // What a password reset does to the person's sessions.
+      await revokeUserSessions(server.db, carol.id);
+      const res = await put(creds, key, Buffer.from('after'));
+      expect(res.statusCode).toBe(403);
+      expect(res.body).toContain('<Code>InvalidToken</Code>');
+      const get = await server.app.inject({ method: 'GET', url: `/cos/${bucket}/${key}` });
+      expect(get.body).toBe('before');
+    });
+
+    it('answers a URL the router cannot decode with the XML error, under the store only', async () => {
+      // The router refuses such URLs before any route runs: the app's framework-error handler asks the store.
+      const app = Fastify({
+        frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+          if (!storeBadUrl(request, reply)) void reply.code(400).send({ code: error.code });
+        },
+      });
+      app.get('/*', () => 'unreachable');
+      const bad = await app.inject({ method: 'GET', url: `/cos/${bucket}/%zz` });
+      expect(bad.statusCode).toBe(400);
+      expect(bad.headers['content-type']).toContain('application/xml');
+      expect(bad.body).toContain('<Code>InvalidURI</Code>');
+      for (const url of ['/api/%zz', '/cosmetics/%zz']) {
+        const other = await app.inject({ method: 'GET', url });
+        expect(other.json()).toEqual({ code: 'FST_ERR_BAD_URL' });
+      }
+      await app.close();
     });
   });
 

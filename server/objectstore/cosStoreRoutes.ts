@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth.js';
+import { rawQuery } from '../db/raw.js';
 import type { RouteContext } from '../routes/index.js';
 import {
   camSafeUrlEncode,
@@ -150,19 +151,50 @@ function objectHeaders(reply: FastifyReply, object: StoredObject): void {
   if (!inline) reply.header('content-disposition', 'attachment');
 }
 
-export default async function cosStoreRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+/**
+ * The store's answer to a URL the router cannot decode (the router refuses it before any route or
+ * scope runs, so the app's framework-error handler asks here first). False when the URL is not the store's.
+ */
+export function storeBadUrl(request: FastifyRequest, reply: FastifyReply): boolean {
+  const next = request.url.charAt(LOCAL_STORE_PREFIX.length);
+  if (!request.url.startsWith(LOCAL_STORE_PREFIX) || (next !== '' && next !== '/' && next !== '?'))
+    return false;
+  reply.header('x-cos-request-id', requestId()).header('access-control-allow-origin', '*');
+  sendError(request, reply, new StoreError(400, 'InvalidURI', 'Could not parse the specified URI.'));
+  return true;
+}
+
+// Credentials, their session's expiry (null once the session is revoked), in one look-up.
+const CREDENTIAL_SQL =
+  'SELECT c.tmp_secret_id, c.tmp_secret_key, c.token_hash, c.user_id, c.prefixes, c.expired_time, s.expires_at AS session_expires_at FROM cos_credentials c LEFT JOIN sessions s ON s.token_hash = c.session_hash WHERE c.tmp_secret_id = ?';
+
+interface CredentialRow {
+  tmp_secret_id: string;
+  tmp_secret_key: string;
+  token_hash: string;
+  user_id: number;
+  prefixes: string;
+  expired_time: number;
+  session_expires_at: number | null;
+}
+
+/**
+ * The COS-compatible store. Its requests carry store credentials, not the API's sign-in token: the
+ * signature check below is its only authentication.
+ */
+export default async function cosStoreRoutes(
+  app: FastifyInstance,
+  ctx: Pick<RouteContext, 'config' | 'db'>,
+): Promise<void> {
   const { config, db } = ctx;
   const store = new LocalObjectStore(path.join(config.dataDir, 'objects'), db);
+  await store.start();
 
   /** The caller of a signed request, after every check of its signature and credentials. */
   async function authenticate(request: FastifyRequest, target: Target): Promise<Caller> {
     const auth = parseCosAuthorization(headerValue(request, 'authorization'));
     if (!auth) throw denied();
-    const credential = await db
-      .selectFrom('cos_credentials')
-      .selectAll()
-      .where('tmp_secret_id', '=', auth.accessKeyId)
-      .executeTakeFirst();
+    const [credential] = await rawQuery<CredentialRow>(db, CREDENTIAL_SQL, [auth.accessKeyId]);
     if (!credential) {
       throw new StoreError(
         403,
@@ -175,8 +207,13 @@ export default async function cosStoreRoutes(app: FastifyInstance, ctx: RouteCon
       throw new StoreError(403, 'InvalidToken', 'The provided token is malformed or otherwise invalid.');
     }
     const now = Math.floor(Date.now() / 1000);
-    if (now >= credential.expired_time) {
+    if (now >= Number(credential.expired_time)) {
       throw new StoreError(403, 'ExpiredToken', 'The provided token has expired.');
+    }
+    // Signing out everywhere (a password reset) revokes the session, and with it these credentials.
+    const sessionEnd = credential.session_expires_at;
+    if (sessionEnd === null || Number(sessionEnd) <= Date.now()) {
+      throw new StoreError(403, 'InvalidToken', 'The provided token has been revoked.');
     }
     if (auth.signEnd < now) throw new StoreError(403, 'AccessDenied', 'Request has expired');
     if (auth.signStart > now + CLOCK_SKEW_SECONDS) {
@@ -219,7 +256,7 @@ export default async function cosStoreRoutes(app: FastifyInstance, ctx: RouteCon
         'The request signature we calculated does not match the signature you provided.',
       );
     }
-    return { userId: credential.user_id, prefixes: JSON.parse(credential.prefixes) as string[] };
+    return { userId: Number(credential.user_id), prefixes: JSON.parse(credential.prefixes) as string[] };
   }
 
   function requireWritableKey(caller: Caller, key: string): void {
@@ -400,7 +437,16 @@ export default async function cosStoreRoutes(app: FastifyInstance, ctx: RouteCon
         delete request.headers['content-type'];
       });
       scope.setErrorHandler((error, request, reply) => {
-        if (error instanceof StoreError) return sendError(request, reply, error);
+        if (error instanceof StoreError) {
+          if (error.status >= 500) {
+            const cause = error.cause as NodeJS.ErrnoException | undefined;
+            request.log.error(
+              { code: error.code, cause: cause?.code ?? cause?.message },
+              'object store write failed',
+            );
+          }
+          return sendError(request, reply, error);
+        }
         request.log.error({ err: error }, 'object store request failed');
         return sendError(
           request,

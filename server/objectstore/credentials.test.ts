@@ -23,7 +23,7 @@ describe('credentials from the cloud token service', () => {
       asked.push(options);
       return answer;
     });
-    expect(await issue(7)).toEqual({
+    expect(await issue(7, 'session-hash')).toEqual({
       credentials: answer.credentials,
       startTime: answer.startTime,
       expiredTime: answer.expiredTime,
@@ -50,6 +50,6 @@ describe('credentials from the cloud token service', () => {
 
   it('fails when the service answers without credentials', async () => {
     const issue = stsCredentialIssuer(config, async () => ({ ...answer, credentials: undefined as any }));
-    await expect(issue(7)).rejects.toThrow();
+    await expect(issue(7, 'session-hash')).rejects.toThrow();
   });
 });

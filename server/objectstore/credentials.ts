@@ -12,7 +12,8 @@ export interface TemporaryCredentials {
   expiredTime: number;
 }
 
-export type CredentialIssuer = (userId: number) => Promise<TemporaryCredentials>;
+/** Issues credentials to `userId`, whose session's token hash is `sessionHash`. */
+export type CredentialIssuer = (userId: number, sessionHash: string) => Promise<TemporaryCredentials>;
 
 /**
  * The key prefixes a user may write: record and space pictures under "image/<id>/", feedback and
@@ -29,9 +30,12 @@ export function keyAllowed(key: string, prefixes: readonly string[]): boolean {
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-/** Credentials for the local store; they live in the database until they expire. */
+/**
+ * Credentials for the local store; they live in the database until they expire, and work only while
+ * the session they were issued to does.
+ */
 export function localCredentialIssuer(db: Database, ttlSeconds: number): CredentialIssuer {
-  return async (userId) => {
+  return async (userId, sessionHash) => {
     const startTime = nowSeconds();
     const expiredTime = startTime + ttlSeconds;
     const tmpSecretId = `AKID${randomBytes(24).toString('base64url')}`;
@@ -52,6 +56,7 @@ export function localCredentialIssuer(db: Database, ttlSeconds: number): Credent
         prefixes: JSON.stringify(uploadPrefixesOf(userId)),
         start_time: startTime,
         expired_time: expiredTime,
+        session_hash: sessionHash,
       })
       .execute();
     return { credentials: { tmpSecretId, tmpSecretKey, sessionToken }, startTime, expiredTime };

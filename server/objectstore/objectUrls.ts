@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
+import { isSafeKey } from './LocalObjectStore.js';
 
 // Public URLs of stored objects: the local store's path-style form and the cloud bucket's form.
 
@@ -42,7 +43,9 @@ export function objectOfUrl(
   const keyAfter = (pathPrefix: string): string | null => {
     if (!parsed.pathname.startsWith(pathPrefix)) return null;
     try {
-      return decodeURIComponent(parsed.pathname.slice(pathPrefix.length));
+      const key = decodeURIComponent(parsed.pathname.slice(pathPrefix.length));
+      // An encoded "../" would pass a folder test yet name another folder.
+      return isSafeKey(key) ? key : null;
     } catch {
       return null;
     }

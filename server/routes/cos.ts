@@ -1,26 +1,28 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, ok } from '../envelope.js';
+import { cosApi } from '../../api/cos.js';
+import { hashToken } from '../auth.js';
+import { ApiError } from '../envelope.js';
 import { type CredentialIssuer, credentialIssuerFor } from '../objectstore/credentials.js';
+import { type ApiScopes, route } from '../routing.js';
 import type { RouteContext } from './index.js';
 
-// Temporary object-store credentials for the signed-in user's uploads.
-export default async function cosRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+// Temporary object-store credentials for the signed-in person's uploads.
+export default async function cosRoutes(
+  _app: FastifyInstance,
+  ctx: RouteContext,
+  scopes: ApiScopes,
+): Promise<void> {
   const issue: CredentialIssuer = credentialIssuerFor(ctx.config, ctx.db);
 
-  app.get('/api/cos/getSignCode', async (request) => {
-    const userId = await ctx.auth(request);
-    let issued: Awaited<ReturnType<CredentialIssuer>>;
+  route(scopes, cosApi.getSignCode, async (_body, request) => {
+    // The signed-in hook accepted this token: the credentials live no longer than its session.
+    const header = request.headers.token;
+    const sessionHash = hashToken((Array.isArray(header) ? header[0] : header) ?? '');
     try {
-      issued = await issue(userId);
+      return await issue(request.userId, sessionHash);
     } catch (error) {
       request.log.error({ err: error }, 'temporary credentials not issued');
       throw new ApiError('获取上传凭证失败，请稍后重试');
     }
-    const { tmpSecretId, tmpSecretKey, sessionToken } = issued.credentials;
-    return ok(request, {
-      credentials: { tmpSecretId, tmpSecretKey, sessionToken },
-      startTime: issued.startTime,
-      expiredTime: issued.expiredTime,
-    });
   });
 }

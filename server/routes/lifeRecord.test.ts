@@ -201,25 +201,51 @@ describe('life record endpoints', () => {
     });
   });
 
-  it("myListByFilter gives the chosen day's own records, newest first", async () => {
-    const day = await signedInUser('day', '13800000004');
-    // Days are those of the server's zone (UTC+8 by default), whatever the process zone is.
+  describe("myListByFilter gives the chosen day's own records, newest first", () => {
     const noon = Date.parse('2024-05-10T12:00:00+08:00');
     const hour = 3600 * 1000;
-    for (const t of [noon - 13 * hour, noon - 11 * hour, noon, noon + 11 * hour, noon + 13 * hour]) {
-      await insertRecord(day.id, t);
-    }
-    await insertRecord(bob.id, noon + hour, true);
-    const res = await post(day.token, '/api/lifeRecord/myListByFilter', {
-      pageSize: 20,
-      createTime: noon + 3 * hour,
+    let day: { id: number; token: string };
+    beforeAll(async () => {
+      day = await signedInUser('day', '13800000004');
+      for (const t of [noon - 13 * hour, noon - 11 * hour, noon, noon + 11 * hour, noon + 13 * hour]) {
+        await insertRecord(day.id, t);
+      }
+      await insertRecord(bob.id, noon + hour, true);
     });
-    expect(res.code).toBe(0);
-    expect(res.result.list.map((r: { createTime: number }) => r.createTime)).toEqual([
-      noon + 11 * hour,
-      noon,
-      noon - 11 * hour,
-    ]);
+
+    it.each([
+      // Without the device's zone, days are those of the server's zone (UTC+8 by default).
+      { zone: undefined, hours: [11, 0, -11] },
+      { zone: 'Asia/Shanghai', hours: [11, 0, -11] },
+      { zone: 'UTC', hours: [13, 11, 0] },
+      { zone: 'Not/AZone', hours: [11, 0, -11] },
+    ])('in the zone $zone', async ({ zone, hours }) => {
+      const res = await server.app
+        .inject({
+          method: 'POST',
+          url: '/api/lifeRecord/myListByFilter',
+          headers: { token: day.token, ...(zone ? { 'lm-timezone': zone } : {}) },
+          payload: { pageSize: 20, createTime: noon + 3 * hour },
+        })
+        .then((r) => r.json());
+      expect(res.code).toBe(0);
+      expect(res.result.list.map((r: { createTime: number }) => r.createTime)).toEqual(
+        hours.map((h) => noon + h * hour),
+      );
+    });
+  });
+
+  it.each([
+    ['/api/lifeRecord/myList', { isLast: 'true' }, 'isLast'],
+    ['/api/lifeRecord/myListByFilter', { createTime: '1715313600000' }, 'createTime'],
+    ['/api/lifeRecord/detail', { id: '1' }, 'id'],
+    ['/api/lifeRecord/create', { title: 't', description: 'd', isPublic: 1 }, 'isPublic'],
+    ['/api/lifeRecord/create', { title: 't', description: 'd', imageObjects: [{ fileUrl: 5 }] }, 'fileUrl'],
+  ])('%s refuses %j without converting it', async (url, body, key) => {
+    const res = await post(alice.token, url, body);
+    expect(res.code).not.toBe(0);
+    expect(res.msg).toMatch(/^参数错误：/);
+    expect(res.msg).toContain(key);
   });
 
   describe('detail', () => {
@@ -266,6 +292,8 @@ describe('life record endpoints', () => {
         .where('id', '=', alice.id)
         .executeTakeFirstOrThrow();
       const first = await storedPicture(alice.id, 'a'.repeat(32));
+      // The cloud's published form, as the app computes it, names an object of the store in use.
+      await storedPicture(alice.id, 'b'.repeat(32));
       const second = `https://${bucket}.cos.${server.config.cos.region}.myqcloud.com/image/${alice.id}/${'b'.repeat(32)}`;
       const res = await post(alice.token, '/api/lifeRecord/create', {
         title: ' 周末 ',
@@ -358,6 +386,26 @@ describe('life record endpoints', () => {
           title: 't',
           description: 'd',
           url: () => `https://other-1250000000.cos.ap-shanghai.myqcloud.com/image/${alice.id}/x`,
+        },
+        msg: '图片地址无效',
+      },
+      {
+        name: 'a cloud picture the store in use does not hold',
+        body: {
+          title: 't',
+          description: 'd',
+          url: () =>
+            `https://${bucket}.cos.${server.config.cos.region}.myqcloud.com/image/${alice.id}/nothing`,
+        },
+        msg: '图片不存在，请重新上传',
+      },
+      {
+        name: "a cloud picture whose encoded path climbs into another user's folder",
+        body: {
+          title: 't',
+          description: 'd',
+          url: () =>
+            `https://${bucket}.cos.${server.config.cos.region}.myqcloud.com/image/${alice.id}/..%2F${bob.id}%2Fx`,
         },
         msg: '图片地址无效',
       },

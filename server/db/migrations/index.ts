@@ -5,6 +5,7 @@ import * as m003 from './003_records.js';
 import * as m004 from './004_ledger.js';
 import * as m005 from './005_code_signatures.js';
 import * as m006 from './006_ledger_fen.js';
+import * as m007 from './007_store_sessions.js';
 
 // Numbered migrations, applied in name order. Add one line per new migration file.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_ledger': m004,
   '005_code_signatures': m005,
   '006_ledger_fen': m006,
+  '007_store_sessions': m007,
 };
