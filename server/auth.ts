@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { CompiledQuery } from 'kysely';
 import type { Database } from './db/database.js';
+import { rawQuery } from './db/raw.js';
 import { ApiError, Codes } from './envelope.js';
 
 export function hashToken(token: string): string {
@@ -31,10 +31,7 @@ export async function requireUser(db: Database, request: FastifyRequest): Promis
   const token = Array.isArray(header) ? header[0] : header;
   if (!token || token.length > 256) throw new ApiError('登录已失效，请重新登录', Codes.invalidToken);
   // Runs on every signed-in request: fixed SQL text re-uses one prepared statement, with no query building.
-  const { rows } = await db.executeQuery<{ user_id: number; expires_at: number }>(
-    CompiledQuery.raw(SESSION_SQL, [hashToken(token)]),
-  );
-  const row = rows[0];
+  const [row] = await rawQuery<{ user_id: number; expires_at: number }>(db, SESSION_SQL, [hashToken(token)]);
   if (!row || row.expires_at <= Date.now()) {
     throw new ApiError('登录已失效，请重新登录', Codes.invalidToken);
   }
