@@ -144,7 +144,7 @@ function intSetting(
 }
 
 /** The URL as it may be printed: without its password. */
-function describeDatabaseUrl(url: string): string {
+export function describeDatabaseUrl(url: string): string {
   try {
     const u = new URL(url);
     if (u.password) u.password = '***';
