@@ -162,7 +162,9 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
       return reply.status(404).send(envelope(request.id, null, '接口不存在', Codes.failed));
     }
     if (hasApp && request.method === 'GET' && request.headers.accept?.includes('text/html')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', config.staticDir);
+      return reply
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html', config.staticDir, { cacheControl: false });
     }
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
   });

@@ -19,7 +19,9 @@ export function findPostgresBinaries() {
       .sort((a, b) => Number(b) - Number(a));
     for (const v of versions) candidates.push(path.join(debian, v, 'bin'));
   }
-  return candidates.find((dir) => existsSync(path.join(dir, 'initdb')) && existsSync(path.join(dir, 'postgres')));
+  return candidates.find(
+    (dir) => existsSync(path.join(dir, 'initdb')) && existsSync(path.join(dir, 'postgres')),
+  );
 }
 
 function unprivilegedUser() {
@@ -41,7 +43,7 @@ async function waitForServer(bin, port, child, output) {
 
 /** Starts a cluster; resolves to `{ url, stop }` once it accepts connections. */
 export async function startThrowawayCluster(bin = findPostgresBinaries()) {
-  if (!bin) throw new Error('PostgreSQL binaries not found (install Debian\'s postgresql or set PG_BINDIR)');
+  if (!bin) throw new Error("PostgreSQL binaries not found (install Debian's postgresql or set PG_BINDIR)");
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tavro-pg-'));
   const user = unprivilegedUser();
   if (user.uid !== undefined) chownSync(dir, user.uid, user.gid);
@@ -59,7 +61,20 @@ export async function startThrowawayCluster(bin = findPostgresBinaries()) {
   const port = await freePort();
   const child = spawn(
     path.join(bin, 'postgres'),
-    ['-D', data, '-p', String(port), '-h', '127.0.0.1', '-k', dir, '-c', 'fsync=off', '-c', 'max_connections=300'],
+    [
+      '-D',
+      data,
+      '-p',
+      String(port),
+      '-h',
+      '127.0.0.1',
+      '-k',
+      dir,
+      '-c',
+      'fsync=off',
+      '-c',
+      'max_connections=300',
+    ],
     { ...user, cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const output = [];
