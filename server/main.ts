@@ -117,7 +117,10 @@ function startWorkers(config: ServerConfig): void {
     console.error(
       `Tavro server process ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another`,
     );
-    fork(false);
+    // After a pause, so that a process failing at once does not spin.
+    setTimeout(() => {
+      if (!stopping) fork(false);
+    }, 1000);
   });
   onSignals(async (signal) => {
     stopping = true;

@@ -1,5 +1,6 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -68,7 +69,11 @@ function startFails(env: Record<string, string>, user?: { uid: number; gid: numb
 
 describe('start-up failures', () => {
   const base = mkdtempSync(path.join(os.tmpdir(), 'tavro-start-'));
-  afterAll(() => rmSync(base, { recursive: true, force: true }));
+  const busy: net.Server[] = [];
+  afterAll(() => {
+    for (const server of busy) server.close();
+    rmSync(base, { recursive: true, force: true });
+  });
 
   it.each([
     [
@@ -100,8 +105,29 @@ describe('start-up failures', () => {
       /not-a-db\/tavro\.db: it is not a database file/,
     ],
     ['a mistyped port', () => ({ TAVRO_PORT: '87O7' }), /TAVRO_PORT: "87O7" is not a whole number/],
+    [
+      'a port in use',
+      async () => {
+        const taken = net.createServer();
+        await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+        busy.push(taken);
+        return {
+          TAVRO_PORT: String((taken.address() as AddressInfo).port),
+          TAVRO_DATA_DIR: path.join(base, 'busy'),
+        };
+      },
+      /port \d+ on 127\.0\.0\.1 is already in use \(TAVRO_PORT\)$/,
+    ],
+    [
+      'a PostgreSQL server that cannot be reached, without printing its password',
+      () => ({
+        TAVRO_DATA_DIR: path.join(base, 'pg'),
+        TAVRO_DATABASE_URL: 'postgres://tavro:secret@127.0.0.1:1/tavro',
+      }),
+      /cannot use the PostgreSQL database postgres:\/\/tavro:\*\*\*@127\.0\.0\.1:1\/tavro: connection refused$/,
+    ],
   ])('stops on %s with one clear line', async (_name, setUp, line) => {
-    const result = await startFails(setUp());
+    const result = await startFails(await setUp());
     expect(result.code).toBe(1);
     expect(result.stdout).not.toContain('is running');
     const lines = result.stderr.trim().split('\n');
