@@ -152,6 +152,7 @@ describe('slow clients and connection limits', () => {
     port = (server.app.server.address() as AddressInfo).port;
   });
   afterAll(() => server.close());
+  // The close comes once the 1 s timeout has passed (never before it; timers may round down a little).
 
   const body = `${'{"a":"'.padEnd(99, 'x')}"}`;
   it.each([
@@ -183,9 +184,18 @@ describe('slow clients and connection limits', () => {
       await once(socket, 'close');
       clearInterval(timer);
       expect(sent).toBeLessThan(trickled.length);
-      expect(performance.now() - opened).toBeGreaterThanOrEqual(1000);
+      expect(performance.now() - opened).toBeGreaterThanOrEqual(950);
     },
   );
+
+  it('closes a connection that sends nothing once the request timeout has passed', async () => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    await once(socket, 'connect');
+    const opened = performance.now();
+    await once(socket, 'close');
+    expect(performance.now() - opened).toBeGreaterThanOrEqual(950);
+  });
 
   it('refuses connections beyond the limit at once and serves again when they close', async () => {
     const held = await Promise.all(

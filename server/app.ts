@@ -67,6 +67,8 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
     // otherwise hold its socket for ever. Node checks these only every connectionsCheckingInterval, and
     // Fastify sets requestTimeout alone, leaving headersTimeout at 60 s, so all three are set here.
     requestTimeout: config.requestTimeoutMs,
+    // A socket that sends nothing at all (no request yet, or idle) is closed after as long.
+    connectionTimeout: config.requestTimeoutMs,
     http: {
       requestTimeout: config.requestTimeoutMs,
       headersTimeout: config.requestTimeoutMs,
