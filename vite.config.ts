@@ -1,11 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { precompress } from './scripts/lib/precompress.mjs';
 
 // The reference server that `npm run dev` starts next to the dev server.
 const apiServer = `http://127.0.0.1:${process.env.TAVRO_PORT || '8787'}`;
 
 export default defineConfig({
-  plugins: [react()],
+  // Compressed copies of the built assets, which the server sends to clients that accept them.
+  plugins: [react(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

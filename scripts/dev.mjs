@@ -4,7 +4,8 @@ import path from 'node:path';
 import { root } from './lib/processes.mjs';
 
 const port = process.env.TAVRO_PORT || '8787';
-const env = { ...process.env, TAVRO_PORT: port };
+// One server process: the watcher restarts it on every change.
+const env = { ...process.env, TAVRO_PORT: port, TAVRO_PROCESSES: process.env.TAVRO_PROCESSES || '1' };
 
 const children = [
   spawn(

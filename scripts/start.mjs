@@ -1,5 +1,6 @@
 // npm start: build the app when dist/ is missing or older than the sources, then run the reference server
-// (embedded SQLite database in TAVRO_DATA_DIR, default ./data) serving it.
+// (embedded SQLite database in TAVRO_DATA_DIR, default ./data, or PostgreSQL at TAVRO_DATABASE_URL) serving
+// it, in TAVRO_PROCESSES processes sharing the port (default: one per core, at most 4).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { buildIfStale, root } from './lib/processes.mjs';

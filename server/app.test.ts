@@ -1,4 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { once } from 'node:events';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { precompressFolder } from '../scripts/lib/precompress.mjs';
 import { startTestServer, type TestServer } from './testing.js';
 
 describe('server foundation', () => {
@@ -51,3 +58,176 @@ describe('server foundation', () => {
     expect(doc.headers['content-type']).toContain('text/html');
   });
 });
+
+describe('malformed URLs', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['/api/%zz', 'application/json', (body: string) => expect(JSON.parse(body)).toMatchObject({ code: 1 })],
+    [
+      '/cos/tavro-1250000000/a%zz',
+      'application/xml',
+      (body: string) => expect(body).toContain('<Code>InvalidURI</Code>'),
+    ],
+    ['/pictures/%zz', 'text/plain', (body: string) => expect(body).toBe('Bad request')],
+  ])('answers %s with 400 in the form of its area', async (url, type, check) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.body).not.toContain('FST_ERR');
+    check(res.body);
+  });
+});
+
+describe('serving the built app', () => {
+  let server: TestServer;
+  let staticDir: string;
+  const script = `export const answer = ${JSON.stringify('x'.repeat(4000))};\n`;
+  beforeAll(async () => {
+    staticDir = mkdtempSync(path.join(os.tmpdir(), 'tavro-dist-'));
+    mkdirSync(path.join(staticDir, 'assets'));
+    writeFileSync(
+      path.join(staticDir, 'index.html'),
+      `<!doctype html><script src="./assets/index-B4x9_kQz.js"></script>${' '.repeat(2000)}`,
+    );
+    writeFileSync(path.join(staticDir, 'assets', 'index-B4x9_kQz.js'), script);
+    writeFileSync(
+      path.join(staticDir, 'assets', 'logo.svg'),
+      `<svg xmlns="http://www.w3.org/2000/svg">${' '.repeat(2000)}</svg>`,
+    );
+    precompressFolder(staticDir);
+    server = await startTestServer({ TAVRO_STATIC_DIR: staticDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('sends a hashed script for accept-encoding %s as %s, cached as immutable', async (accept, encoding) => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/assets/index-B4x9_kQz.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toContain('accept-encoding');
+    const raw = res.rawPayload;
+    const body = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+    expect(body.toString()).toBe(script);
+    if (encoding) expect(raw.length).toBeLessThan(script.length / 10);
+  });
+
+  it.each([
+    ['/', 'the page'],
+    ['/assets/logo.svg', 'an asset without a hash in its name'],
+    ['/some/screen', 'a client-side route'],
+  ])('has %s (%s) revalidated', async (url) => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { accept: 'text/html', 'accept-encoding': 'br' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+});
+
+describe('slow clients and connection limits', () => {
+  let server: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    server = await startTestServer({ TAVRO_REQUEST_TIMEOUT_SECONDS: '1', TAVRO_MAX_CONNECTIONS: '20' });
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => server.close());
+  // The close comes once the 1 s timeout has passed (never before it; timers may round down a little).
+
+  const body = `${'{"a":"'.padEnd(99, 'x')}"}`;
+  it.each([
+    [
+      'an API body',
+      `POST /api/orvel/config HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n`,
+      body,
+    ],
+    [
+      'an object store body',
+      'PUT /cos/tavro-1250000000/u/1/a.jpg HTTP/1.1\r\nhost: x\r\ncontent-length: 100\r\n\r\n',
+      'y'.repeat(100),
+    ],
+    ['request headers', '', 'GET /api/orvel/config HTTP/1.1\r\nhost: x\r\nx-filler: '.padEnd(100, 'z')],
+  ])(
+    'closes a connection trickling %s once the request timeout has passed',
+    async (_name, head, trickled) => {
+      const socket = net.connect(port, '127.0.0.1');
+      await once(socket, 'connect');
+      const opened = performance.now();
+      socket.write(head);
+      let sent = 0;
+      // One byte every 100 ms: the whole request would take 10 s.
+      const timer = setInterval(() => {
+        if (sent < trickled.length && !socket.destroyed) socket.write(trickled[sent++]!);
+      }, 100);
+      socket.on('error', () => {});
+      socket.resume();
+      await once(socket, 'close');
+      clearInterval(timer);
+      expect(sent).toBeLessThan(trickled.length);
+      expect(performance.now() - opened).toBeGreaterThanOrEqual(950);
+    },
+  );
+
+  it('closes a connection that sends nothing once the request timeout has passed', async () => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    // A paused socket never reads the server's end, so it would never close.
+    socket.resume();
+    await once(socket, 'connect');
+    const opened = performance.now();
+    await once(socket, 'close');
+    expect(performance.now() - opened).toBeGreaterThanOrEqual(950);
+  });
+
+  it('refuses connections beyond the limit at once and serves again when they close', async () => {
+    const held = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const socket = net.connect(port, '127.0.0.1');
+        socket.on('error', () => {});
+        await once(socket, 'connect');
+        return socket;
+      }),
+    );
+    // The server accepted them all before the next one arrives.
+    await vi.waitFor(async () => expect(await countConnections(server)).toBe(20));
+    const extra = net.connect(port, '127.0.0.1');
+    extra.on('error', () => {});
+    extra.write('GET /api/orvel/config HTTP/1.1\r\nhost: x\r\n\r\n');
+    let answered = '';
+    extra.on('data', (chunk) => {
+      answered += chunk;
+    });
+    await once(extra, 'close');
+    expect(answered).toBe('');
+    for (const socket of held) socket.destroy();
+    await vi.waitFor(async () => expect(await countConnections(server)).toBe(0));
+    const res = await fetch(`http://127.0.0.1:${port}/api/orvel/config`);
+    expect(res.status).toBe(200);
+  });
+});
+
+function countConnections(server: TestServer): Promise<number> {
+  return new Promise((resolve, reject) =>
+    server.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  );
+}

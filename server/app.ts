@@ -3,14 +3,33 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import { requireUser } from './auth.js';
 import type { ServerConfig } from './config.js';
 import type { Database } from './db/database.js';
 import { ApiError, Codes, envelope } from './envelope.js';
 import cosStoreRoutes from './objectstore/cosStoreRoutes.js';
+import { LOCAL_STORE_PREFIX } from './objectstore/objectUrls.js';
+import { xmlDocument } from './objectstore/xml.js';
 import { type RouteContext, routeModules } from './routes/index.js';
 import type { ApiScopes } from './routing.js';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** A build output under assets/ whose name carries its content hash (`index-B4x9_kQz.js`), maybe compressed. */
+export function isHashedAsset(file: string): boolean {
+  return file.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(file);
+}
+
+function isStorePath(url: string): boolean {
+  const p = LOCAL_STORE_PREFIX;
+  return url === p || url.startsWith(`${p}/`) || url.startsWith(`${p}?`);
+}
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -44,10 +63,40 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
       return typeof given === 'string' && UUID.test(given) ? given : randomUUID();
     },
     trustProxy: false,
+    // A request must bring its headers and body within the timeout: a client trickling bytes would
+    // otherwise hold its socket for ever. Node checks these only every connectionsCheckingInterval, and
+    // Fastify sets requestTimeout alone, leaving headersTimeout at 60 s, so all three are set here.
+    requestTimeout: config.requestTimeoutMs,
+    // A socket that sends nothing at all (no request yet, or idle) is closed after as long.
+    connectionTimeout: config.requestTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.max(100, config.requestTimeoutMs / 4)),
+    },
+    // Bad percent-encoding and the like never reach a route: answer them in the route's own form.
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      reply.status(400);
+      if (isStorePath(request.url)) {
+        return reply.type('application/xml').send(
+          xmlDocument('Error', [
+            ['Code', 'InvalidURI'],
+            ['Message', "Couldn't parse the specified URI."],
+            ['Resource', request.url.split('?')[0]],
+            ['RequestId', request.id],
+          ]),
+        );
+      }
+      if (request.url.startsWith('/api/'))
+        return reply.send(envelope(request.id, null, '请求格式错误', Codes.failed));
+      return reply.type('text/plain; charset=utf-8').send('Bad request');
+    },
     // Wrong types are refused, never converted ("12" is not 12, true is not "true").
     ajv: { customOptions: { coerceTypes: false } },
   });
   app.decorateRequest('userId', 0);
+  // Beyond this many open sockets new ones are refused at once rather than queued.
+  app.server.maxConnections = config.maxConnections;
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     // A failure envelope has no `result`: the route's response schema does not apply to it.
@@ -98,23 +147,26 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
       decorateReply: false,
       wildcard: true,
       index: ['index.html'],
+      // The build writes .br and .gz beside each text asset; the best one the client accepts is sent.
+      preCompressed: true,
+      // Our own cache-control below; the plugin's would replace it with max-age=0.
+      cacheControl: false,
       setHeaders: (res, file) => {
-        // Hashed bundles never change; the page itself must be revalidated.
-        if (file.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8,}\.\w+$/.test(file)) {
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        } else {
-          res.setHeader('cache-control', 'no-cache');
-        }
+        res.setHeader('cache-control', isHashedAsset(file) ? IMMUTABLE : 'no-cache');
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }
 
   app.setNotFoundHandler((request, reply) => {
+    reply.header('cache-control', 'no-cache');
     if (request.url.startsWith('/api/')) {
       return reply.status(404).send(envelope(request.id, null, '接口不存在', Codes.failed));
     }
     if (hasApp && request.method === 'GET' && request.headers.accept?.includes('text/html')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', config.staticDir);
+      return reply
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html', config.staticDir, { cacheControl: false });
     }
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
   });

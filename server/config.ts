@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { canonicalTimeZone } from './timeZone.js';
 
@@ -9,8 +10,16 @@ export interface ServerConfig {
   port: number;
   /** Folder for the database, stored objects and other server files. */
   dataDir: string;
-  /** SQLite database file. */
+  /** SQLite database file (the default engine). */
   databaseFile: string;
+  /** `postgres://` URL of a PostgreSQL database to use instead of the SQLite file; "" = SQLite. */
+  databaseUrl: string;
+  /** Server processes sharing the port (Node's cluster); 1 = no cluster. */
+  processes: number;
+  /** A request whose headers and body have not all arrived by then is closed (slow clients hold sockets). */
+  requestTimeoutMs: number;
+  /** Open connections one process accepts; more are refused at once. */
+  maxConnections: number;
   /** Built app to serve (vite build output); served when present. */
   staticDir: string;
   /** Shared key of the verification-code request signature. */
@@ -43,39 +52,54 @@ export interface ServerConfig {
   timeZone: string;
 }
 
+/** A setting with a value the server cannot use; the start stops with its message. */
+export class ConfigError extends Error {}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.TAVRO_DATA_DIR || './data');
+  const int = (name: string, fallback: number, min: number, max: number) =>
+    intSetting(env, name, fallback, min, max);
+  const logLevel = env.TAVRO_LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new ConfigError(`TAVRO_LOG_LEVEL: "${logLevel}" is not one of ${LOG_LEVELS.join(', ')}`);
+  const databaseUrl = (env.TAVRO_DATABASE_URL || '').trim();
+  if (databaseUrl && !/^postgres(ql)?:\/\/./i.test(databaseUrl))
+    throw new ConfigError('TAVRO_DATABASE_URL: expected a postgres:// URL (unset it to use the SQLite file)');
   return {
     host: env.TAVRO_HOST || '127.0.0.1',
-    port: Number.parseInt(env.TAVRO_PORT || env.PORT || '8787', 10),
+    port: env.TAVRO_PORT ? int('TAVRO_PORT', 8787, 0, 65535) : intSetting(env, 'PORT', 8787, 0, 65535),
     dataDir,
     databaseFile: path.resolve(dataDir, env.TAVRO_DATABASE_FILE || 'tavro.db'),
+    databaseUrl,
+    processes: int('TAVRO_PROCESSES', Math.min(4, os.availableParallelism()), 1, 64),
+    requestTimeoutMs: int('TAVRO_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+    maxConnections: int('TAVRO_MAX_CONNECTIONS', 2000, 1, 1_000_000),
     staticDir: path.resolve(env.TAVRO_STATIC_DIR || './dist'),
     codeSignKey: env.TAVRO_CODE_SIGN_KEY || 'dev0key',
     smsSender: env.TAVRO_SMS_SENDER || 'console',
     smsOutboxFile: path.resolve(dataDir, env.TAVRO_SMS_OUTBOX_FILE || 'sms-outbox.jsonl'),
     addressLimits: {
-      codesPerDay: positiveInt(env.TAVRO_CODE_LIMIT_PER_ADDRESS, 30),
-      loginFailures: positiveInt(env.TAVRO_LOGIN_FAIL_LIMIT_PER_ADDRESS, 30),
+      codesPerDay: int('TAVRO_CODE_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
+      loginFailures: int('TAVRO_LOGIN_FAIL_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
     },
-    sessionTtlMs: Number.parseInt(env.TAVRO_SESSION_TTL_DAYS || '30', 10) * 24 * 3600 * 1000,
+    sessionTtlMs: int('TAVRO_SESSION_TTL_DAYS', 30, 1, 3650) * 24 * 3600 * 1000,
     publicBaseUrl: (env.TAVRO_PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     cos: {
       secretId: env.TAVRO_COS_SECRET_ID || '',
       secretKey: env.TAVRO_COS_SECRET_KEY || '',
       bucket: env.TAVRO_COS_BUCKET || 'tavro-1250000000',
       region: env.TAVRO_COS_REGION || 'ap-shanghai',
-      credentialTtlSeconds: Math.min(
-        7200,
-        Math.max(300, Number.parseInt(env.TAVRO_COS_CREDENTIAL_TTL_SECONDS || '1800', 10) || 1800),
-      ),
+      // The store's temporary credentials live between 5 minutes and 2 hours.
+      credentialTtlSeconds: int('TAVRO_COS_CREDENTIAL_TTL_SECONDS', 1800, 300, 7200),
     },
     wechat: {
       appId: env.TAVRO_WX_APP_ID || '',
       appSecret: env.TAVRO_WX_APP_SECRET || '',
       apiBase: (env.TAVRO_WX_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     },
-    logLevel: env.TAVRO_LOG_LEVEL || 'info',
+    logLevel,
     timeZone: timeZoneOf(env.TAVRO_TIME_ZONE),
   };
 }
@@ -86,7 +110,10 @@ export function describeConfig(config: ServerConfig): Record<string, unknown> {
     host: config.host,
     port: config.port,
     dataDir: config.dataDir,
-    databaseFile: config.databaseFile,
+    database: config.databaseUrl ? describeDatabaseUrl(config.databaseUrl) : config.databaseFile,
+    processes: config.processes,
+    requestTimeoutSeconds: config.requestTimeoutMs / 1000,
+    maxConnections: config.maxConnections,
     staticDir: config.staticDir,
     codeSignKey: config.codeSignKey === 'dev0key' ? 'development default' : 'set',
     smsSender: config.smsSender === 'outbox-file' ? `outbox-file ${config.smsOutboxFile}` : config.smsSender,
@@ -98,9 +125,33 @@ export function describeConfig(config: ServerConfig): Record<string, unknown> {
   };
 }
 
-function positiveInt(value: string | undefined, fallback: number): number {
-  const n = Number.parseInt(value ?? '', 10);
-  return Number.isFinite(n) && n > 0 ? n : fallback;
+// Every number setting goes through here: unset is the default, anything but a whole number in range
+// stops the start (parseInt would turn "80a" into 80 and "3O" into NaN).
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const text = raw.trim();
+  const n = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max)
+    throw new ConfigError(`${name}: "${raw}" is not a whole number from ${min} to ${max}`);
+  return n;
+}
+
+/** The URL as it may be printed: without its password. */
+export function describeDatabaseUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://(unreadable URL)';
+  }
 }
 
 // A wrong zone would silently shift every month and day, so it stops the start instead.
@@ -108,7 +159,7 @@ function timeZoneOf(value: string | undefined): string {
   if (!value) return DEFAULT_TIME_ZONE;
   const zone = canonicalTimeZone(value);
   if (!zone)
-    throw new Error(
+    throw new ConfigError(
       `TAVRO_TIME_ZONE: unknown time zone "${value}" (expected an IANA name such as ${DEFAULT_TIME_ZONE})`,
     );
   return zone;

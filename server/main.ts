@@ -1,38 +1,156 @@
-import { mkdirSync } from 'node:fs';
+import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.js';
-import { describeConfig, loadConfig } from './config.js';
-import { migrateToLatest, openDatabase } from './db/database.js';
+import { ConfigError, describeConfig, loadConfig, type ServerConfig } from './config.js';
+import { migrateToLatest } from './db/database.js';
+import { openCheckedDatabase, prepareDataDir, StartupError } from './startup.js';
 
 // Boots the reference server: settings, database, migrations, then listen until a signal arrives.
-async function main(): Promise<void> {
-  const config = loadConfig();
-  mkdirSync(config.dataDir, { recursive: true });
-  const db = openDatabase(config.databaseFile);
-  await migrateToLatest(db);
-  const app = await buildApp({ config, db });
-  app.log.info({ settings: describeConfig(config) }, 'settings');
+// With TAVRO_PROCESSES above 1 the primary migrates once, then forks workers that share the port
+// (Node's cluster) and the database (SQLite in WAL mode, or PostgreSQL).
 
-  let closing = false;
-  const shutdown = async (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info(`${signal} received, shutting down`);
-    try {
-      await app.close();
-      await db.destroy();
-    } finally {
-      process.exit(0);
-    }
-  };
-  process.on('SIGINT', () => void shutdown('SIGINT'));
-  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+type WorkerMessage = { type: 'listening' } | { type: 'failed'; line: string };
 
-  await app.listen({ host: config.host, port: config.port });
-  const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
-  console.log(`Tavro is running at http://${shown}:${config.port}/`);
+/** The one line printed for a failed start. */
+function failureLine(error: unknown, config?: ServerConfig): string {
+  if (error instanceof ConfigError || error instanceof StartupError) return error.message;
+  const code = (error as NodeJS.ErrnoException)?.code;
+  if (config && code === 'EADDRINUSE')
+    return `port ${config.port} on ${config.host} is already in use (TAVRO_PORT)`;
+  if (config && (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND'))
+    return `cannot listen on ${config.host} (TAVRO_HOST): no such address here`;
+  if (config && code === 'EACCES') return `no permission to listen on port ${config.port} (TAVRO_PORT)`;
+  return error instanceof Error ? error.message.split('\n')[0]! : String(error);
 }
 
-main().catch((error) => {
-  console.error(error);
+function fail(line: string): never {
+  console.error(`Tavro cannot start: ${line}`);
   process.exit(1);
-});
+}
+
+function runningLine(config: ServerConfig): string {
+  const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
+  const processes = config.processes > 1 ? ` (${config.processes} server processes)` : '';
+  return `Tavro is running at http://${shown}:${config.port}/${processes}`;
+}
+
+/** Builds the app on an open database and listens; returns a stop function. */
+async function serve(config: ServerConfig, logSettings: boolean): Promise<() => Promise<void>> {
+  // Several processes divide PostgreSQL's connections between them.
+  const db = await openCheckedDatabase(config, config.processes > 1 ? 5 : 10);
+  const app = await buildApp({ config, db });
+  if (logSettings) app.log.info({ settings: describeConfig(config) }, 'settings');
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await app.close().catch(() => {});
+    await db.destroy().catch(() => {});
+    throw error;
+  }
+  return async () => {
+    await app.close();
+    await db.destroy();
+  };
+}
+
+function onSignals(stop: (signal: string) => Promise<void>): void {
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      stop(signal).finally(() => process.exit(0));
+    });
+  }
+}
+
+async function primary(): Promise<void> {
+  let config: ServerConfig | undefined;
+  try {
+    config = loadConfig();
+    prepareDataDir(config.dataDir);
+    // Migrations run here once, before any worker serves a request.
+    const db = await openCheckedDatabase(config, 1);
+    try {
+      await migrateToLatest(db);
+    } finally {
+      await db.destroy();
+    }
+    if (config.processes === 1) {
+      const stop = await serve(config, true);
+      onSignals(async (signal) => {
+        console.log(`${signal} received, shutting down`);
+        await stop();
+      });
+      console.log(runningLine(config));
+      return;
+    }
+  } catch (error) {
+    fail(failureLine(error, config));
+  }
+  startWorkers(config);
+}
+
+function startWorkers(config: ServerConfig): void {
+  let listening = 0;
+  let started = false;
+  let stopping = false;
+  const fork = (first: boolean): Worker => {
+    const worker = cluster.fork({ TAVRO_LOG_SETTINGS: first ? '1' : '' });
+    worker.on('message', (message: WorkerMessage) => {
+      if (message.type === 'failed' && !started) {
+        stopping = true;
+        for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+        fail(message.line);
+      }
+      if (message.type === 'listening' && ++listening === config.processes && !started) {
+        started = true;
+        console.log(runningLine(config));
+      }
+    });
+    return worker;
+  };
+  for (let i = 0; i < config.processes; i++) fork(i === 0);
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    if (!started) fail(`a server process exited during start-up (${signal ?? `exit code ${code}`})`);
+    // A crashed worker is replaced; the others keep serving meanwhile.
+    console.error(
+      `Tavro server process ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another`,
+    );
+    // After a pause, so that a process failing at once does not spin.
+    setTimeout(() => {
+      if (!stopping) fork(false);
+    }, 1000);
+  });
+  onSignals(async (signal) => {
+    stopping = true;
+    console.log(`${signal} received, shutting down`);
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            if (w.isDead()) return resolve();
+            w.once('exit', () => resolve());
+            w.process.kill('SIGTERM');
+          }),
+      ),
+    );
+  });
+}
+
+async function worker(): Promise<void> {
+  let config: ServerConfig | undefined;
+  try {
+    config = loadConfig();
+    const stop = await serve(config, process.env.TAVRO_LOG_SETTINGS === '1');
+    onSignals(() => stop());
+    process.send?.({ type: 'listening' } satisfies WorkerMessage);
+  } catch (error) {
+    process.send?.({ type: 'failed', line: failureLine(error, config) } satisfies WorkerMessage, () =>
+      process.exit(1),
+    );
+  }
+}
+
+(cluster.isPrimary ? primary() : worker()).catch((error) => fail(failureLine(error)));

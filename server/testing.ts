@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from './app.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { type Database, migrateToLatest, openDatabase } from './db/database.js';
@@ -13,17 +15,57 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The real app on a fresh SQLite file in a temporary folder; `env` overrides settings. */
+/** The PostgreSQL server the suite runs against (`TAVRO_TEST_DATABASE_URL`); absent: SQLite files. */
+export const testDatabaseUrl = process.env.TAVRO_TEST_DATABASE_URL || '';
+
+export interface TestDatabase {
+  /** A `TAVRO_DATABASE_URL` value; its connections work in the new schema only. */
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A fresh empty schema on the test PostgreSQL server, so that test servers never see each other's rows. */
+export async function createTestSchema(baseUrl = testDatabaseUrl): Promise<TestDatabase> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(baseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: baseUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/**
+ * The real app on a fresh database: a SQLite file in a temporary folder, or a fresh schema on the
+ * PostgreSQL server of `TAVRO_TEST_DATABASE_URL`. `env` overrides settings.
+ */
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavro-test-'));
+  const pgSchema = testDatabaseUrl && !env.TAVRO_DATABASE_URL ? await createTestSchema() : undefined;
   const config = loadConfig({
     TAVRO_DATA_DIR: dataDir,
     TAVRO_STATIC_DIR: path.join(dataDir, 'no-app'),
     // Codes stay in the outbox: test output must not show them.
     TAVRO_SMS_SENDER: 'memory',
+    ...(pgSchema ? { TAVRO_DATABASE_URL: pgSchema.url } : {}),
     ...env,
   });
-  const db = openDatabase(config.databaseFile);
+  const db = openDatabase(config.databaseUrl || config.databaseFile, { poolSize: 4 });
   await migrateToLatest(db);
   const app = await buildApp({ config, db, logger: false });
   await app.ready();
@@ -34,6 +76,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     async close() {
       await app.close();
       await db.destroy();
+      await pgSchema?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

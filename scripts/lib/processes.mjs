@@ -120,6 +120,8 @@ export async function startReferenceServer({
       TAVRO_DATA_DIR: dir,
       TAVRO_STATIC_DIR: staticDir,
       TAVRO_LOG_LEVEL: 'warn',
+      // One process unless a test asks for more.
+      TAVRO_PROCESSES: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,16 +1,72 @@
-import { CompiledQuery } from 'kysely';
-import type { Database } from './database.js';
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import { engineOf } from './dialect.js';
+
+const numbered = new Map<string, string>();
+const MAX_CACHED = 1000;
+
+/**
+ * The text with each `?` placeholder as PostgreSQL's `$1`, `$2`, …; question marks inside quoted
+ * strings, quoted names and comments stay. Cached by text, which callers keep constant.
+ */
+export function toNumberedParams(sqlText: string): string {
+  const cached = numbered.get(sqlText);
+  if (cached !== undefined) return cached;
+  let out = '';
+  let n = 0;
+  let i = 0;
+  while (i < sqlText.length) {
+    const ch = sqlText[i];
+    if (ch === "'" || ch === '"') {
+      const end = closingQuote(sqlText, i, ch);
+      out += sqlText.slice(i, end);
+      i = end;
+    } else if (ch === '-' && sqlText[i + 1] === '-') {
+      const end = sqlText.indexOf('\n', i);
+      const stop = end === -1 ? sqlText.length : end;
+      out += sqlText.slice(i, stop);
+      i = stop;
+    } else if (ch === '/' && sqlText[i + 1] === '*') {
+      const end = sqlText.indexOf('*/', i + 2);
+      const stop = end === -1 ? sqlText.length : end + 2;
+      out += sqlText.slice(i, stop);
+      i = stop;
+    } else if (ch === '?') {
+      out += `$${++n}`;
+      i++;
+    } else {
+      out += ch;
+      i++;
+    }
+  }
+  if (numbered.size >= MAX_CACHED) numbered.delete(numbered.keys().next().value!);
+  numbered.set(sqlText, out);
+  return out;
+}
+
+// Index after the quote that closes the one at `start`; a doubled quote is an escaped one.
+function closingQuote(text: string, start: number, quote: string): number {
+  let i = start + 1;
+  while (i < text.length) {
+    if (text[i] === quote) {
+      if (text[i + 1] === quote) i += 2;
+      else return i + 1;
+    } else i++;
+  }
+  return text.length;
+}
 
 /**
  * Runs fixed SQL text with `?` placeholders and returns its rows. Hot paths use it instead of the query
  * builder; the text must be a constant (never built from input) so that prepared statements are re-used.
  * Write SQL both engines run (SQLite and PostgreSQL); dialect differences belong here, not in callers.
+ * Works on a transaction as well.
  */
 export async function rawQuery<R>(
-  db: Database,
+  db: Kysely<any> | Transaction<any>,
   sqlText: string,
   params: readonly unknown[] = [],
 ): Promise<R[]> {
-  const { rows } = await db.executeQuery<R>(CompiledQuery.raw(sqlText, [...params]));
+  const text = engineOf(db) === 'postgres' ? toNumberedParams(sqlText) : sqlText;
+  const { rows } = await db.executeQuery<R>(CompiledQuery.raw(text, [...params]));
   return rows;
 }

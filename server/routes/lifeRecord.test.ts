@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../auth.js';
+import { engineOf } from '../db/dialect.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { createUser, findUserById, publicUserInfoOf } from '../users.js';
 
@@ -134,7 +135,9 @@ describe('life record endpoints', () => {
       expect(res.msg).toContain('createTime');
     });
 
-    it('reads pages through the (author, time) index', async () => {
+    // The plan text is SQLite's; PostgreSQL chooses its plans by its statistics.
+    it('reads pages through the (author, time) index', async (context) => {
+      if (engineOf(server.db) !== 'sqlite') return context.skip();
       const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN
         SELECT * FROM life_records WHERE author_id = ${pager.id} AND create_time < ${5000}
         ORDER BY create_time DESC LIMIT 20`.execute(server.db);

@@ -1,16 +1,15 @@
 import type { Kysely } from 'kysely';
+import { addIdColumn, BIG } from '../dialect.js';
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema
-    .createTable('life_records')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('author_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+  await addIdColumn(db, db.schema.createTable('life_records'))
+    .addColumn('author_id', BIG, (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('description', 'text', (c) => c.notNull())
     .addColumn('is_public', 'integer', (c) => c.notNull().defaultTo(0))
     // Unique per author (see the create route), so paging by it never skips or repeats a record.
-    .addColumn('create_time', 'integer', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .addColumn('create_time', BIG, (c) => c.notNull())
+    .addColumn('updated_at', BIG, (c) => c.notNull())
     .addColumn('image_urls', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('file_names', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('video_file_name', 'text')
@@ -31,27 +30,25 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('life_record_likes')
-    .addColumn('record_id', 'integer', (c) => c.notNull().references('life_records.id').onDelete('cascade'))
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('record_id', BIG, (c) => c.notNull().references('life_records.id').onDelete('cascade'))
+    .addColumn('user_id', BIG, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('created_at', BIG, (c) => c.notNull())
     .addPrimaryKeyConstraint('life_record_likes_pk', ['record_id', 'user_id'])
     .execute();
   await db.schema.createIndex('life_record_likes_user').on('life_record_likes').column('user_id').execute();
 
   // The user's pictures in the object store: those used in records (kind 'post', no folder) and,
   // later, those added to the cloud space.
-  await db.schema
-    .createTable('files')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+  await addIdColumn(db, db.schema.createTable('files'))
+    .addColumn('user_id', BIG, (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('kind', 'text', (c) => c.notNull())
-    .addColumn('record_id', 'integer', (c) => c.references('life_records.id').onDelete('set null'))
-    .addColumn('folder_id', 'integer')
+    .addColumn('record_id', BIG, (c) => c.references('life_records.id').onDelete('set null'))
+    .addColumn('folder_id', BIG)
     .addColumn('file_name', 'text', (c) => c.notNull())
     .addColumn('url', 'text', (c) => c.notNull())
-    .addColumn('size', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .addColumn('size', BIG, (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .addColumn('updated_at', BIG, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('files_user_time').on('files').columns(['user_id', 'created_at']).execute();
   await db.schema.createIndex('files_record').on('files').column('record_id').execute();
@@ -63,10 +60,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('tmp_secret_id', 'text', (c) => c.primaryKey())
     .addColumn('tmp_secret_key', 'text', (c) => c.notNull())
     .addColumn('token_hash', 'text', (c) => c.notNull())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('user_id', BIG, (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('prefixes', 'text', (c) => c.notNull())
-    .addColumn('start_time', 'integer', (c) => c.notNull())
-    .addColumn('expired_time', 'integer', (c) => c.notNull())
+    .addColumn('start_time', BIG, (c) => c.notNull())
+    .addColumn('expired_time', BIG, (c) => c.notNull())
     .execute();
   await db.schema
     .createIndex('cos_credentials_expiry')
@@ -78,10 +75,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('cos_objects')
     .addColumn('bucket', 'text', (c) => c.notNull())
     .addColumn('key', 'text', (c) => c.notNull())
-    .addColumn('size', 'integer', (c) => c.notNull())
+    .addColumn('size', BIG, (c) => c.notNull())
     .addColumn('etag', 'text', (c) => c.notNull())
     .addColumn('content_type', 'text', (c) => c.notNull())
-    .addColumn('last_modified', 'integer', (c) => c.notNull())
+    .addColumn('last_modified', BIG, (c) => c.notNull())
     .addPrimaryKeyConstraint('cos_objects_pk', ['bucket', 'key'])
     .execute();
 
@@ -90,9 +87,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('upload_id', 'text', (c) => c.primaryKey())
     .addColumn('bucket', 'text', (c) => c.notNull())
     .addColumn('key', 'text', (c) => c.notNull())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('user_id', BIG, (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('content_type', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', BIG, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('cos_uploads_created').on('cos_uploads').column('created_at').execute();
 
@@ -102,7 +99,7 @@ export async function up(db: Kysely<any>): Promise<void> {
       c.notNull().references('cos_uploads.upload_id').onDelete('cascade'),
     )
     .addColumn('part_number', 'integer', (c) => c.notNull())
-    .addColumn('size', 'integer', (c) => c.notNull())
+    .addColumn('size', BIG, (c) => c.notNull())
     .addColumn('etag', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('cos_upload_parts_pk', ['upload_id', 'part_number'])
     .execute();

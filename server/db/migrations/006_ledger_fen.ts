@@ -46,7 +46,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('ledger_months').execute();
   await db.schema
     .createTable('ledger_days')
-    .addColumn('book_id', 'integer', (c) => c.notNull().references('ledger_books.id').onDelete('cascade'))
+    .addColumn('book_id', 'bigint', (c) => c.notNull().references('ledger_books.id').onDelete('cascade'))
     // Whole UTC days since the epoch: record_date / 86400000.
     .addColumn('day', 'integer', (c) => c.notNull())
     .addColumn('income', 'bigint', (c) => c.notNull())

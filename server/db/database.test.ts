@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer, testDatabaseUrl } from '../testing.js';
+import { engineOf, isUniqueViolation } from './database.js';
+import { rawQuery, toNumberedParams } from './raw.js';
+
+describe('numbered placeholders', () => {
+  it.each([
+    ['SELECT a FROM t WHERE b = ? AND c IN (?, ?)', 'SELECT a FROM t WHERE b = $1 AND c IN ($2, $3)'],
+    ["SELECT '?' AS q, 'it''s ?' AS r WHERE x = ?", "SELECT '?' AS q, 'it''s ?' AS r WHERE x = $1"],
+    ['SELECT "odd?name" FROM t WHERE y = ?', 'SELECT "odd?name" FROM t WHERE y = $1'],
+    [
+      'SELECT 1 -- why?\nWHERE a = ? /* and? */ AND b = ?',
+      'SELECT 1 -- why?\nWHERE a = $1 /* and? */ AND b = $2',
+    ],
+    ['SELECT 1', 'SELECT 1'],
+  ])('%s', (text, numbered) => {
+    expect(toNumberedParams(text)).toBe(numbered);
+    expect(toNumberedParams(text)).toBe(numbered);
+  });
+});
+
+describe(`the database layer on ${testDatabaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('runs one SQL text on either engine and answers numbers for ids, times, counts and sums', async () => {
+    expect(engineOf(server.db)).toBe(testDatabaseUrl ? 'postgres' : 'sqlite');
+    const at = Date.UTC(2030, 0, 1);
+    const [user] = await rawQuery<{ id: number; register_time: number }>(
+      server.db,
+      "INSERT INTO users (phone, nick_name, register_time) VALUES (?, 'a?b', ?) RETURNING id, register_time",
+      ['13800000001', at],
+    );
+    expect(user).toEqual({ id: expect.any(Number), register_time: at });
+    const [totals] = await rawQuery<{ n: number; total: number; found: unknown }>(
+      server.db,
+      'SELECT COUNT(*) AS n, SUM(used_space_size + ?) AS total, EXISTS (SELECT 1 FROM users WHERE phone = ?) AS found FROM users',
+      [5, '13800000001'],
+    );
+    expect(totals).toMatchObject({ n: 1, total: 5 });
+    expect(totals!.found === true || totals!.found === 1).toBe(true);
+    // In a transaction as well.
+    const inside = await server.db
+      .transaction()
+      .execute((trx) =>
+        rawQuery<{ id: number }>(trx, 'SELECT id FROM users WHERE phone = ?', ['13800000001']),
+      );
+    expect(inside).toEqual([{ id: user!.id }]);
+  });
+
+  it('tells a unique violation from other failures', async () => {
+    const insert = (phone: string | null, time: number | null) =>
+      rawQuery(server.db, 'INSERT INTO users (phone, register_time) VALUES (?, ?)', [phone, time]);
+    await insert('13800000002', 1);
+    const duplicate = await insert('13800000002', 2).catch((e: unknown) => e);
+    const missing = await insert('13800000003', null).catch((e: unknown) => e);
+    expect(isUniqueViolation(duplicate)).toBe(true);
+    expect(isUniqueViolation(missing)).toBe(false);
+    expect(missing).toBeInstanceOf(Error);
+  });
+});

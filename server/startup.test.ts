@@ -1,0 +1,188 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { root, startReferenceServer } from '../scripts/lib/processes.mjs';
+import { ConfigError, loadConfig } from './config.js';
+
+describe('settings', () => {
+  it.each([
+    ['TAVRO_PORT', '80a'],
+    ['TAVRO_PORT', '70000'],
+    ['PORT', 'http'],
+    ['TAVRO_SESSION_TTL_DAYS', '3O'],
+    ['TAVRO_SESSION_TTL_DAYS', '0'],
+    ['TAVRO_COS_CREDENTIAL_TTL_SECONDS', '18OO'],
+    ['TAVRO_COS_CREDENTIAL_TTL_SECONDS', '99999'],
+    ['TAVRO_CODE_LIMIT_PER_ADDRESS', '-1'],
+    ['TAVRO_PROCESSES', 'four'],
+    ['TAVRO_REQUEST_TIMEOUT_SECONDS', '1.5'],
+    ['TAVRO_MAX_CONNECTIONS', ''.padEnd(20, '9')],
+    ['TAVRO_LOG_LEVEL', 'verbose'],
+  ])('refuses %s=%s, naming the setting and the value', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(`${name}: "${value}"`);
+  });
+
+  it('refuses a database URL of another kind without printing it (it may hold a password)', () => {
+    expect(() => loadConfig({ TAVRO_DATABASE_URL: 'mysql://u:secret@db/tavro' })).toThrow(
+      /^TAVRO_DATABASE_URL: expected a postgres:\/\/ URL[^:]*$/,
+    );
+  });
+
+  it('reads good values and defaults', () => {
+    const config = loadConfig({ TAVRO_PORT: ' 9000 ', TAVRO_SESSION_TTL_DAYS: '7', TAVRO_PROCESSES: '2' });
+    expect(config).toMatchObject({ port: 9000, sessionTtlMs: 7 * 86400000, processes: 2 });
+    const defaults = loadConfig({});
+    expect(defaults).toMatchObject({ port: 8787, requestTimeoutMs: 30000, databaseUrl: '' });
+    expect(defaults.processes).toBe(Math.min(4, os.availableParallelism()));
+    expect(defaults.cos.credentialTtlSeconds).toBe(1800);
+  });
+});
+
+const asRoot = process.getuid?.() === 0;
+
+/** Runs the server start in its own process; resolves when it exits, with its output. */
+function startFails(env: Record<string, string>, user?: { uid: number; gid: number }) {
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+      cwd: root,
+      env: { ...process.env, TAVRO_HOST: '127.0.0.1', TAVRO_PORT: '0', TAVRO_PROCESSES: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...user,
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c) => {
+      stdout += c;
+      // A start that went through is stopped, so that the test fails instead of hanging.
+      if (stdout.includes('is running')) child.kill('SIGTERM');
+    });
+    child.stderr.on('data', (c) => {
+      stderr += c;
+    });
+    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe('start-up failures', () => {
+  const base = mkdtempSync(path.join(os.tmpdir(), 'tavro-start-'));
+  const busy: net.Server[] = [];
+  afterAll(() => {
+    for (const server of busy) server.close();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it.each([
+    [
+      'a data folder that is a file',
+      () => {
+        const file = path.join(base, 'plain-file');
+        writeFileSync(file, '');
+        return { TAVRO_DATA_DIR: file };
+      },
+      /the data folder .*plain-file is not a folder/,
+    ],
+    [
+      'a database path that is a folder',
+      () => {
+        const dir = path.join(base, 'db-is-folder');
+        mkdirSync(path.join(dir, 'tavro.db'), { recursive: true });
+        return { TAVRO_DATA_DIR: dir };
+      },
+      /cannot open the database file .*db-is-folder\/tavro\.db/,
+    ],
+    [
+      'a database file that is no database',
+      () => {
+        const dir = path.join(base, 'not-a-db');
+        mkdirSync(dir);
+        writeFileSync(path.join(dir, 'tavro.db'), 'x'.repeat(4096));
+        return { TAVRO_DATA_DIR: dir };
+      },
+      /not-a-db\/tavro\.db: it is not a database file/,
+    ],
+    ['a mistyped port', () => ({ TAVRO_PORT: '87O7' }), /TAVRO_PORT: "87O7" is not a whole number/],
+    [
+      'a port in use',
+      async () => {
+        const taken = net.createServer();
+        await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+        busy.push(taken);
+        return {
+          TAVRO_PORT: String((taken.address() as AddressInfo).port),
+          TAVRO_DATA_DIR: path.join(base, 'busy'),
+        };
+      },
+      /port \d+ on 127\.0\.0\.1 is already in use \(TAVRO_PORT\)$/,
+    ],
+    [
+      'a PostgreSQL server that cannot be reached, without printing its password',
+      () => ({
+        TAVRO_DATA_DIR: path.join(base, 'pg'),
+        TAVRO_DATABASE_URL: 'postgres://tavro:secret@127.0.0.1:1/tavro',
+      }),
+      /cannot use the PostgreSQL database postgres:\/\/tavro:\*\*\*@127\.0\.0\.1:1\/tavro: connection refused$/,
+    ],
+  ])('stops on %s with one clear line', async (_name, setUp, line) => {
+    const result = await startFails(await setUp());
+    expect(result.code).toBe(1);
+    expect(result.stdout).not.toContain('is running');
+    const lines = result.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Tavro cannot start: /);
+    expect(lines[0]).toMatch(line);
+  });
+
+  it('stops on a database file it may only read', async () => {
+    // Root writes any file, so the server runs as an ordinary user then.
+    const user = asRoot
+      ? {
+          uid: Number(execFileSync('id', ['-u', 'nobody']).toString()),
+          gid: Number(execFileSync('id', ['-g', 'nobody']).toString()),
+        }
+      : undefined;
+    const dir = path.join(base, 'read-only');
+    const first = await startReferenceServer({ dataDir: dir });
+    await first.stop();
+    chmodSync(path.join(dir, 'tavro.db'), 0o400);
+    if (user) {
+      for (const f of ['', 'tavro.db']) chownSync(path.join(dir, f), user.uid, user.gid);
+      chmodSync(base, 0o755);
+    }
+    const result = await startFails({ TAVRO_DATA_DIR: dir, HOME: dir }, user);
+    expect(result.code).toBe(1);
+    expect(result.stdout).not.toContain('is running');
+    expect(result.stderr.trim()).toMatch(
+      /^Tavro cannot start: the database file .*read-only\/tavro\.db is read-only: the server must be able to write it$/,
+    );
+  });
+
+  it('keeps the data folder and the database file to their owner', async () => {
+    const dir = path.join(base, 'fresh', 'data');
+    const server = await startReferenceServer({ dataDir: dir });
+    await server.stop();
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(path.join(dir, 'tavro.db')).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('several server processes', () => {
+  it('share the port and the SQLite file, migrated once by the primary', async () => {
+    const server = await startReferenceServer({ env: { TAVRO_PROCESSES: '3' } });
+    try {
+      await expect.poll(() => server.output.join('')).toContain('(3 server processes)');
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          fetch(`${server.baseURL}/api/orvel/config`).then((r) => r.json() as Promise<{ code: number }>),
+        ),
+      );
+      expect(answers.every((a) => a.code === 0)).toBe(true);
+    } finally {
+      await server.stop();
+    }
+    expect(server.child.exitCode).toBe(0);
+  });
+});
