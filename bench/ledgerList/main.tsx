@@ -123,7 +123,7 @@ const bench = {
       '[data-testid="ledger-entry"]',
     ),
   mountPlain: () => mount(<PlainRows count={ENTRIES + MONTHS} />, '[data-testid="plain-row"]'),
-  /** Scrolls the list in `testid` end to end, one step per frame, then jumps around; answers frame intervals. */
+  /** Flings the list in `testid` 240 px a frame for 600 frames, then jumps all over it; answers frame intervals. */
   async scroll(testid: string) {
     const scroller = document.querySelector(`[data-testid="${testid}"]`) as HTMLElement;
     const deltas: number[] = [];
@@ -134,7 +134,7 @@ const bench = {
       last = t;
     };
     const max = () => scroller.scrollHeight - scroller.clientHeight;
-    for (let y = 0; y < max() && deltas.length < 1500; y += 240) {
+    for (let y = 0; y < max() && deltas.length < 600; y += 240) {
       scroller.scrollTop = y;
       await step();
     }

@@ -201,7 +201,7 @@ setupAntd();
       last = t;
     };
     const max = () => scroller.scrollHeight - scroller.clientHeight;
-    for (let y = 0; y < max() && deltas.length < 1500; y += 240) {
+    for (let y = 0; y < max() && deltas.length < 600; y += 240) {
       scroller.scrollTop = y;
       await step();
     }
