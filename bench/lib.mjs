@@ -311,6 +311,7 @@ function summarize(rate, results) {
     targetRate: rate,
     servedRate: Math.round(latencies.length / seconds),
     requests: results.reduce((n, r) => n + r.sent, 0),
+    answered: latencies.length,
     p50Ms: r1(percentile(latencies, 50)),
     p99Ms: r1(percentile(latencies, 99)),
     p999Ms: r1(percentile(latencies, 99.9)),
@@ -360,7 +361,9 @@ export async function loadRuns({ url, headers = {}, body, rates = RATES, runs = 
 }
 
 const describeLatency = (run) =>
-  `p50 ${run.p50Ms} ms, p99 ${run.p99Ms} ms, p99.9 ${run.p999Ms} ms, max ${run.maxMs} ms`;
+  run.answered === 0
+    ? 'no successful answer'
+    : `p50 ${run.p50Ms} ms, p99 ${run.p99Ms} ms, p99.9 ${run.p999Ms} ms, max ${run.maxMs} ms`;
 
 /** "SQLite, 1 process": where a server figure was measured. */
 export const serverSetup = (engine) =>
@@ -374,7 +377,8 @@ export const serverSetup = (engine) =>
 export function reportLoadRuns(endpoint, setup, data, runs, { budget = true } = {}) {
   let over = false;
   for (const run of runs) {
-    const overBudget = budget && run.targetRate <= LIST_BUDGET_RATE && run.p99Ms > LIST_P99_BUDGET_MS;
+    const overBudget =
+      budget && run.targetRate <= LIST_BUDGET_RATE && (run.answered === 0 || run.p99Ms > LIST_P99_BUDGET_MS);
     const failed = run.failed > 0 || run.bare.failed > 0;
     over ||= overBudget || failed;
     const budgetText = budget
