@@ -65,7 +65,7 @@ function markScreens() {
   };
   window.__benchMarks = marks;
   window.__benchWatch = (name, selector) => watched.push([name, () => document.querySelector(selector)]);
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
 }
 
 async function newPhonePage(browser, cpu, init) {
@@ -267,7 +267,8 @@ async function main() {
   try {
     const token = await registerAccount(server);
     browser = await browserBench(server.baseURL, token);
-    http = await loadRuns({ url: `${server.baseURL}/api/orvel/config` });
+    // A sanity figure beside the list endpoints' benchmarks: one run per rate.
+    http = await loadRuns({ url: `${server.baseURL}/api/orvel/config`, runs: 1 });
   } finally {
     await server.stop();
   }
