@@ -392,7 +392,9 @@ export function reportLoadRuns(endpoint, setup, data, runs, { budget = true } = 
     console.log(
       `  bare Fastify route, same rate and run: ${describeLatency(run.bare)}` +
         `${run.bare.failed ? `, ${run.bare.failed} FAILED (${run.bare.firstError})` : ''}` +
-        `; load generator's latest send ${run.sendLagMaxMs} ms behind schedule`,
+        `; load generator's latest send ${run.sendLagMaxMs} ms behind schedule` +
+        // A slow floor means other work held the machine's CPUs: the app's figures are then an upper bound.
+        `${run.bare.p99Ms > LIST_P99_BUDGET_MS / 2 ? '; the floor is slow: the machine was busy' : ''}`,
     );
   }
   return over;

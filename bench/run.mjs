@@ -2,8 +2,10 @@
 // local server (a first launch, and a signed-in launch of a registered account with records and a ledger), and
 // the configuration endpoint under steady load next to a bare Fastify route; then every bench/*.bench.mjs|ts,
 // each in its own process.
-// Settings: BENCH_RUNS (browser runs, default 5), BENCH_SERVER_RUNS (server runs per rate, default 3),
-// BENCH_DURATION (s per server run, default 5), BENCH_DATABASE_URL (PostgreSQL for the list endpoints).
+// Settings: BENCH_RUNS (browser runs at each CPU rate, default 5), BENCH_SERVER_RUNS (list-endpoint runs per
+// rate, default 3), BENCH_DURATION (seconds per server run, default 5), BENCH_DATABASE_URL or
+// TAVRO_DATABASE_URL (a PostgreSQL server: the list endpoints are measured on it too, each in a fresh database),
+// TAVRO_PROCESSES (the server's process count, passed on and printed).
 import { spawn } from 'node:child_process';
 import { createHash, createHmac } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
