@@ -159,7 +159,7 @@ function report({ ledgerList: list, ledgerServerList: servers }) {
     over ||= janky;
     console.log(
       `ledger list at ${run.cpu}× CPU, ${thousands(list.entries)} entries in ${list.months} months: mount ${run.ledger.mountMs} ms; ` +
-        `${describeFrames(run.ledger)} (budget ${run.cpu === 1 ? 0 : `≤ ${allowed}, as plain rows,`} over ${SLOW_FRAME_MS} ms` +
+        `${describeFrames(run.ledger)} (budget ${run.cpu === 1 ? '0' : `no more than plain rows, ${allowed},`} over ${SLOW_FRAME_MS} ms` +
         `${janky ? ', OVER BUDGET' : ''}); sticky month header ${run.ledger.stickyHeader ? 'shown' : 'MISSING'}`,
     );
     console.log(
