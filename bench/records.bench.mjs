@@ -3,17 +3,24 @@
 //  2. preparing nine 12-megapixel pictures for a publish (read, recompress, hash in the worker): time per
 //     picture and the longest main-thread task while publishing (budget: none over 100 ms);
 //  3. the home timeline with 10,000 records against 100: mount time, and frames over 50 ms while scrolling;
-//  4. the server's /api/lifeRecord/myList over 100,000 records at 1,000 and 2,000 requests per second (p99).
+//  4. the server's /api/lifeRecord/myList over 100,000 of the viewer's records among many authors' records and
+//     likes, at 1,000 and 2,000 steady requests per second, on SQLite (and PostgreSQL when configured).
 // Run alone with `node bench/records.bench.mjs`, or through `npm run bench`.
 import { createHash } from 'node:crypto';
 import {
   describeFrames,
+  engines,
   frameStats,
+  insertRows,
+  insertUsers,
   loadRuns,
   median,
+  RATES,
   r1,
   reportLoadRuns,
   runWhenMain,
+  SLOW_FRAME_MS,
+  serverSetup,
   thousands,
   withBenchPage,
   withSeededServer,
@@ -25,8 +32,6 @@ const PICTURE_SIZE = [4000, 3000];
 const LONG_TASK_BUDGET_MS = 100;
 const TIMELINE_COUNTS = [100, 10_000];
 const SERVER_RECORDS = 100_000;
-const RATES = [1_000, 2_000];
-const LOAD_SECONDS = 8;
 
 export function benchRecordsPage() {
   return withBenchPage('records', async (page) => {
@@ -52,8 +57,12 @@ export function benchRecordsPage() {
     return {
       md5: {
         megabytes: MD5_MB,
-        hashWasmWorkerMs: r1(median(md5.hashWasm)),
-        sparkMd5MainMs: r1(median(md5.spark)),
+        warmRuns: md5.warm.length,
+        hashWasmWarmMs: r1(median(md5.warm)),
+        sparkMd5Ms: r1(median(md5.spark)),
+        coldRuns: md5.cold.length,
+        hashWasmColdFirstMs: r1(median(md5.cold.map((c) => c[0]))),
+        hashWasmColdSecondMs: r1(median(md5.cold.map((c) => c[1]))),
       },
       publish: {
         pictures: made.count,
@@ -69,81 +78,138 @@ export function benchRecordsPage() {
   });
 }
 
-/** `count` records an hour apart, the newest a second ago. */
-function fillRecords(db, userId, now, count) {
-  const insert = db.prepare(
-    `INSERT INTO life_records (author_id, title, description, is_public, create_time, updated_at, image_urls, file_names)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+const OTHER_AUTHORS = 999;
+const RECORDS_PER_OTHER = 100;
+
+/** A record row an hour apart from the next, the newest at `end`, for `insertRecords`. */
+const recordRow = (authorId, i, end) => {
+  const t = end - i * 3_600_000;
+  const key = createHash('md5').update(`${authorId}:${i}`).digest('hex');
+  return [
+    authorId,
+    `第${i + 1}条记录`,
+    '今天去公园散步，天气很好。',
+    i % 2,
+    t,
+    t,
+    JSON.stringify([`https://tavro-1250000000.cos.ap-shanghai.myqcloud.com/image/${authorId}/${key}`]),
+    JSON.stringify([`image/${authorId}/${key}`]),
+  ];
+};
+const insertRecords = (db, rows) =>
+  insertRows(
+    db,
+    'life_records',
+    [
+      'author_id',
+      'title',
+      'description',
+      'is_public',
+      'create_time',
+      'updated_at',
+      'image_urls',
+      'file_names',
+    ],
+    rows,
+    'id',
   );
+
+/**
+ * The viewer's `count` records among those of OTHER_AUTHORS other people, and a filled likes table: every
+ * record liked by a few of the others, a third of the viewer's also by the viewer.
+ */
+async function fillRecords(db, userId, now, count) {
   const end = now - 1000;
-  for (let i = 0; i < count; i++) {
-    const t = end - i * 3_600_000;
-    const key = createHash('md5').update(String(i)).digest('hex');
-    insert.run(
-      userId,
-      `第${count - i}条记录`,
-      '今天去公园散步，天气很好。',
-      i % 2,
-      t,
-      t,
-      JSON.stringify([`https://tavro-1250000000.cos.ap-shanghai.myqcloud.com/image/${userId}/${key}`]),
-      JSON.stringify([`image/${userId}/${key}`]),
-    );
-  }
-  return { start: end - (count - 1) * 3_600_000, end };
+  const others = await insertUsers(db, OTHER_AUTHORS, '137', now);
+  const own = await insertRecords(
+    db,
+    Array.from({ length: count }, (_, i) => recordRow(userId, i, end)),
+  );
+  const theirs = await insertRecords(
+    db,
+    others.flatMap((author) =>
+      Array.from({ length: RECORDS_PER_OTHER }, (_, i) => recordRow(author, i, end)),
+    ),
+  );
+  const likes = [];
+  [...own, ...theirs].forEach((recordId, n) => {
+    for (let k = 0; k < n % 4; k++) likes.push([recordId, others[(n * 7 + k * 131) % others.length], now]);
+    if (n < own.length && n % 3 === 0) likes.push([recordId, userId, now]);
+  });
+  await insertRows(db, 'life_record_likes', ['record_id', 'user_id', 'created_at'], likes);
+  return {
+    start: end - (count - 1) * 3_600_000,
+    end,
+    data: `${thousands(count)} own records among ${thousands(own.length + theirs.length)} of ${thousands(others.length + 1)} authors, ${thousands(likes.length)} likes`,
+  };
 }
 
-export function benchRecordsServer({ rates = RATES } = {}) {
-  const seed = {
-    phone: '13900000001',
-    fill: (db, userId, now) => fillRecords(db, userId, now, SERVER_RECORDS),
-  };
-  return withSeededServer(seed, async ({ baseURL, token, start, end }) => {
-    // The timeline's three kinds of page: the first one, older ones and newer ones from random cursors.
-    let n = 0;
-    const body = () => {
-      const cursor = start + Math.floor(Math.random() * (end - start));
-      const kind = n++ % 4;
-      if (kind === 0) return { page: 1, pageSize: 20, isLast: false };
-      if (kind === 3) return { page: 1, pageSize: 20, createTime: cursor, isLast: true };
-      return { page: 1, pageSize: 20, createTime: cursor, isLast: false };
+export async function benchRecordsServer({ rates = RATES } = {}) {
+  const results = [];
+  for (const engine of engines()) {
+    const seed = {
+      engine,
+      phone: '13900000001',
+      fill: (db, userId, now) => fillRecords(db, userId, now, SERVER_RECORDS),
     };
-    const runs = await loadRuns(`${baseURL}/api/lifeRecord/myList`, token, body, {
-      rates,
-      seconds: LOAD_SECONDS,
+    const runs = await withSeededServer(seed, async ({ baseURL, token, start, end, data }) => {
+      // The timeline's three kinds of page: the first one, older ones and newer ones from random cursors.
+      let n = 0;
+      const body = () => {
+        const cursor = start + Math.floor(Math.random() * (end - start));
+        const kind = n++ % 4;
+        if (kind === 0) return { page: 1, pageSize: 20, isLast: false };
+        if (kind === 3) return { page: 1, pageSize: 20, createTime: cursor, isLast: true };
+        return { page: 1, pageSize: 20, createTime: cursor, isLast: false };
+      };
+      const measured = await loadRuns({
+        url: `${baseURL}/api/lifeRecord/myList`,
+        headers: { token },
+        body,
+        rates,
+      });
+      return { data, measured };
     });
-    return runs.map((run) => ({ records: SERVER_RECORDS, ...run }));
-  });
+    results.push({ engine: engine.name, setup: serverSetup(engine.name), ...runs });
+  }
+  return results;
 }
 
 export async function run() {
   return { recordsPage: await benchRecordsPage(), recordsServerList: await benchRecordsServer() };
 }
 
-function report({ recordsPage: page, recordsServerList: runs }) {
+function report({ recordsPage: page, recordsServerList: servers }) {
   let over = false;
   const { md5, publish, timeline } = page;
   console.log(
-    `MD5 of ${md5.megabytes} MB: hash-wasm in the worker ${md5.hashWasmWorkerMs} ms (with the copy to it), ` +
-      `spark-md5 on the page ${md5.sparkMd5MainMs} ms (${r1(md5.sparkMd5MainMs / md5.hashWasmWorkerMs)}×)`,
+    `MD5 of ${md5.megabytes} MB, warm (median of ${md5.warmRuns} calls into live workers): hash-wasm in the worker ` +
+      `${md5.hashWasmWarmMs} ms (with the copy to it), spark-md5 on the page ${md5.sparkMd5Ms} ms ` +
+      `(${r1(md5.sparkMd5Ms / md5.hashWasmWarmMs)}×)`,
+  );
+  console.log(
+    `MD5 of ${md5.megabytes} MB, cold (first two calls into a fresh worker pool, median of ${md5.coldRuns}): ` +
+      `first ${md5.hashWasmColdFirstMs} ms, second ${md5.hashWasmColdSecondMs} ms`,
   );
   const longTask = publish.longestMainThreadTaskMs > LONG_TASK_BUDGET_MS;
   over ||= longTask;
   console.log(
     `publish of ${publish.pictures} pictures of ${publish.megapixels} MP (${thousands(publish.averageInputBytes / 1024)} KB each): ` +
       `${thousands(publish.totalMs)} ms, ${publish.msPerPicture} ms per picture (each prepare ${publish.preparePerPictureMedianMs} ms ` +
-      `median, in the worker pool); longest main-thread task ${publish.longestMainThreadTaskMs} ms` +
-      `${longTask ? ', OVER BUDGET' : ''}`,
+      `median, in the worker pool); longest main-thread task ${publish.longestMainThreadTaskMs} ms ` +
+      `(budget ${LONG_TASK_BUDGET_MS} ms${longTask ? ', OVER BUDGET' : ''})`,
   );
   for (const t of timeline) {
     const janky = t.framesOver50ms > 0;
     if (t.records >= 10_000) over ||= janky;
     console.log(
       `home timeline, ${thousands(t.records)} records: mount ${t.mountMs} ms; ${describeFrames(t)}` +
-        `${janky ? ', OVER BUDGET' : ''}`,
+        `${t.records >= 10_000 ? ` (budget 0 over ${SLOW_FRAME_MS} ms${janky ? ', OVER BUDGET' : ''})` : ''}`,
     );
   }
-  over = reportLoadRuns('POST /api/lifeRecord/myList', 'records', runs) || over;
+  for (const server of servers) {
+    over = reportLoadRuns('POST /api/lifeRecord/myList', server.setup, server.data, server.measured) || over;
+  }
   return over;
 }
 

@@ -1,57 +1,98 @@
-// npm run bench: first-screen JavaScript and timings in headless Chromium against the local server, and the
-// server's throughput next to a bare Fastify route; then every bench/*.bench.mjs|ts, each in its own process.
-// Settings: BENCH_RUNS (browser runs, default 5), BENCH_SERVER_RUNS (default 3), BENCH_DURATION (s, default 5).
+// npm run bench: first-screen JavaScript and launch timings in headless Chromium at 1× and 4× CPU against the
+// local server (a first launch, and a signed-in launch of a registered account with records and a ledger), and
+// the configuration endpoint under steady load next to a bare Fastify route; then every bench/*.bench.mjs|ts,
+// each in its own process.
+// Settings: BENCH_RUNS (browser runs at each CPU rate, default 5), BENCH_SERVER_RUNS (list-endpoint runs per
+// rate, default 3), BENCH_DURATION (seconds per server run, default 5), BENCH_DATABASE_URL or
+// TAVRO_DATABASE_URL (a PostgreSQL server: the list endpoints are measured on it too, each in a fresh database),
+// TAVRO_PROCESSES (the server's process count, passed on and printed).
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { createHash, createHmac } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
-import autocannon from 'autocannon';
-import {
-  buildIfStale,
-  findChromium,
-  freePort,
-  root,
-  startReferenceServer,
-} from '../scripts/lib/processes.mjs';
-import { median, thousands } from './lib.mjs';
+import { buildIfStale, findChromium, root, startReferenceServer } from '../scripts/lib/processes.mjs';
+import { loadRuns, median, PROCESSES, reportLoadRuns, serverSetup } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
-const SERVER_RUNS = Number(process.env.BENCH_SERVER_RUNS) || 3;
-const DURATION = Number(process.env.BENCH_DURATION) || 5;
-const FIRST_SCREEN_BUDGET_KB = 180;
+const CPU_RATES = [1, 4];
+const BUDGET = {
+  firstScreenKb: 180,
+  /** Consent sheet painted, at 4× CPU. */
+  consentMs: 500,
+  /** Signed-in launch to the first timeline content painted, at 4× CPU. */
+  timelineMs: 1000,
+  /** Ledger tab tapped to its first rows painted, at 1× CPU. */
+  ledgerOpenMs: 300,
+};
+const RECORDS = 20;
+const LEDGER_ENTRIES = 30;
+const SMS_OUTBOX = 'sms-outbox.jsonl';
+const CODE_SIGN_KEY = process.env.TAVRO_CODE_SIGN_KEY || 'dev0key';
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
-// Marks, relative to navigation start, when the consent sheet shows and when the splash has gone.
+// Marks, relative to navigation start, when each screen is first painted: a frame after its element appears,
+// then a task after that frame (which runs once the frame has been painted). `__benchMark(name, selector)`
+// times later screens the same way from the moment it is called.
 function markScreens() {
   const marks = {};
-  window.__benchMarks = marks;
+  const watched = [
+    ['consent', () => document.querySelector('.kp-protocol-card')],
+    [
+      'shell',
+      () =>
+        document.querySelector('[data-testid="tab-shell"]') &&
+        !document.querySelector('[data-testid="splash"]'),
+    ],
+    ['timeline', () => document.querySelector('.home-item:not([data-placeholder])')],
+  ];
+  const painted = (name) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        marks[name] = performance.now();
+      };
+      channel.port2.postMessage(0);
+    });
+  const seen = new Set();
   const check = () => {
-    const now = performance.now();
-    if (!marks.consent && document.querySelector('.kp-protocol-card')) marks.consent = now;
-    const shell = document.querySelector('[data-testid^="tab-shell"]');
-    if (!marks.shell && shell && !document.querySelector('[data-testid="splash"]')) marks.shell = now;
+    for (const [name, found] of watched) {
+      if (!seen.has(name) && found()) {
+        seen.add(name);
+        painted(name);
+      }
+    }
   };
+  window.__benchMarks = marks;
+  window.__benchWatch = (name, selector) => watched.push([name, () => document.querySelector(selector)]);
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
 }
 
-async function newPhoneContext(browser) {
+async function newPhonePage(browser, cpu, init) {
   const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
+  if (init) await context.addInitScript(init.script, init.arg);
   await context.addInitScript(markScreens);
-  return context;
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return { context, page };
 }
 
-async function firstLaunch(browser, baseURL) {
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
+const mark = (page, name) =>
+  page
+    .waitForFunction((n) => window.__benchMarks[n] !== undefined, name, { timeout: 30_000 })
+    .then(() => page.evaluate((n) => window.__benchMarks[n], name));
+
+async function firstLaunch(browser, baseURL, cpu) {
+  const { context, page } = await newPhonePage(browser, cpu);
   const scripts = [];
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') scripts.push(response);
   });
   await page.goto(`${baseURL}/`);
-  await page.waitForFunction(() => window.__benchMarks.consent !== undefined);
-  const consentMs = await page.evaluate(() => window.__benchMarks.consent);
+  const consentMs = await mark(page, 'consent');
   const loaded = [...scripts];
   let gzipBytes = 0;
   for (const response of loaded) gzipBytes += gzipSync(await response.body()).length;
@@ -59,18 +100,89 @@ async function firstLaunch(browser, baseURL) {
   return { consentMs, gzipBytes, files: loaded.map((r) => new URL(r.url()).pathname) };
 }
 
-async function returningLaunch(browser, baseURL) {
-  const context = await newPhoneContext(browser);
-  await context.addInitScript(() => window.localStorage.setItem('CapacitorStorage.splashProtocol', 'true'));
-  const page = await context.newPage();
+/** Consent given and `token` stored, as the web build keeps them; then the ledger tab tapped. */
+async function signedInLaunch(browser, baseURL, token, cpu) {
+  const { context, page } = await newPhonePage(browser, cpu, {
+    script: (value) => {
+      window.localStorage.setItem('CapacitorStorage.splashProtocol', 'true');
+      window.localStorage.setItem('CapacitorStorage.loginToken', value);
+    },
+    arg: token,
+  });
   await page.goto(`${baseURL}/`);
-  await page.waitForFunction(() => window.__benchMarks.shell !== undefined);
-  const shellMs = await page.evaluate(() => window.__benchMarks.shell);
+  const shellMs = await mark(page, 'shell');
+  const timelineMs = await mark(page, 'timeline');
+  // The tap happens in the page, so its moment and the mark share one clock.
+  const tappedAt = await page.evaluate(() => {
+    window.__benchWatch('ledger', '[data-testid="ledger-entry"]');
+    const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent?.includes('财记'));
+    const at = performance.now();
+    tab.click();
+    return at;
+  });
+  const ledgerOpenMs = (await mark(page, 'ledger')) - tappedAt;
   await context.close();
-  return shellMs;
+  return { shellMs, timelineMs, ledgerOpenMs };
 }
 
-async function browserBench(baseURL) {
+async function postApi(baseURL, apiPath, body, token) {
+  const response = await fetch(`${baseURL}${apiPath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = await response.json();
+  if (json.code !== 0) throw new Error(`${apiPath}: ${json.msg}`);
+  return json.result;
+}
+
+async function smsCode(dataDir, phone) {
+  for (let i = 0; i < 100; i++) {
+    let lines = [];
+    try {
+      lines = readFileSync(path.join(dataDir, SMS_OUTBOX), 'utf8').split('\n').filter(Boolean);
+    } catch {}
+    const found = lines.map((line) => JSON.parse(line)).findLast((m) => m.phone === phone);
+    if (found) return found.code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no SMS code sent to ${phone}`);
+}
+
+/** A real account, registered through the API, with RECORDS records and a book of LEDGER_ENTRIES entries. */
+async function registerAccount(server) {
+  const phone = '13800000001';
+  const time = Date.now();
+  const sign = createHmac('sha256', CODE_SIGN_KEY).update(`phone=${phone}&time=${time}`).digest('hex');
+  await postApi(server.baseURL, '/api/user/getCode', { phone, sign, time });
+  const code = await smsCode(server.dataDir, phone);
+  const password = createHash('md5').update('bench-secret').digest('hex');
+  const { token } = await postApi(server.baseURL, '/api/user/register', { userName: phone, password, code });
+  for (let i = 0; i < RECORDS; i++) {
+    await postApi(
+      server.baseURL,
+      '/api/lifeRecord/create',
+      { title: `第${i + 1}条记录`, description: '今天去公园散步，天气很好。', isPublic: i % 2 === 0 },
+      token,
+    );
+  }
+  await postApi(server.baseURL, '/api/ledger/addBook', { name: '日常' }, token);
+  const { list: books } = await postApi(server.baseURL, '/api/ledger/books', {}, token);
+  for (const book of books) {
+    for (let i = 0; i < LEDGER_ENTRIES; i++) {
+      const amount = i % 5 === 0 ? 1000 : -(10 + i);
+      await postApi(
+        server.baseURL,
+        '/api/ledger/add',
+        { bookId: book.id, amount, desc: '购买日用品' },
+        token,
+      );
+    }
+  }
+  return token;
+}
+
+async function browserBench(baseURL, token) {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -82,61 +194,33 @@ async function browserBench(baseURL) {
   });
   try {
     // One warm-up of each, so the server's first-request costs do not count.
-    await firstLaunch(browser, baseURL);
-    await returningLaunch(browser, baseURL);
-    const first = [];
-    const shell = [];
-    for (let i = 0; i < RUNS; i++) {
-      first.push(await firstLaunch(browser, baseURL));
-      shell.push(await returningLaunch(browser, baseURL));
+    await firstLaunch(browser, baseURL, 1);
+    await signedInLaunch(browser, baseURL, token, 1);
+    const byCpu = {};
+    let files = [];
+    let gzip = [];
+    for (const cpu of CPU_RATES) {
+      const first = [];
+      const signedIn = [];
+      for (let i = 0; i < RUNS; i++) {
+        first.push(await firstLaunch(browser, baseURL, cpu));
+        signedIn.push(await signedInLaunch(browser, baseURL, token, cpu));
+      }
+      if (cpu === 1) {
+        files = first[0].files;
+        gzip = first.map((r) => r.gzipBytes);
+      }
+      byCpu[cpu] = {
+        consentMs: Math.round(median(first.map((r) => r.consentMs))),
+        tabShellMs: Math.round(median(signedIn.map((r) => r.shellMs))),
+        timelineMs: Math.round(median(signedIn.map((r) => r.timelineMs))),
+        ledgerOpenMs: Math.round(median(signedIn.map((r) => r.ledgerOpenMs))),
+      };
     }
-    return {
-      firstScreenGzipBytes: median(first.map((r) => r.gzipBytes)),
-      firstScreenFiles: first[0].files,
-      navigationToConsentMs: median(first.map((r) => r.consentMs)),
-      navigationToTabShellMs: median(shell),
-    };
+    return { firstScreenGzipBytes: median(gzip), firstScreenFiles: files, byCpu };
   } finally {
     await browser.close();
   }
-}
-
-function cannon(url) {
-  return autocannon({ url, connections: 10, pipelining: 1, duration: DURATION });
-}
-
-async function startBareFastify() {
-  const port = await freePort();
-  const child = spawn(process.execPath, [path.join(root, 'bench', 'bareFastify.mjs'), String(port)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    child.stdout.once('data', resolve);
-    child.once('exit', (code) => reject(new Error(`bare Fastify exited (${code})`)));
-  });
-  return { url: `http://127.0.0.1:${port}/bare`, stop: () => child.kill('SIGTERM') };
-}
-
-async function serverBench(baseURL) {
-  const bare = await startBareFastify();
-  const app = [];
-  const base = [];
-  try {
-    await cannon(`${baseURL}/api/orvel/config`);
-    // Alternate the two, so drift on the machine affects both alike.
-    for (let i = 0; i < SERVER_RUNS; i++) {
-      app.push(await cannon(`${baseURL}/api/orvel/config`));
-      base.push(await cannon(bare.url));
-    }
-  } finally {
-    bare.stop();
-  }
-  const summary = (runs) => ({
-    requestsPerSecond: median(runs.map((r) => r.requests.average)),
-    p99Ms: median(runs.map((r) => r.latency.p99)),
-    failures: runs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
-  });
-  return { config: summary(app), bareFastify: summary(base) };
 }
 
 function runOtherBenchmarks() {
@@ -172,31 +256,53 @@ function runOtherBenchmarks() {
 
 async function main() {
   buildIfStale();
-  const server = await startReferenceServer();
+  const server = await startReferenceServer({
+    env: {
+      TAVRO_DATABASE_URL: '',
+      TAVRO_PROCESSES: PROCESSES,
+      TAVRO_SMS_SENDER: 'outbox-file',
+      TAVRO_SMS_OUTBOX_FILE: SMS_OUTBOX,
+    },
+  });
   let browser;
   let http;
   try {
-    browser = await browserBench(server.baseURL);
-    http = await serverBench(server.baseURL);
+    const token = await registerAccount(server);
+    browser = await browserBench(server.baseURL, token);
+    // A sanity figure beside the list endpoints' benchmarks: one run per rate.
+    http = await loadRuns({ url: `${server.baseURL}/api/orvel/config`, runs: 1 });
   } finally {
     await server.stop();
   }
 
-  const over = browser.firstScreenGzipBytes > FIRST_SCREEN_BUDGET_KB * 1024;
+  let over = false;
+  const check = (value, budget) => {
+    const isOver = value > budget;
+    over ||= isOver;
+    return isOver ? ', OVER BUDGET' : '';
+  };
+  const [full, slow] = [browser.byCpu[1], browser.byCpu[4]];
+  console.log(`Tavro benchmarks (browser: median of ${RUNS} runs at each CPU rate; server: see each line)`);
   console.log(
-    `Tavro benchmarks (browser: median of ${RUNS} runs; server: median of ${SERVER_RUNS} × ${DURATION} s, 10 connections)`,
+    `JavaScript before the consent sheet: ${kb(browser.firstScreenGzipBytes)} gzip in ${browser.firstScreenFiles.length} files ` +
+      `(budget ${BUDGET.firstScreenKb} KB${check(browser.firstScreenGzipBytes, BUDGET.firstScreenKb * 1024)})`,
   );
   console.log(
-    `JavaScript before the consent sheet: ${kb(browser.firstScreenGzipBytes)} gzip in ${browser.firstScreenFiles.length} files (budget ${FIRST_SCREEN_BUDGET_KB} KB${over ? ', OVER BUDGET' : ''})`,
-  );
-  console.log(`navigation → consent sheet (first launch): ${browser.navigationToConsentMs.toFixed(0)} ms`);
-  console.log(`navigation → tab shell (consent given): ${browser.navigationToTabShellMs.toFixed(0)} ms`);
-  console.log(
-    `GET /api/orvel/config: ${thousands(http.config.requestsPerSecond)} req/s, p99 ${http.config.p99Ms} ms${http.config.failures ? `, ${http.config.failures} failures` : ''}`,
+    `first launch → consent sheet painted: ${full.consentMs} ms at 1×, ${slow.consentMs} ms at 4× ` +
+      `(budget ${BUDGET.consentMs} ms at 4×${check(slow.consentMs, BUDGET.consentMs)})`,
   );
   console.log(
-    `bare Fastify route:    ${thousands(http.bareFastify.requestsPerSecond)} req/s, p99 ${http.bareFastify.p99Ms} ms`,
+    `signed-in launch (${RECORDS} records) → tab shell painted: ${full.tabShellMs} ms at 1×, ${slow.tabShellMs} ms at 4×`,
   );
+  console.log(
+    `signed-in launch → first timeline content painted: ${full.timelineMs} ms at 1×, ${slow.timelineMs} ms at 4× ` +
+      `(budget ${BUDGET.timelineMs} ms at 4×${check(slow.timelineMs, BUDGET.timelineMs)})`,
+  );
+  console.log(
+    `ledger tab tapped → first rows painted (${LEDGER_ENTRIES} entries): ${full.ledgerOpenMs} ms at 1× ` +
+      `(budget ${BUDGET.ledgerOpenMs} ms${check(full.ledgerOpenMs, BUDGET.ledgerOpenMs)}), ${slow.ledgerOpenMs} ms at 4×`,
+  );
+  over = reportLoadRuns('GET /api/orvel/config', serverSetup('SQLite'), '', http, { budget: false }) || over;
 
   const resultsDir = path.join(root, 'bench', 'results');
   mkdirSync(resultsDir, { recursive: true });

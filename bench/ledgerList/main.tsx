@@ -1,6 +1,9 @@
 // Mounts the ledger's month list with 10,000 entries over 24 months, loaded through the real paging and
-// merge of LedgerProvider, and exposes timing hooks for bench/ledger.bench.mjs.
-import { createRoot } from 'react-dom/client';
+// merge of LedgerProvider, beside plain rows in the same kind of virtualized scroller; exposes timing hooks
+// for bench/ledger.bench.mjs.
+import { type ReactNode, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Virtuoso } from 'react-virtuoso';
 import { setupAntd } from '../../src/app/antdSetup';
 import { KPNetEntity } from '../../src/kp_network/KPNetEntity';
 import { LedgerEntryList } from '../../src/module/ledger/LedgerEntryList';
@@ -67,35 +70,83 @@ async function load() {
   return { loadMs, sections: provider.sections.length, entries: provider.ledgers.length };
 }
 
-setupAntd();
-const bench: { ready: Promise<unknown>; mounted?: number } = {
-  ready: load().then((stats) => {
-    const start = performance.now();
-    const root = document.getElementById('root')!;
-    root.style.display = 'flex';
-    root.style.flexDirection = 'column';
-    const list = (
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <LedgerEntryList
-          sections={provider.sections}
-          onRefresh={async () => {}}
-          onLoadMore={async () => {}}
-          onDelete={() => {}}
+const frame = () => new Promise<number>((r) => requestAnimationFrame((t) => r(t)));
+const container = document.getElementById('root')!;
+container.style.display = 'flex';
+container.style.flexDirection = 'column';
+let root: Root | null = null;
+
+/** Renders `list` in a fresh root and answers the milliseconds until its first `rowSelector` is on screen. */
+async function mount(list: ReactNode, rowSelector: string): Promise<number> {
+  root?.unmount();
+  container.innerHTML = '';
+  await frame();
+  const start = performance.now();
+  root = createRoot(container);
+  root.render(<div style={{ position: 'relative', flex: 1, minHeight: 0 }}>{list}</div>);
+  while (!document.querySelector(rowSelector)) await frame();
+  await frame();
+  return performance.now() - start;
+}
+
+// The baseline: as many plain rows of the ledger row's height in the same kind of virtualized scroller.
+function PlainRows({ count }: { count: number }) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  return (
+    <div ref={setScroller} data-testid="plain-scroll" style={{ height: '100%', overflowY: 'auto' }}>
+      {scroller && (
+        <Virtuoso
+          customScrollParent={scroller}
+          totalCount={count}
+          itemContent={(i) => (
+            <div data-testid="plain-row" style={{ height: 60, padding: '0 16px', lineHeight: '60px' }}>
+              第{i}行
+            </div>
+          )}
         />
-      </div>
+      )}
+    </div>
+  );
+}
+
+setupAntd();
+const bench = {
+  ready: load(),
+  mountLedger: () =>
+    mount(
+      <LedgerEntryList
+        sections={provider.sections}
+        onRefresh={async () => {}}
+        onLoadMore={async () => {}}
+        onDelete={() => {}}
+      />,
+      '[data-testid="ledger-entry"]',
+    ),
+  mountPlain: () => mount(<PlainRows count={ENTRIES + MONTHS} />, '[data-testid="plain-row"]'),
+  /** Flings the list in `testid` 240 px a frame for 600 frames, then jumps all over it; answers frame intervals. */
+  async scroll(testid: string) {
+    const scroller = document.querySelector(`[data-testid="${testid}"]`) as HTMLElement;
+    const deltas: number[] = [];
+    let last = await frame();
+    const step = async () => {
+      const t = await frame();
+      deltas.push(t - last);
+      last = t;
+    };
+    const max = () => scroller.scrollHeight - scroller.clientHeight;
+    for (let y = 0; y < max() && deltas.length < 600; y += 240) {
+      scroller.scrollTop = y;
+      await step();
+    }
+    for (let i = 0; i < 60; i++) {
+      scroller.scrollTop = ((i * 7919) % 100) * (max() / 100);
+      await step();
+      await step();
+    }
+    const sticky = document.querySelector(
+      '[data-testid="virtuoso-top-item-list"] [data-testid="ledger-month-header"]',
     );
-    createRoot(root).render(list);
-    return new Promise((resolve) => {
-      const wait = () => {
-        if (document.querySelector('[data-testid="ledger-entry"]')) {
-          requestAnimationFrame(() => {
-            bench.mounted = performance.now() - start;
-            resolve(stats);
-          });
-        } else requestAnimationFrame(wait);
-      };
-      wait();
-    });
-  }),
+    return { deltas, sticky: !!sticky };
+  },
 };
 (window as any).__bench = bench;

@@ -12,7 +12,7 @@ import { LifeRecordCreateProvider } from '../../src/module/home/LifeRecordCreate
 import { LifeRecordProvider } from '../../src/module/home/LifeRecordProvider';
 import { LifeRecordEntity } from '../../src/module_base/LifeRecordEntity';
 import { recordCompressOptions } from '../../src/platform/imageProcessing';
-import { imageWorker } from '../../src/platform/imageWorker';
+import { imageWorker, setImageWorker } from '../../src/platform/imageWorker';
 
 const pictures = new Map<string, Blob>();
 
@@ -93,22 +93,36 @@ setupAntd();
     return longest;
   },
 
+  /**
+   * Warm: repeated calls into a pool whose every worker has already hashed once. Cold: the first two calls
+   * into a fresh pool (worker start, wasm compile), each round with its own pool. spark-md5 on the page.
+   */
   async md5(megabytes: number) {
     const bytes = new Uint8Array(megabytes * 1024 * 1024);
     for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
-    await imageWorker().md5(new Uint8Array(16)); // start the worker and its wasm first
-    const runs = { hashWasm: [] as number[], spark: [] as number[] };
+    const expected = SparkMD5.ArrayBuffer.hash(bytes.buffer as ArrayBuffer);
     let same = true;
-    for (let run = 0; run < 3; run++) {
-      let t = performance.now();
-      const a = await imageWorker().md5(bytes);
-      runs.hashWasm.push(performance.now() - t);
-      t = performance.now();
-      const b = SparkMD5.ArrayBuffer.hash(bytes.buffer as ArrayBuffer);
-      runs.spark.push(performance.now() - t);
-      same &&= a === b;
+    const timed = async () => {
+      const t = performance.now();
+      same &&= (await imageWorker().md5(bytes)) === expected;
+      return performance.now() - t;
+    };
+    const cold: number[][] = [];
+    for (let round = 0; round < 5; round++) {
+      setImageWorker(null);
+      cold.push([await timed(), await timed()]);
     }
-    return { ...runs, same };
+    // The last pool: let each of its workers hash once, then time it warm.
+    for (let i = 0; i < 4; i++) await timed();
+    const warm: number[] = [];
+    const spark: number[] = [];
+    for (let run = 0; run < 7; run++) {
+      warm.push(await timed());
+      const t = performance.now();
+      same &&= SparkMD5.ArrayBuffer.hash(bytes.buffer as ArrayBuffer) === expected;
+      spark.push(performance.now() - t);
+    }
+    return { warm, spark, cold, same };
   },
 
   async makePictures(count: number, width: number, height: number) {
@@ -187,7 +201,7 @@ setupAntd();
       last = t;
     };
     const max = () => scroller.scrollHeight - scroller.clientHeight;
-    for (let y = 0; y < max() && deltas.length < 1500; y += 240) {
+    for (let y = 0; y < max() && deltas.length < 600; y += 240) {
       scroller.scrollTop = y;
       await step();
     }
