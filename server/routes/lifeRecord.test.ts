@@ -1,25 +1,13 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LifeRecord } from '../../api/lifeRecord.js';
 import { createSession } from '../auth.js';
 import { engineOf } from '../db/dialect.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { createUser, findUserById, publicUserInfoOf } from '../users.js';
 
-const RECORD_KEYS = [
-  'id',
-  'title',
-  'description',
-  'createTime',
-  'isPublic',
-  'fileNames',
-  'imageUrls',
-  'videoFileName',
-  'authorInfo',
-  'isLiked',
-  'likedCount',
-  'commentCount',
-  'locationTitle',
-];
+// Every key, in the order the contract gives (the app's reading order).
+const RECORD_KEYS = Object.keys(LifeRecord.properties);
 
 describe('life record endpoints', () => {
   let server: TestServer;
