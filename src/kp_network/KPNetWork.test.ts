@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { KPLog } from '../kp_log/KPLog';
 import { MemoryPreferences, setPreferencesStore } from '../platform/preferences';
 import { KPEnvironment } from './KPEnvironment';
 import { KPNetWork, requestIdHeader } from './KPNetWork';
@@ -44,7 +45,6 @@ const json =
 beforeEach(() => {
   setPreferencesStore(new MemoryPreferences());
   seen.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -90,7 +90,7 @@ describe('KPNetWork envelope folding', () => {
       '服务器错误',
       undefined,
     ],
-    ['POST', 'status 502 without a body', json(502, ''), -1111, 'Bad Gateway', undefined],
+    ['POST', 'status 502 without a body', json(502, ''), -1111, '服务器异常（502）', undefined],
   ])('%s: %s', async (method, _name, handler, code, msg, result) => {
     answer = handler;
     const net = client();
@@ -101,13 +101,24 @@ describe('KPNetWork envelope folding', () => {
     expect(entity.isSuccess).toBe(code === 0);
   });
 
-  it('folds a refused connection into -1111 with a message, never throwing', async () => {
-    const net = KPNetWork.resetForTests();
+  it('folds a refused connection into -1111 with a Chinese text, the engine words only in the log', async () => {
+    const log = vi.spyOn(console, 'log');
+    const net = KPNetWork.resetForTests(async () => {
+      throw new TypeError('Failed to fetch');
+    });
     net.initDomainConfig(KPEnvironment.onlineChina, 'http://127.0.0.1:1');
     net.initDio();
     const entity = await net.post('/api/x');
     expect(entity.code).toBe(-1111);
-    expect(entity.msg).toMatch(/网络连接失败/);
+    expect(entity.msg).toBe('网络连接失败，请检查网络');
+    expect(log.mock.calls.flat().join('\n')).toContain('Failed to fetch');
+  });
+
+  it('folds a real refused connection the same way, never throwing', async () => {
+    const net = KPNetWork.resetForTests();
+    net.initDomainConfig(KPEnvironment.onlineChina, 'http://127.0.0.1:1');
+    net.initDio();
+    expect((await net.post('/api/x')).toJson()).toMatchObject({ code: -1111, msg: '网络连接失败，请检查网络' });
   });
 
   it('folds an environment without a base URL into -1111', async () => {
@@ -117,17 +128,25 @@ describe('KPNetWork envelope folding', () => {
     expect((await net.post('/api/x')).code).toBe(-1111);
   });
 
-  it('gives up after the time-out with a clear message', async () => {
+  it.each([
+    ['a fetch that stops on the abort signal', true],
+    ['a native bridge that ignores the abort signal', false],
+  ])('gives up after the time-out with a clear message: %s', async (_name, honoursAbort) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const hanging = (_i: string, init: RequestInit) =>
-      new Promise<Response>((_r, reject) =>
-        init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
-      );
+      new Promise<Response>((_r, reject) => {
+        if (honoursAbort) init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      });
     const net = KPNetWork.resetForTests(hanging);
     net.initDomainConfig(KPEnvironment.onlineChina, base);
     net.initDio();
-    const pending = net.post('/api/slow');
-    await vi.advanceTimersByTimeAsync(20_000);
+    let settled = false;
+    const pending = net.post('/api/slow').finally(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     const entity = await pending;
     expect(entity.code).toBe(-1111);
     expect(entity.msg).toBe('请求超时，请检查网络');
@@ -161,16 +180,26 @@ describe('KPNetWork requests', () => {
     net.addInterceptor(interceptor);
     net.addInterceptor(interceptor);
     const first = await net.post('/api/a');
-    await net.post('/api/a');
     expect(first.code).toBe(1003);
     expect(interceptor.onInvalidToken).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(3_001);
+    // The guard runs from the first answer: still closed just before 3 seconds, open just after.
+    await vi.advanceTimersByTimeAsync(2_999);
+    await net.post('/api/a');
+    expect(interceptor.onInvalidToken).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(2);
     await net.post('/api/a');
     expect(interceptor.onInvalidToken).toHaveBeenCalledTimes(2);
   });
 
-  it('never logs a token or password from an answer body', async () => {
+  it('logs answer bodies only at the debug level, and never a token or password', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    answer = json(200, { code: 0, result: { nickName: 'visible-at-debug' } });
+    await client().post('/api/user/getInfo');
+    expect(log.mock.calls.flat().join('\n')).not.toContain('visible-at-debug');
+    KPLog.setLevel('debug');
+    onTestFinished(() => KPLog.setLevel('info'));
+    await client().post('/api/user/getInfo');
+    expect(log.mock.calls.flat().join('\n')).toContain('visible-at-debug');
     answer = json(200, {
       code: 0,
       result: { token: 'secret-token-value', userInfo: { passWord: 'pw-hash' } },
