@@ -69,3 +69,9 @@ export const KPLog = {
     }
   },
 };
+
+/** The message of a caught error, for a log line. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

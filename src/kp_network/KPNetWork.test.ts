@@ -118,7 +118,10 @@ describe('KPNetWork envelope folding', () => {
     const net = KPNetWork.resetForTests();
     net.initDomainConfig(KPEnvironment.onlineChina, 'http://127.0.0.1:1');
     net.initDio();
-    expect((await net.post('/api/x')).toJson()).toMatchObject({ code: -1111, msg: '网络连接失败，请检查网络' });
+    expect((await net.post('/api/x')).toJson()).toMatchObject({
+      code: -1111,
+      msg: '网络连接失败，请检查网络',
+    });
   });
 
   it('folds an environment without a base URL into -1111', async () => {

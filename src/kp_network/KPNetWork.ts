@@ -1,5 +1,5 @@
 import type { BodyOf, Endpoint, ResultOf } from '../../api/contract';
-import { KPLog } from '../kp_log/KPLog';
+import { errorText, KPLog } from '../kp_log/KPLog';
 import { Clock } from '../kp_utils/Clock';
 import { UuidUtils } from '../kp_utils/UuidUtils';
 import { isNativePlatform, servingOrigin } from '../platform/runtime';
@@ -172,7 +172,7 @@ export class KPNetWork {
         exchange.catch(() => {});
         answer = await Promise.race([exchange, limit]);
       } catch (error) {
-        KPLog.w(this.failureLine(method, baseUrl, path, describe(error)));
+        KPLog.w(this.failureLine(method, baseUrl, path, errorText(error)));
         return KPNetEntity.failure(networkFailureText);
       }
       if (answer === timedOut) {
@@ -243,11 +243,6 @@ function decodeJson(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function describe(error: unknown): string {
-  const detail = error instanceof Error ? error.message : String(error ?? '');
-  return detail || 'unknown error';
 }
 
 // Header values must be Latin-1; a device name in another script is percent-encoded instead of failing the call.

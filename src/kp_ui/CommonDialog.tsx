@@ -1,6 +1,8 @@
 import { CenterPopup } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
+import { navigationStack } from '../kp_push/NavigationStack';
 import { KPScreenTool } from '../kp_utils/KPScreenTool';
+import { useNotifier } from '../kp_utils/useNotifier';
 import { type DialogActionOptions, dialogButtonCount, runDialogTap } from './dialogActions';
 import { hideKeyboardOnTap, type OverlayHandle, showAnimatedOverlay } from './overlay';
 import { kpColorScheme, kpTextTheme } from './theme';
@@ -15,6 +17,38 @@ export interface CommonDialogOptions extends DialogActionOptions<CommonDialogHan
   customButtons?: readonly ReactNode[];
   /** Runs once the dialog has gone, however it was closed (a button action or a tap outside). */
   onClosed?: () => void;
+  /**
+   * The dialog gives way while a screen opened from it (a document, say) is on top, and shows again, as it
+   * was, when that screen closes.
+   */
+  yieldToScreens?: boolean;
+}
+
+/** Hidden while the stack is deeper than when the dialog opened. */
+function useShownAtDepth(depth: number | null): boolean {
+  const stack = useNotifier(navigationStack);
+  return depth === null || stack.entries.length <= depth;
+}
+
+function DialogPopup({
+  visible,
+  depth,
+  children,
+  ...popup
+}: {
+  visible: boolean;
+  depth: number | null;
+  onMaskClick: () => void;
+  afterClose: () => void;
+  style: CSSProperties;
+  children: ReactNode;
+}) {
+  const shown = useShownAtDepth(depth);
+  return (
+    <CenterPopup visible={visible && shown} {...popup}>
+      {children}
+    </CenterPopup>
+  );
 }
 
 function DialogCard({ options, handle }: { options: CommonDialogOptions; handle: CommonDialogHandle }) {
@@ -139,20 +173,24 @@ export const CommonDialog = {
   show(options: CommonDialogOptions = {}): CommonDialogHandle {
     const width = `${KPScreenTool.dialogWidth()}px`;
     const scheme = kpColorScheme();
+    const depth = options.yieldToScreens ? navigationStack.entries.length : null;
     const handle = showAnimatedOverlay(({ visible, close, afterClose }) => (
-      <CenterPopup
+      <DialogPopup
         visible={visible}
+        depth={depth}
         onMaskClick={close}
         afterClose={afterClose}
-        style={{
-          '--min-width': width,
-          '--max-width': width,
-          '--border-radius': '8px',
-          '--background-color': scheme.surface,
-        }}
+        style={
+          {
+            '--min-width': width,
+            '--max-width': width,
+            '--border-radius': '8px',
+            '--background-color': scheme.surface,
+          } as CSSProperties
+        }
       >
         <DialogCard options={options} handle={handle} />
-      </CenterPopup>
+      </DialogPopup>
     ));
     if (options.onClosed) void handle.closed.then(options.onClosed);
     return handle;

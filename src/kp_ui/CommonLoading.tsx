@@ -1,4 +1,5 @@
 import { SpinLoading } from 'antd-mobile';
+import { Layers } from './layers';
 import { mountOverlay } from './overlay';
 import { SingleLayer } from './SingleLayer';
 import { kpColorScheme } from './theme';
@@ -11,7 +12,7 @@ function LoadingLayer({ hasMask }: { hasMask: boolean }) {
       style={{
         position: 'fixed',
         inset: 0,
-        zIndex: 3000,
+        zIndex: Layers.loading,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -1,4 +1,4 @@
-import { KPLog } from '../kp_log/KPLog';
+import { errorText, KPLog } from '../kp_log/KPLog';
 import { AppSettings } from '../kp_utils/AppSettings';
 import { KPLocalTool, LocalKeys } from '../kp_utils/KPLocalTool';
 import type { UserEntity } from '../module_base/UserEntity';
@@ -84,12 +84,18 @@ export class UserManager {
     if (userName) writes.push(KPLocalTool.saveString(LocalKeys.userName, userName));
     return Promise.all(writes).then(
       () => {},
-      (error) => KPLog.w(`保存登录信息失败：${error instanceof Error ? error.message : String(error)}`),
+      (error) => KPLog.w(`保存登录信息失败：${errorText(error)}`),
     );
   }
 
+  /** The stored token; a secure store that cannot be read counts as none (the user signs in again). */
   async getLocalToken(): Promise<string | null> {
-    const token = await secureStore().get(LocalKeys.loginToken);
+    let token: string | null = null;
+    try {
+      token = await secureStore().get(LocalKeys.loginToken);
+    } catch (error) {
+      KPLog.w(`读取登录信息失败：${errorText(error)}`);
+    }
     if (this.user) this.user.token = token ?? '';
     return token;
   }
@@ -110,7 +116,7 @@ export class UserManager {
         await bridge.register(AppSettings.wxAppId, AppSettings.wxUniversalLink);
         this.wxRegistered = true;
       } catch (error) {
-        KPLog.w(`微信注册失败：${error instanceof Error ? error.message : String(error)}`);
+        KPLog.w(`微信注册失败：${errorText(error)}`);
       }
       bridge.subscribe((answer) => this.onWxAnswer(answer));
     })();
@@ -131,7 +137,7 @@ export class UserManager {
     try {
       await this.wxBridge.sendAuth('snsapi_userinfo', 'state');
     } catch (error) {
-      KPLog.w(`微信授权失败：${error instanceof Error ? error.message : String(error)}`);
+      KPLog.w(`微信授权失败：${errorText(error)}`);
     }
   }
 

@@ -57,7 +57,7 @@ export function useSignInGate(): SignInGate {
       bodyStyle={{ width: '100vw', height: '100%', maxHeight: '100%', overflow: 'hidden' }}
     >
       {sheet.drawn && (
-        <div data-testid="login-sheet" style={{ position: 'relative', width: '100%', height: '100%' }}>
+        <div data-testid="login-sheet" className="login-sheet-body">
           <Suspense fallback={null}>
             {/* A fresh screen for every opening: the agreement tick is never kept. */}
             <LoginPhonePage key={sheet.opening} onLoginComplete={() => gate.completeLogin()} />
