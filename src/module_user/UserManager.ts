@@ -79,7 +79,7 @@ export class UserManager {
 
   /** Sets the token in memory at once; storing it finishes later. */
   saveToken(token: string, { userName }: { userName?: string } = {}): Promise<void> {
-    if (this.user) this.user.token = token;
+    if (this.user) this.user = this.user.copyWith({ token });
     const writes: Promise<void>[] = [secureStore().set(LocalKeys.loginToken, token)];
     if (userName) writes.push(KPLocalTool.saveString(LocalKeys.userName, userName));
     return Promise.all(writes).then(
@@ -96,13 +96,18 @@ export class UserManager {
     } catch (error) {
       KPLog.w(`读取登录信息失败：${errorText(error)}`);
     }
-    if (this.user) this.user.token = token ?? '';
+    if (this.user) this.user = this.user.copyWith({ token: token ?? '' });
     return token;
   }
 
   async getLocalUserName(): Promise<string | null> {
-    const userName = await KPLocalTool.getString(LocalKeys.userName);
-    if (this.user) this.user.userName = userName ?? '';
+    let userName: string | null = null;
+    try {
+      userName = await KPLocalTool.getString(LocalKeys.userName);
+    } catch (error) {
+      KPLog.w(`读取手机号失败：${errorText(error)}`);
+    }
+    if (this.user) this.user = this.user.copyWith({ userName: userName ?? '' });
     return userName;
   }
 

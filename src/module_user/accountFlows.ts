@@ -203,14 +203,8 @@ export async function runBindPhone(
   ui: AccountUi,
 ): Promise<boolean> {
   if (!passes(bindPhoneCheck(provider.accountText, provider.codeText), ui)) return false;
-  const bound = await requestSucceeds(
-    ui,
-    () => provider.requestForBindPhone(form.phone, form.code),
-    '服务器异常',
-  );
-  const user = UserManager.shared.user;
-  if (bound && user) user.phoneNumber = form.phone;
-  return bound;
+  // On success the provider has replaced the current user with one holding the number.
+  return requestSucceeds(ui, () => provider.requestForBindPhone(form.phone, form.code), '服务器异常');
 }
 
 /**
