@@ -52,8 +52,7 @@ function notificationState(): PermissionAnswer {
 }
 
 /** A browser: Permissions API, getUserMedia and Notification; a file input needs no photo permission. */
-export // Plugin proxies answer every property, `then` included, so they are boxed before awaiting.
-class BrowserPermissions implements PermissionPlatform {
+export class BrowserPermissions implements PermissionPlatform {
   async status(kind: PermissionKind): Promise<PermissionAnswer> {
     switch (kind) {
       case 'photos':
@@ -93,9 +92,17 @@ class BrowserPermissions implements PermissionPlatform {
   }
 }
 
-/** A device: Camera plugin (it picks the photo or storage permission by SDK level), LocalNotifications, the WebView's media prompt. */
+/**
+ * A device: Camera plugin (it picks the photo or storage permission by SDK level), LocalNotifications, and the
+ * audio recorder plugin for the microphone: the WebView's Permissions API never reports a permanent refusal,
+ * the native state does (so the settings dialog can show). Plugin proxies answer every property, `then`
+ * included, so they are boxed before awaiting.
+ */
 export class DevicePermissions implements PermissionPlatform {
   private camera = import('@capacitor/camera').then((m) => [m.Camera] as const);
+  private microphone = import('@capgo/capacitor-audio-recorder').then(
+    (m) => [m.CapacitorAudioRecorder] as const,
+  );
   private notifications = import('@capacitor/local-notifications').then(
     (m) => [m.LocalNotifications] as const,
   );
@@ -111,7 +118,7 @@ export class DevicePermissions implements PermissionPlatform {
       case 'notifications':
         return fromCapacitor((await (await this.notifications)[0].checkPermissions()).display);
       case 'microphone':
-        return (await queryPermission('microphone')) ?? 'prompt';
+        return fromCapacitor((await (await this.microphone)[0].checkPermissions()).recordAudio);
     }
   }
 
@@ -129,7 +136,7 @@ export class DevicePermissions implements PermissionPlatform {
       case 'notifications':
         return fromCapacitor((await (await this.notifications)[0].requestPermissions()).display);
       case 'microphone':
-        return requestMedia('microphone');
+        return fromCapacitor((await (await this.microphone)[0].requestPermissions()).recordAudio);
     }
   }
 
