@@ -303,14 +303,27 @@ describe('H5PageView', () => {
     expect(consoleLines).toContain('WebView is loading (progress : 100%)');
 
     // The page itself is not the frame: its messages are ignored.
-    await page.evaluate(() => window.postMessage({ channel: 'Toaster', message: '伪造' }, '*'));
-    // A later message of the frame shows once the forged one has been handled (messages arrive in order).
+    // Every snack bar that shows is recorded, also one that comes and goes between two looks.
+    await page.evaluate(() => {
+      const kp = (window as any).kp;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.kp-snack-bar')) {
+          const text = `snack ${el.textContent}`;
+          if (kp.calls.at(-1) !== text) kp.calls.push(text);
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      window.postMessage({ channel: 'Toaster', message: '伪造' }, '*');
+    });
+    // A later message of the frame shows once the forged one has been handled (messages arrive in order);
+    // snack bars show one after another, so it comes when the first has gone.
     await page
       .frameLocator('iframe.kp-h5-frame')
       .locator('body')
       .evaluate(() => window.parent.postMessage({ channel: 'Toaster', message: '第二条' }, '*'));
-    await expect.poll(() => page.locator('.kp-snack-bar').allTextContents()).toContain('第二条');
-    expect(await page.locator('.kp-snack-bar').allTextContents()).not.toContain('伪造');
+    await expect
+      .poll(() => page.locator('.kp-snack-bar').allTextContents(), { timeout: 15_000 })
+      .toContain('第二条');
+    expect((await calls()).filter((c) => c !== 'snack 来自网页的消息')).toEqual(['snack 第二条']);
 
     // Links into the blocked video site stay put.
     await page.frameLocator('iframe.kp-h5-frame').locator('#video').click();
@@ -320,7 +333,7 @@ describe('H5PageView', () => {
     expect(await page.frameLocator('iframe.kp-h5-frame').locator('#hello').count()).toBe(1);
 
     await page.locator('.kp-app-bar-back').click();
-    expect(await calls()).toEqual(['back']);
+    expect((await calls()).at(-1)).toBe('back');
   });
 
   it.each(['javascript:alert(1)', 'file:///etc/hosts', ''])('refuses %j with an empty page', async (url) => {
