@@ -5,7 +5,8 @@ import { KPScreenTool } from '../kp_utils/KPScreenTool';
 import { useNotifier } from '../kp_utils/useNotifier';
 import { type DialogActionOptions, dialogButtonCount, runDialogTap } from './dialogActions';
 import { hideKeyboardOnTap, type OverlayHandle, showAnimatedOverlay } from './overlay';
-import { kpColorScheme, kpTextTheme } from './theme';
+import { kpColorScheme } from './theme';
+import './kp_ui.css';
 
 export type CommonDialogHandle = OverlayHandle;
 
@@ -52,108 +53,47 @@ function DialogPopup({
 }
 
 function DialogCard({ options, handle }: { options: CommonDialogOptions; handle: CommonDialogHandle }) {
-  const scheme = kpColorScheme();
-  const text = kpTextTheme();
   const count = dialogButtonCount(options);
   const custom = options.customButtons && options.customButtons.length > 0 ? options.customButtons : null;
   const tap = (index: number) => runDialogTap(options, handle, count, index);
-
-  const labelStyle = (primary: boolean): CSSProperties => ({
-    fontSize: 15,
-    color: primary ? scheme.primary : scheme.onSurface,
-  });
-  const buttonStyle: CSSProperties = {
-    flex: 1,
-    height: '100%',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: 'none',
-    border: 'none',
-    padding: 0,
-    cursor: 'pointer',
-    font: 'inherit',
-  };
+  const label = (key: string, text: string | undefined, primary: boolean) => (
+    <span key={key} className={primary ? 'kp-dialog-label kp-dialog-label-primary' : 'kp-dialog-label'}>
+      {text}
+    </span>
+  );
 
   let buttons: ReactNode[] = [];
   if (custom) {
     buttons = custom.slice(0, 2);
   } else if (count === 2) {
-    buttons = [
-      <span key="c" style={labelStyle(false)}>
-        {options.cancelText}
-      </span>,
-      <span key="o" style={labelStyle(true)}>
-        {options.confirmText}
-      </span>,
-    ];
+    buttons = [label('c', options.cancelText, false), label('o', options.confirmText, true)];
   } else if (count === 1) {
     const confirm = !!options.confirmText;
-    buttons = [
-      <span key="one" style={labelStyle(confirm)}>
-        {confirm ? options.confirmText : options.cancelText}
-      </span>,
-    ];
+    buttons = [label('one', confirm ? options.confirmText : options.cancelText, confirm)];
   }
 
   return (
-    <div
-      className="kp-dialog"
-      style={{ minHeight: 50, color: scheme.onSurface }}
-      onClick={(e) => hideKeyboardOnTap(e.target)}
-    >
+    <div className="kp-dialog" onClick={(e) => hideKeyboardOnTap(e.target)}>
       {options.title ? (
-        <div
-          className="kp-dialog-title"
-          style={{
-            paddingTop: 15,
-            paddingLeft: 15,
-            paddingRight: 15,
-            textAlign: 'center',
-            fontSize: text.titleMedium.fontSize,
-            fontWeight: text.titleMedium.fontWeight,
-            lineHeight: `${text.titleMedium.lineHeight}px`,
-          }}
-        >
-          {options.title}
-        </div>
+        <div className="kp-dialog-title">{options.title}</div>
       ) : (
-        <div style={{ height: 20 }} />
+        <div className="kp-dialog-no-title" />
       )}
       {options.content != null ? (
-        <div style={{ margin: '5px 15px 25px' }}>{options.content}</div>
+        <div className="kp-dialog-content">{options.content}</div>
       ) : options.message ? (
-        <div
-          className="kp-dialog-message"
-          style={{
-            margin: '5px 15px 25px',
-            textAlign: 'center',
-            fontSize: text.bodyMedium.fontSize,
-            lineHeight: `${text.bodyMedium.lineHeight}px`,
-            whiteSpace: 'pre-wrap',
-            wordBreak: 'break-word',
-          }}
-        >
-          {options.message}
-        </div>
+        <div className="kp-dialog-content kp-dialog-message">{options.message}</div>
       ) : (
-        <div style={{ height: 30 }} />
+        <div className="kp-dialog-no-message" />
       )}
       {count > 0 && (
-        <div
-          className="kp-dialog-buttons"
-          style={{ display: 'flex', height: 46, borderTop: `0.5px solid ${scheme.outlineVariant}` }}
-        >
+        <div className="kp-dialog-buttons">
           {buttons.map((button, i) => (
             <button
               // biome-ignore lint/suspicious/noArrayIndexKey: at most two fixed slots
               key={i}
               type="button"
               className="kp-dialog-button"
-              style={{
-                ...buttonStyle,
-                borderLeft: i === 1 ? `0.5px solid ${scheme.outlineVariant}` : 'none',
-              }}
               onClick={() => tap(i)}
             >
               {button}
