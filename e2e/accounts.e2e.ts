@@ -238,8 +238,11 @@ test.describe('login screen', () => {
     await expect(dialog).toBeHidden();
     await page.goBack();
     await expect(dialog).toBeVisible();
+    const loginRequest = page.waitForRequest('**/api/user/login');
     await dialog.getByRole('button', { name: '同意' }).click();
     await expect(toast(page, '账号或密码错误')).toBeVisible();
+    // Every request carries the device's zone beside the device headers.
+    expect((await loginRequest).headers()['lm-timezone']).toBe('Asia/Shanghai');
     expect(calls).toEqual(['/api/user/login']);
     await expect(field(sheet, '请输入账号')).toHaveValue(phone);
     await expect(field(sheet, '请输入密码')).toHaveValue('wrong-pw');

@@ -124,6 +124,16 @@ describe('KPNetWork envelope folding', () => {
     });
   });
 
+  it('takes its base URL from the settings handed over at start-up', async () => {
+    answer = json(200, { code: 0 });
+    const net = KPNetWork.resetForTests();
+    net.configure({ apiBaseUrl: `${base}/`, useServingOrigin: false });
+    net.initDomainConfig(KPEnvironment.onlineChina);
+    net.initDio();
+    expect(net.getDomain()).toBe(base);
+    expect((await net.post('/api/x')).code).toBe(0);
+  });
+
   it('folds an environment without a base URL into -1111', async () => {
     const net = KPNetWork.resetForTests();
     net.initDomainConfig(KPEnvironment.onlineUS, base);
@@ -160,7 +170,7 @@ describe('KPNetWork requests', () => {
   it('sends JSON bodies on POST, none on GET, headers and a fresh request id per call', async () => {
     answer = json(200, { code: 0 });
     const net = client();
-    net.updateHeaders({ 'lm-platform': 'Android', 'lm-brand': '小米' });
+    net.updateHeaders({ 'lm-platform': 'Android', 'lm-brand': '小米', 'lm-timezone': 'Asia/Shanghai' });
     net.addOrUpdateHeaders({ token: 't1', userId: '5' });
     await net.post('/api/a', { phone: '138' });
     await net.post('/api/a');
@@ -169,6 +179,7 @@ describe('KPNetWork requests', () => {
     expect(seen[0].headers['content-type']).toBe('application/json');
     expect(seen[0].headers.token).toBe('t1');
     expect(seen[0].headers['lm-brand']).toBe(encodeURIComponent('小米'));
+    expect(seen[2].headers['lm-timezone']).toBe('Asia/Shanghai');
     const ids = seen.map((s) => s.headers[requestIdHeader.toLowerCase()]);
     expect(new Set(ids).size).toBe(3);
     for (const id of ids)

@@ -20,7 +20,7 @@ const invalidTokenWindowMs = 3_000;
 export const networkFailureText = '网络连接失败，请检查网络';
 export const timeoutText = '请求超时，请检查网络';
 
-/** The build settings the client needs, handed over at start-up (`KPNetWork.instance.useSettings`). */
+/** The build settings the client needs, handed over at start-up (`KPNetWork.instance.configure`). */
 export interface KPNetSettings {
   /** Production application server base URL (HTTPS origin, no trailing slash). */
   apiBaseUrl: string;
@@ -67,7 +67,7 @@ export class KPNetWork {
   constructor(private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init)) {}
 
   /** The build settings (base URL, serving origin); call before `initDomainConfig`. */
-  useSettings(settings: KPNetSettings): void {
+  configure(settings: KPNetSettings): void {
     this.settings = { apiBaseUrl: settings.apiBaseUrl, useServingOrigin: settings.useServingOrigin };
   }
 
