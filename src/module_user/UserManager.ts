@@ -25,9 +25,9 @@ export class UserManager {
     return UserManager._shared;
   }
 
-  /** For tests: a fresh manager. */
-  static resetForTests(): UserManager {
-    UserManager._shared = new UserManager();
+  /** For tests: puts a fresh manager (or `replacement`) in place of the shared one and returns it. */
+  static resetForTests(replacement: UserManager = new UserManager()): UserManager {
+    UserManager._shared = replacement;
     return UserManager._shared;
   }
 
