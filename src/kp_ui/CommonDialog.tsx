@@ -1,5 +1,6 @@
 import { CenterPopup } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
+import { errorText, KPLog } from '../kp_log/KPLog';
 import { navigationStack } from '../kp_push/NavigationStack';
 import { KPScreenTool } from '../kp_utils/KPScreenTool';
 import { useNotifier } from '../kp_utils/useNotifier';
@@ -132,7 +133,9 @@ export const CommonDialog = {
         <DialogCard options={options} handle={handle} />
       </DialogPopup>
     ));
-    if (options.onClosed) void handle.closed.then(options.onClosed);
+    const onClosed = options.onClosed;
+    if (onClosed)
+      handle.closed.then(onClosed).catch((error) => KPLog.w(`对话框关闭处理失败：${errorText(error)}`));
     return handle;
   },
 };
