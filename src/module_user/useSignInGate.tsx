@@ -4,6 +4,7 @@ import { navigationStack } from '../kp_push/NavigationStack';
 import { CommonLoading } from '../kp_ui/CommonLoading';
 import { useNotifier } from '../kp_utils/useNotifier';
 import { defaultGateDeps, SignInGateController } from './SignInGateController';
+import './signInGate.css';
 
 const LoginPhonePage = lazy(() => import('./LoginPhonePage'));
 
@@ -52,7 +53,7 @@ export function useSignInGate(): SignInGate {
       closeOnSwipe={false}
       afterClose={() => setSheet((s) => (s.open ? s : { ...s, drawn: false }))}
       className="login-sheet"
-      bodyStyle={{ width: '100vw', height: '100%', maxHeight: '100%', overflow: 'hidden' }}
+      bodyClassName="login-sheet-popup"
     >
       {sheet.drawn && (
         <div data-testid="login-sheet" className="login-sheet-body">
