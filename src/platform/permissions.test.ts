@@ -1,18 +1,18 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { DevicePermissions, type MicrophonePermissionPlugin } from './permissions';
 
-const recorder = vi.hoisted(() => ({ state: 'prompt', asked: 0 }));
-
-vi.mock('@capgo/capacitor-audio-recorder', () => ({
-  CapacitorAudioRecorder: {
-    checkPermissions: async () => ({ recordAudio: recorder.state }),
+// The native plugin's side of the boundary: it answers Capacitor's permission states.
+function plugin(state: string) {
+  const fake: MicrophonePermissionPlugin & { asked: number } = {
+    asked: 0,
+    checkPermissions: async () => ({ recordAudio: state }),
     requestPermissions: async () => {
-      recorder.asked++;
-      return { recordAudio: recorder.state };
+      fake.asked++;
+      return { recordAudio: state };
     },
-  },
-}));
-
-const { DevicePermissions } = await import('./permissions');
+  };
+  return fake;
+}
 
 describe('DevicePermissions microphone', () => {
   it.each([
@@ -21,14 +21,13 @@ describe('DevicePermissions microphone', () => {
     ['prompt', 'prompt'],
     ['prompt-with-rationale', 'prompt'],
   ])('reads the native state %s as %s', async (state, answer) => {
-    recorder.state = state;
-    expect(await new DevicePermissions().status('microphone')).toBe(answer);
+    const fake = plugin(state);
+    expect(await new DevicePermissions(() => fake).status('microphone')).toBe(answer);
   });
 
   it('asks the system through the plugin, so a permanent refusal comes back as denied', async () => {
-    recorder.state = 'denied';
-    const asked = recorder.asked;
-    expect(await new DevicePermissions().request('microphone')).toBe('denied');
-    expect(recorder.asked).toBe(asked + 1);
+    const fake = plugin('denied');
+    expect(await new DevicePermissions(() => fake).request('microphone')).toBe('denied');
+    expect(fake.asked).toBe(1);
   });
 });
