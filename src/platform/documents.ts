@@ -6,7 +6,7 @@ export interface DocumentsStore {
   write(name: string, text: string): Promise<void>;
 }
 
-class CapacitorDocuments implements DocumentsStore {
+export class CapacitorDocuments implements DocumentsStore {
   private fs = import('@capacitor/filesystem');
   async read(name: string) {
     const { Filesystem, Directory, Encoding } = await this.fs;
