@@ -28,5 +28,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
+    setupFiles: ['src/testSetup.ts'],
+    // Console lines of passing tests are dropped; a failing test shows what it logged.
+    silent: 'passed-only',
   },
 });

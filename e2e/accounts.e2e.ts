@@ -65,14 +65,28 @@ function apiCalls(page: Page): string[] {
 const toast = (page: Page, text: string) => page.locator('.adm-toast-main', { hasText: text });
 const field = (scope: Locator, hint: string) => scope.getByPlaceholder(hint, { exact: true });
 
+/** Two frames: what the events before it changed has been drawn (and any animation it started has begun). */
+async function nextFrames(page: Page) {
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+}
+
 async function expectSheetStays(page: Page, sheet: Locator) {
+  const body = page.locator('.login-sheet .adm-popup-body');
+  const place = () => body.evaluate((el) => getComputedStyle(el).transform);
+  // The sheet has finished sliding in: it rests at its open place.
+  const open = 'matrix(1, 0, 0, 1, 0, 0)';
+  await expect.poll(place).toBe(open);
   await page.mouse.click(195, 8);
   await page.keyboard.press('Escape');
   await page.mouse.move(195, 120);
   await page.mouse.down();
   await page.mouse.move(195, 780, { steps: 12 });
   await page.mouse.up();
-  await page.waitForTimeout(500);
+  await nextFrames(page);
+  // A closing sheet would have started to slide down by now.
+  expect(await place()).toBe(open);
   await expect(sheet).toBeVisible();
   await expect(sheet).toBeInViewport({ ratio: 0.95 });
   await expect(page.getByTestId('tab-shell-empty')).toBeAttached();
@@ -150,6 +164,7 @@ test.describe('sign-in gating', () => {
     server,
     dataDir,
   }) => {
+    await page.clock.install();
     const { phone } = await launchSignedIn(page, server, 'pw-1');
     await page.evaluate(() => void (window as any).__tavro.route.push('/pageBindPhone'));
     await expect(page.locator('.bind-page')).toBeVisible();
@@ -165,12 +180,14 @@ test.describe('sign-in gating', () => {
     expect(first).toBe(1003);
     await expect(page.getByTestId('login-sheet')).toBeVisible();
     // Past the 3-second guard the second answer reaches the gate too.
-    await page.waitForTimeout(3200);
+    await page.clock.runFor(3100);
     const second = await page.evaluate(
       async () => (await (window as any).__tavro.net.post('/api/user/getInfo')).code,
     );
     expect(second).toBe(1003);
-    await page.waitForTimeout(500);
+    // A second sheet would open within a frame of the sign-out (after the consent flag is read).
+    await nextFrames(page);
+    await nextFrames(page);
 
     await expect(page.getByTestId('login-sheet')).toHaveCount(1);
     await expect(page.locator('.login-sheet .adm-popup-body')).toHaveCount(1);
@@ -205,14 +222,27 @@ test.describe('login screen', () => {
 
     await field(sheet, '请输入账号').fill(phone);
     await field(sheet, '请输入密码').fill('wrong-pw');
+    await sheet.getByRole('checkbox', { name: '同意协议' }).click();
+    await expect(sheet.getByRole('checkbox', { name: '同意协议' })).toHaveAttribute('aria-checked', 'false');
     // Code mode and back keeps the password.
     await sheet.getByRole('button', { name: '验证码登录' }).click();
     await expect(field(sheet, '请输入验证码')).toBeVisible();
     await sheet.getByRole('button', { name: '密码登录' }).click();
     await expect(field(sheet, '请输入密码')).toHaveValue('wrong-pw');
 
+    // A document opened from the agreement dialog shows above it; back, the dialog waits and still answers.
     await sheet.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '用户协议' }).click();
+    await expect(page).toHaveURL(/\/h5Page\?url=/);
+    await expect(dialog).toBeHidden();
+    await page.goBack();
+    await expect(dialog).toBeVisible();
+    const loginRequest = page.waitForRequest('**/api/user/login');
+    await dialog.getByRole('button', { name: '同意' }).click();
     await expect(toast(page, '账号或密码错误')).toBeVisible();
+    // Every request carries the device's zone beside the device headers.
+    expect((await loginRequest).headers()['lm-timezone']).toBe('Asia/Shanghai');
     expect(calls).toEqual(['/api/user/login']);
     await expect(field(sheet, '请输入账号')).toHaveValue(phone);
     await expect(field(sheet, '请输入密码')).toHaveValue('wrong-pw');

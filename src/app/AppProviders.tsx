@@ -1,32 +1,18 @@
-import { createContext, type ReactNode, useContext, useMemo } from 'react';
-import { UserProvider } from '../module_user/UserProvider';
+import { createContext, type ReactNode, useContext } from 'react';
 import type { SplashProvider } from './SplashProvider';
 
-interface AppState {
-  splash: SplashProvider;
-  /** The app-wide UserProvider, created on first use. */
-  userProvider: () => UserProvider;
-}
+const SplashContext = createContext<SplashProvider | null>(null);
 
-const AppContext = createContext<AppState | null>(null);
-
-/** Makes the app-wide state holders available to every screen: the SplashProvider, then the UserProvider. */
+/**
+ * Makes the start-up holder available to the screens. The other app-wide holders are process-wide singletons
+ * reached as `X.shared` (the account screens and the Mine page read `UserProvider.shared`).
+ */
 export function AppProviders({ splash, children }: { splash: SplashProvider; children: ReactNode }) {
-  const value = useMemo<AppState>(() => ({ splash, userProvider: () => UserProvider.shared }), [splash]);
-  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
-}
-
-function useAppState(): AppState {
-  const state = useContext(AppContext);
-  if (!state) throw new Error('AppProviders is missing above this screen');
-  return state;
+  return <SplashContext.Provider value={splash}>{children}</SplashContext.Provider>;
 }
 
 export function useSplashProvider(): SplashProvider {
-  return useAppState().splash;
-}
-
-/** The app-wide UserProvider (subscribe with useNotifier to redraw on its changes). */
-export function useUserProvider(): UserProvider {
-  return useAppState().userProvider();
+  const splash = useContext(SplashContext);
+  if (!splash) throw new Error('AppProviders is missing above this screen');
+  return splash;
 }

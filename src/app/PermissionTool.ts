@@ -1,5 +1,5 @@
 // Runtime permission requests with the app's own explanation and go-to-settings dialogs.
-import { KPLog } from '../kp_log/KPLog';
+import { errorText, KPLog } from '../kp_log/KPLog';
 import { KPLocalTool, LocalKeys } from '../kp_utils/KPLocalTool';
 import { type PermissionAnswer, type PermissionKind, permissionPlatform } from '../platform/permissions';
 
@@ -168,7 +168,8 @@ export const PermissionTool = {
     const current = await status('notifications');
     if (current === 'granted') return LMPermissionState.success;
     if (current === 'denied') {
-      if (shown(options)) void PermissionTool.gotoSettingDialog();
+      if (shown(options))
+        PermissionTool.gotoSettingDialog().catch((error) => KPLog.w(`权限设置弹窗失败：${errorText(error)}`));
       return LMPermissionState.notAllow;
     }
     const answer = await request('notifications');

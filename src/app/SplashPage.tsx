@@ -1,4 +1,7 @@
 import { useEffect, useState } from 'react';
+import { errorText, KPLog } from '../kp_log/KPLog';
+import { KPNetWork } from '../kp_network/KPNetWork';
+import { AppSettings } from '../kp_utils/AppSettings';
 import { KPLocalTool, LocalKeys } from '../kp_utils/KPLocalTool';
 import { useNotifier } from '../kp_utils/useNotifier';
 import { useSplashProvider } from './AppProviders';
@@ -13,12 +16,14 @@ export function SplashPage() {
 
   useEffect(() => {
     let live = true;
-    void (async () => {
+    (async () => {
       const agreed = await KPLocalTool.getBool(LocalKeys.splashProtocol).catch(() => false);
+      // The client gets the build settings before the environment fixes its base URL.
+      KPNetWork.instance.configure(AppSettings);
       splash.initEnvironment();
       if (agreed) void splash.initData();
       if (live) setAsking(!agreed);
-    })();
+    })().catch((error) => KPLog.w(`启动失败：${errorText(error)}`));
     return () => {
       live = false;
     };
@@ -29,9 +34,10 @@ export function SplashPage() {
   const agree = () => {
     setAsking(false);
     // Stored before start-up runs: the sign-in gating reads it when it announces the sign-in state.
-    void KPLocalTool.saveBool(LocalKeys.splashProtocol)
-      .catch(() => {})
-      .then(() => splash.initData());
+    KPLocalTool.saveBool(LocalKeys.splashProtocol)
+      .catch((error) => KPLog.w(`保存同意失败：${errorText(error)}`))
+      .then(() => splash.initData())
+      .catch((error) => KPLog.w(`启动失败：${errorText(error)}`));
   };
 
   return (

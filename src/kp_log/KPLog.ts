@@ -1,6 +1,10 @@
-// One console line per event, no levels, nothing stored. Secrets never reach the console.
+// One console line per event, nothing stored. Secrets never reach the console.
+// `w` lines are always written; `d` lines (response bodies, upload progress, speech frames) only at the
+// debug level, which is off unless a build or a test turns it on.
 const SECRET_KEY = /token|password|secret|^sign$|^code$|authorization|credential/i;
 const REDACTED = '***';
+
+export type KPLogLevel = 'debug' | 'info' | 'silent';
 
 function redactValue(value: unknown, depth: number, seen: WeakSet<object>): unknown {
   if (value === null || typeof value !== 'object') return value;
@@ -19,11 +23,36 @@ function redactValue(value: unknown, depth: number, seen: WeakSet<object>): unkn
   return out;
 }
 
+function initialLevel(): KPLogLevel {
+  const configured = (import.meta as any).env?.VITE_LOG_LEVEL;
+  return configured === 'debug' || configured === 'silent' ? configured : 'info';
+}
+
+let level: KPLogLevel = initialLevel();
+
+function write(text: unknown): void {
+  console.log(typeof text === 'string' ? text : KPLog.json(text));
+}
+
 export const KPLog = {
-  /** Writes `text` as one console line. */
+  /** Writes `text` as one console line (unless the log is silenced). */
   w(text: unknown): void {
-    const line = typeof text === 'string' ? text : KPLog.json(text);
-    console.log(line);
+    if (level !== 'silent') write(text);
+  },
+
+  /** A debug line: written only at the debug level. */
+  d(text: unknown | (() => unknown)): void {
+    if (level !== 'debug') return;
+    write(typeof text === 'function' ? (text as () => unknown)() : text);
+  },
+
+  /** The current level: "info" by default (or the build's VITE_LOG_LEVEL). */
+  get level(): KPLogLevel {
+    return level;
+  },
+
+  setLevel(next: KPLogLevel): void {
+    level = next;
   },
 
   /** A copy of `value` with every secret-looking key's value replaced, at any depth. */
@@ -40,3 +69,9 @@ export const KPLog = {
     }
   },
 };
+
+/** The message of a caught error, for a log line. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

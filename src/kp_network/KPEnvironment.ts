@@ -1,3 +1,4 @@
+import { errorText, KPLog } from '../kp_log/KPLog';
 import { KPLocalTool, LocalKeys } from '../kp_utils/KPLocalTool';
 
 /** Server environments, in their fixed order. */
@@ -45,7 +46,9 @@ export class KPEnvironmentConfig {
   updateEnvType(environment: KPEnvironment): void {
     this.environment = environment;
     this.domain = this.table.get(environment) ?? '';
-    void KPLocalTool.saveString(LocalKeys.typeEnv, environmentKey(environment)).catch(() => {});
+    KPLocalTool.saveString(LocalKeys.typeEnv, environmentKey(environment)).catch((error) =>
+      KPLog.w(`保存环境失败：${errorText(error)}`),
+    );
   }
 
   getDomain(): string {

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { KPLog } from '../kp_log/KPLog';
 import { MemoryPreferences, setPreferencesStore } from '../platform/preferences';
 import { KPEnvironment } from './KPEnvironment';
 import { KPNetWork, requestIdHeader } from './KPNetWork';
@@ -44,7 +45,6 @@ const json =
 beforeEach(() => {
   setPreferencesStore(new MemoryPreferences());
   seen.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -90,7 +90,7 @@ describe('KPNetWork envelope folding', () => {
       '服务器错误',
       undefined,
     ],
-    ['POST', 'status 502 without a body', json(502, ''), -1111, 'Bad Gateway', undefined],
+    ['POST', 'status 502 without a body', json(502, ''), -1111, '服务器异常（502）', undefined],
   ])('%s: %s', async (method, _name, handler, code, msg, result) => {
     answer = handler;
     const net = client();
@@ -101,13 +101,37 @@ describe('KPNetWork envelope folding', () => {
     expect(entity.isSuccess).toBe(code === 0);
   });
 
-  it('folds a refused connection into -1111 with a message, never throwing', async () => {
-    const net = KPNetWork.resetForTests();
+  it('folds a refused connection into -1111 with a Chinese text, the engine words only in the log', async () => {
+    const log = vi.spyOn(console, 'log');
+    const net = KPNetWork.resetForTests(async () => {
+      throw new TypeError('Failed to fetch');
+    });
     net.initDomainConfig(KPEnvironment.onlineChina, 'http://127.0.0.1:1');
     net.initDio();
     const entity = await net.post('/api/x');
     expect(entity.code).toBe(-1111);
-    expect(entity.msg).toMatch(/网络连接失败/);
+    expect(entity.msg).toBe('网络连接失败，请检查网络');
+    expect(log.mock.calls.flat().join('\n')).toContain('Failed to fetch');
+  });
+
+  it('folds a real refused connection the same way, never throwing', async () => {
+    const net = KPNetWork.resetForTests();
+    net.initDomainConfig(KPEnvironment.onlineChina, 'http://127.0.0.1:1');
+    net.initDio();
+    expect((await net.post('/api/x')).toJson()).toMatchObject({
+      code: -1111,
+      msg: '网络连接失败，请检查网络',
+    });
+  });
+
+  it('takes its base URL from the settings handed over at start-up', async () => {
+    answer = json(200, { code: 0 });
+    const net = KPNetWork.resetForTests();
+    net.configure({ apiBaseUrl: `${base}/`, useServingOrigin: false });
+    net.initDomainConfig(KPEnvironment.onlineChina);
+    net.initDio();
+    expect(net.getDomain()).toBe(base);
+    expect((await net.post('/api/x')).code).toBe(0);
   });
 
   it('folds an environment without a base URL into -1111', async () => {
@@ -117,17 +141,25 @@ describe('KPNetWork envelope folding', () => {
     expect((await net.post('/api/x')).code).toBe(-1111);
   });
 
-  it('gives up after the time-out with a clear message', async () => {
+  it.each([
+    ['a fetch that stops on the abort signal', true],
+    ['a native bridge that ignores the abort signal', false],
+  ])('gives up after the time-out with a clear message: %s', async (_name, honoursAbort) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const hanging = (_i: string, init: RequestInit) =>
-      new Promise<Response>((_r, reject) =>
-        init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
-      );
+      new Promise<Response>((_r, reject) => {
+        if (honoursAbort) init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      });
     const net = KPNetWork.resetForTests(hanging);
     net.initDomainConfig(KPEnvironment.onlineChina, base);
     net.initDio();
-    const pending = net.post('/api/slow');
-    await vi.advanceTimersByTimeAsync(20_000);
+    let settled = false;
+    const pending = net.post('/api/slow').finally(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     const entity = await pending;
     expect(entity.code).toBe(-1111);
     expect(entity.msg).toBe('请求超时，请检查网络');
@@ -138,7 +170,7 @@ describe('KPNetWork requests', () => {
   it('sends JSON bodies on POST, none on GET, headers and a fresh request id per call', async () => {
     answer = json(200, { code: 0 });
     const net = client();
-    net.updateHeaders({ 'lm-platform': 'Android', 'lm-brand': '小米' });
+    net.updateHeaders({ 'lm-platform': 'Android', 'lm-brand': '小米', 'lm-timezone': 'Asia/Shanghai' });
     net.addOrUpdateHeaders({ token: 't1', userId: '5' });
     await net.post('/api/a', { phone: '138' });
     await net.post('/api/a');
@@ -147,6 +179,7 @@ describe('KPNetWork requests', () => {
     expect(seen[0].headers['content-type']).toBe('application/json');
     expect(seen[0].headers.token).toBe('t1');
     expect(seen[0].headers['lm-brand']).toBe(encodeURIComponent('小米'));
+    expect(seen[2].headers['lm-timezone']).toBe('Asia/Shanghai');
     const ids = seen.map((s) => s.headers[requestIdHeader.toLowerCase()]);
     expect(new Set(ids).size).toBe(3);
     for (const id of ids)
@@ -161,16 +194,26 @@ describe('KPNetWork requests', () => {
     net.addInterceptor(interceptor);
     net.addInterceptor(interceptor);
     const first = await net.post('/api/a');
-    await net.post('/api/a');
     expect(first.code).toBe(1003);
     expect(interceptor.onInvalidToken).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(3_001);
+    // The guard runs from the first answer: still closed just before 3 seconds, open just after.
+    await vi.advanceTimersByTimeAsync(2_999);
+    await net.post('/api/a');
+    expect(interceptor.onInvalidToken).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(2);
     await net.post('/api/a');
     expect(interceptor.onInvalidToken).toHaveBeenCalledTimes(2);
   });
 
-  it('never logs a token or password from an answer body', async () => {
+  it('logs answer bodies only at the debug level, and never a token or password', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    answer = json(200, { code: 0, result: { nickName: 'visible-at-debug' } });
+    await client().post('/api/user/getInfo');
+    expect(log.mock.calls.flat().join('\n')).not.toContain('visible-at-debug');
+    KPLog.setLevel('debug');
+    onTestFinished(() => KPLog.setLevel('info'));
+    await client().post('/api/user/getInfo');
+    expect(log.mock.calls.flat().join('\n')).toContain('visible-at-debug');
     answer = json(200, {
       code: 0,
       result: { token: 'secret-token-value', userInfo: { passWord: 'pw-hash' } },

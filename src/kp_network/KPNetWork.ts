@@ -1,6 +1,5 @@
 import type { BodyOf, Endpoint, ResultOf } from '../../api/contract';
-import { KPLog } from '../kp_log/KPLog';
-import { AppSettings } from '../kp_utils/AppSettings';
+import { errorText, KPLog } from '../kp_log/KPLog';
 import { Clock } from '../kp_utils/Clock';
 import { UuidUtils } from '../kp_utils/UuidUtils';
 import { isNativePlatform, servingOrigin } from '../platform/runtime';
@@ -17,14 +16,31 @@ export const requestIdHeader = '__KPY_REQUESTID_';
 const requestTimeoutMs = 20_000;
 const invalidTokenWindowMs = 3_000;
 
+/** Network failures read the same whatever the engine says; its own words go to the log. */
+export const networkFailureText = '网络连接失败，请检查网络';
+export const timeoutText = '请求超时，请检查网络';
+
+/** The build settings the client needs, handed over at start-up (`KPNetWork.instance.configure`). */
+export interface KPNetSettings {
+  /** Production application server base URL (HTTPS origin, no trailing slash). */
+  apiBaseUrl: string;
+  /** In a browser, talk to the origin the page is served from instead of `apiBaseUrl`. */
+  useServingOrigin: boolean;
+}
+
+// Until start-up hands over the build settings, a browser talks to the origin it was served from.
+const defaultSettings: KPNetSettings = { apiBaseUrl: '', useServingOrigin: true };
+
 /** The production server's base URL: in a browser the serving origin (unless configured otherwise). */
-export function productionBaseUrl(): string {
-  if (!isNativePlatform() && AppSettings.useServingOrigin) {
+export function productionBaseUrl(settings: KPNetSettings = defaultSettings): string {
+  if (!isNativePlatform() && settings.useServingOrigin) {
     const origin = servingOrigin();
     if (origin) return origin;
   }
-  return AppSettings.apiBaseUrl;
+  return settings.apiBaseUrl;
 }
+
+const timedOut = Symbol('timedOut');
 
 /** The one client of the application server: every answer becomes a KPNetEntity, nothing is thrown. */
 export class KPNetWork {
@@ -35,9 +51,9 @@ export class KPNetWork {
     return KPNetWork._instance;
   }
 
-  /** For tests: a fresh client. */
-  static resetForTests(fetchImpl?: FetchLike): KPNetWork {
-    KPNetWork._instance = new KPNetWork(fetchImpl);
+  /** For tests: puts a fresh client (or `replacement`) in place of the shared one and returns it. */
+  static resetForTests(fetchImpl?: FetchLike | KPNetWork): KPNetWork {
+    KPNetWork._instance = fetchImpl instanceof KPNetWork ? fetchImpl : new KPNetWork(fetchImpl);
     return KPNetWork._instance;
   }
 
@@ -46,11 +62,17 @@ export class KPNetWork {
   private interceptors: KPNetInterceptor[] = [];
   private ready = false;
   private invalidTokenGuard = false;
+  private settings: KPNetSettings = defaultSettings;
 
   constructor(private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init)) {}
 
+  /** The build settings (base URL, serving origin); call before `initDomainConfig`. */
+  configure(settings: KPNetSettings): void {
+    this.settings = { apiBaseUrl: settings.apiBaseUrl, useServingOrigin: settings.useServingOrigin };
+  }
+
   // Environment operations.
-  initDomainConfig(environment: KPEnvironment, baseUrl: string = productionBaseUrl()): void {
+  initDomainConfig(environment: KPEnvironment, baseUrl: string = productionBaseUrl(this.settings)): void {
     this.envConfig.initDomainConfig(environment, baseUrl);
   }
 
@@ -128,29 +150,43 @@ export class KPNetWork {
     }
     // A browser cannot send a body with GET; the two GET endpoints take no parameters.
 
+    // The abort signal stops a browser fetch; the native HTTP bridge ignores it, so the timer also wins the race.
     const controller = new AbortController();
     init.signal = controller.signal;
-    let timedOut = false;
-    const timer = Clock.setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, requestTimeoutMs);
+    let timer: ReturnType<typeof Clock.setTimeout> | undefined;
+    const limit = new Promise<typeof timedOut>((resolve) => {
+      timer = Clock.setTimeout(() => {
+        resolve(timedOut);
+        controller.abort();
+      }, requestTimeoutMs);
+    });
 
     try {
-      let response: Response;
-      let text: string;
+      let answer: { response: Response; text: string } | typeof timedOut;
       try {
-        response = await this.fetchImpl(baseUrl + path, init);
-        text = await response.text();
+        const exchange = (async () => {
+          const response = await this.fetchImpl(baseUrl + path, init);
+          return { response, text: await response.text() };
+        })();
+        // A late failure of the abandoned exchange is nobody's to report.
+        exchange.catch(() => {});
+        answer = await Promise.race([exchange, limit]);
       } catch (error) {
-        const failure = timedOut ? '请求超时，请检查网络' : failureMessage(error);
-        KPLog.w(method === 'POST' ? `请求错误：${baseUrl}${path}\n${failure}` : `请求错误：${failure}`);
-        return KPNetEntity.failure(failure);
+        KPLog.w(this.failureLine(method, baseUrl, path, errorText(error)));
+        return KPNetEntity.failure(networkFailureText);
       }
-      return this.readAnswer(method, baseUrl, path, response, text);
+      if (answer === timedOut) {
+        KPLog.w(this.failureLine(method, baseUrl, path, timeoutText));
+        return KPNetEntity.failure(timeoutText);
+      }
+      return this.readAnswer(method, baseUrl, path, answer.response, answer.text);
     } finally {
       Clock.clearTimeout(timer);
     }
+  }
+
+  private failureLine(method: Method, baseUrl: string, path: string, failure: string): string {
+    return method === 'POST' ? `请求错误：${baseUrl}${path}\n${failure}` : `请求错误：${failure}`;
   }
 
   private readAnswer(
@@ -164,9 +200,9 @@ export class KPNetWork {
     if (response.status !== 200) {
       // Keep the server's own explanation when it sent one; the code stays the client failure code.
       const serverMsg = isObject(decoded) && typeof decoded.msg === 'string' ? decoded.msg : '';
-      const statusMessage = response.statusText || `HTTP ${response.status}`;
-      KPLog.w(`${response.status}, ${statusMessage}`);
-      return KPNetEntity.failure(serverMsg || statusMessage);
+      // The reason phrase is the engine's English; the person reads a Chinese text with the status.
+      KPLog.w(`${response.status}, ${response.statusText || `HTTP ${response.status}`}`);
+      return KPNetEntity.failure(serverMsg || `服务器异常（${response.status}）`);
     }
 
     let entity: KPNetEntity;
@@ -177,12 +213,12 @@ export class KPNetWork {
         entity = KPNetEntity.failure('服务器返回的数据格式错误');
       }
       KPLog.w(`${baseUrl}${path}\n${entity.reqId}, ${entity.msg}`);
-      KPLog.w(KPLog.json(decoded === undefined ? text.slice(0, 200) : decoded));
+      KPLog.d(() => KPLog.json(decoded === undefined ? text.slice(0, 200) : decoded));
     } else {
       KPLog.w(`${baseUrl}${path}\n`);
       if (isObject(decoded)) {
         entity = KPNetEntity.fromJson(decoded);
-        KPLog.w(KPLog.json(decoded));
+        KPLog.d(() => KPLog.json(decoded));
       } else if (decoded !== undefined) {
         entity = new KPNetEntity(0, undefined, undefined, decoded);
       } else {
@@ -207,11 +243,6 @@ function decodeJson(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function failureMessage(error: unknown): string {
-  const detail = error instanceof Error ? error.message : String(error ?? '');
-  return detail ? `网络连接失败：${detail}` : '网络连接失败';
 }
 
 // Header values must be Latin-1; a device name in another script is percent-encoded instead of failing the call.

@@ -1,7 +1,6 @@
 import { Popup } from 'antd-mobile';
 import type { MouseEvent } from 'react';
 import { type OverlayHandle, showAnimatedOverlay } from './overlay';
-import { kpColorScheme, sheetRowColor } from './theme';
 import './kp_ui.css';
 
 export interface CommonBottomSheetOptions {
@@ -12,19 +11,13 @@ export interface CommonBottomSheetOptions {
 }
 
 function SheetGroup({ rows }: { rows: { text: string; onTap: () => void }[] }) {
-  const scheme = kpColorScheme();
   return (
-    <div style={{ borderRadius: 10, overflow: 'hidden' }}>
+    <div className="kp-sheet-group">
       {rows.map((row, i) => (
         <div
           // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional
           key={i}
           className="kp-sheet-row"
-          style={{
-            color: scheme.onSurface,
-            background: sheetRowColor[scheme.brightness],
-            borderBottom: i < rows.length - 1 ? `0.5px solid ${scheme.outlineVariant}` : 'none',
-          }}
           onClick={(e: MouseEvent) => {
             e.stopPropagation();
             row.onTap();
@@ -47,7 +40,7 @@ export const CommonBottomSheet = {
         afterClose={afterClose}
         bodyStyle={{ background: 'transparent' }}
       >
-        <div className="kp-bottom-sheet" style={{ padding: '0 15px 30px' }} onClick={close}>
+        <div className="kp-bottom-sheet" onClick={close}>
           <SheetGroup
             rows={options.items.map((text, index) => ({
               text,
@@ -58,7 +51,7 @@ export const CommonBottomSheet = {
             }))}
           />
           {options.cancelText ? (
-            <div style={{ marginTop: 10 }}>
+            <div className="kp-sheet-cancel">
               <SheetGroup rows={[{ text: options.cancelText, onTap: close }]} />
             </div>
           ) : null}

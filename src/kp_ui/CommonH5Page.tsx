@@ -5,7 +5,7 @@ import { useRouteArgs } from '../kp_push/RouteContext';
 import { Clock, type TimerHandle } from '../kp_utils/Clock';
 import { CustomAppBar } from './CustomAppBar';
 import { BLOCKED_VIDEO_PREFIX, mayNavigate, toasterText, webOrigin } from './h5Policy';
-import { kpColorScheme } from './theme';
+import './kp_ui.css';
 
 const SNACK_BAR_MS = 4000;
 
@@ -66,7 +66,6 @@ export interface H5PageViewProps {
 
 /** The web page screen: a title bar with a back arrow over a sandboxed frame showing `url`. */
 export function H5PageView({ url, onBack }: H5PageViewProps) {
-  const scheme = kpColorScheme();
   const frame = useRef<HTMLIFrameElement | null>(null);
   const lastUrl = useRef(url);
   const [ready, setReady] = useState(false);
@@ -104,18 +103,9 @@ export function H5PageView({ url, onBack }: H5PageViewProps) {
   };
 
   return (
-    <div
-      className="kp-h5-page"
-      style={{
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: scheme.surface,
-      }}
-    >
+    <div className="kp-h5-page">
       <CustomAppBar backAction={onBack ?? (() => void KPRoute.of().pop())} />
-      <div style={{ flex: 1, position: 'relative', background: scheme.surface }}>
+      <div className="kp-h5-body">
         {ready && allowed && (
           <iframe
             ref={frame}
@@ -125,34 +115,11 @@ export function H5PageView({ url, onBack }: H5PageViewProps) {
             sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
             referrerPolicy="strict-origin-when-cross-origin"
             onLoad={onLoad}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              width: '100%',
-              height: '100%',
-              border: 'none',
-              background: scheme.surface,
-              colorScheme: 'normal',
-            }}
           />
         )}
       </div>
       {head && (
-        <div
-          key={head.id}
-          className="kp-snack-bar"
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            padding: '14px 16px calc(14px + env(safe-area-inset-bottom, 0px))',
-            background: scheme.onSurface,
-            color: scheme.surfaceContainer,
-            fontSize: 14,
-            zIndex: 10,
-          }}
-        >
+        <div key={head.id} className="kp-snack-bar">
           {head.text}
         </div>
       )}

@@ -1,36 +1,17 @@
 import { SpinLoading } from 'antd-mobile';
+import { Layers } from './layers';
 import { mountOverlay } from './overlay';
 import { SingleLayer } from './SingleLayer';
-import { kpColorScheme } from './theme';
+import './kp_ui.css';
 
 function LoadingLayer({ hasMask }: { hasMask: boolean }) {
-  const scheme = kpColorScheme();
   return (
     <div
-      className="kp-loading-layer"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 3000,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: hasMask ? 'rgba(0, 0, 0, 0.4392)' : 'transparent',
-      }}
+      className={hasMask ? 'kp-loading-layer kp-loading-layer-mask' : 'kp-loading-layer'}
+      style={{ zIndex: Layers.loading }}
     >
-      <div
-        className="kp-loading-card"
-        style={{
-          width: 110,
-          height: 120,
-          borderRadius: 8,
-          background: scheme.surface,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <SpinLoading color={scheme.onSurface} style={{ '--size': '36px' }} />
+      <div className="kp-loading-card">
+        <SpinLoading color="var(--kp-on-surface)" style={{ '--size': '36px' }} />
       </div>
     </div>
   );

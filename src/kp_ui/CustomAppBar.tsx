@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { KPRoute } from '../kp_push/KPRoute';
-import { kpColorScheme, kpTextTheme } from './theme';
+import { kpColorScheme } from './theme';
 import './kp_ui.css';
 
 export interface CustomAppBarProps {
@@ -43,57 +43,25 @@ function BackGlyph({ color, close }: { color: string; close: boolean }) {
 
 /** A 56-high title bar under the status bar with the title centred and 45 free on each side. */
 export function CustomAppBar(props: CustomAppBarProps) {
-  const scheme = kpColorScheme();
-  const title = kpTextTheme().titleMedium;
-  const color = props.foregroundColor ?? scheme.onSurface;
+  const color = props.foregroundColor ?? kpColorScheme().onSurface;
   const back = props.backAction ?? (() => void KPRoute.of().pop());
 
   return (
     <div
       className="kp-app-bar"
-      style={{
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-        background: props.backgroundColor ?? 'transparent',
-        flexShrink: 0,
-        ...props.style,
-      }}
+      style={{ background: props.backgroundColor ?? 'transparent', ...props.style }}
     >
-      <div style={{ position: 'relative', height: 56 }}>
-        <div
-          className="kp-ellipsis"
-          style={{
-            position: 'absolute',
-            left: 45,
-            right: 45,
-            top: 0,
-            bottom: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: props.foregroundColor ?? scheme.onSurface,
-            fontSize: title.fontSize,
-            fontWeight: title.fontWeight,
-          }}
-        >
+      <div className="kp-app-bar-row">
+        <div className="kp-ellipsis kp-app-bar-center" style={{ color }}>
           {props.titleWidget ?? <span className="kp-ellipsis kp-app-bar-title">{props.title ?? ''}</span>}
         </div>
         {!props.hideLeading && (
-          <div
-            style={{
-              position: 'absolute',
-              left: 0,
-              top: 0,
-              bottom: 0,
-              display: 'flex',
-              alignItems: 'center',
-            }}
-          >
+          <div className="kp-app-bar-side kp-app-bar-left">
             {props.leading ?? (
               <button
                 type="button"
                 className="kp-icon-button kp-app-bar-back"
                 aria-label={props.closeIcon ? '关闭' : '返回'}
-                style={{ width: 45, height: 56 }}
                 onClick={back}
               >
                 <BackGlyph color={color} close={!!props.closeIcon} />
@@ -101,22 +69,9 @@ export function CustomAppBar(props: CustomAppBarProps) {
             )}
           </div>
         )}
-        {props.right != null && (
-          <div
-            style={{
-              position: 'absolute',
-              right: 0,
-              top: 0,
-              bottom: 0,
-              display: 'flex',
-              alignItems: 'center',
-            }}
-          >
-            {props.right}
-          </div>
-        )}
+        {props.right != null && <div className="kp-app-bar-side kp-app-bar-right">{props.right}</div>}
       </div>
-      {props.showDivider && <div style={{ height: 0.5, background: scheme.outlineVariant }} />}
+      {props.showDivider && <div className="kp-app-bar-divider" />}
     </div>
   );
 }

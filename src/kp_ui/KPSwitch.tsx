@@ -1,3 +1,5 @@
+import './kp_ui.css';
+
 export interface KPSwitchProps {
   value: boolean;
   /** Called with the flipped value; the switch moves when the owner redraws with it. */
@@ -15,35 +17,11 @@ export function KPSwitch({ value, onChange, disabled }: KPSwitchProps) {
       type="button"
       role="switch"
       aria-checked={value}
-      className="kp-switch"
+      className={value ? 'kp-switch kp-switch-on' : 'kp-switch'}
       disabled={disabled}
       onClick={() => onChange?.(!value)}
-      style={{
-        position: 'relative',
-        width: 44,
-        height: 24,
-        padding: 0,
-        border: 'none',
-        borderRadius: 12,
-        background: value ? KP_SWITCH_ON : KP_SWITCH_OFF,
-        cursor: disabled ? 'default' : 'pointer',
-        transition: 'background-color 150ms',
-        flexShrink: 0,
-      }}
     >
-      <span
-        style={{
-          position: 'absolute',
-          top: 2,
-          left: value ? 22 : 2,
-          width: 20,
-          height: 20,
-          borderRadius: 10,
-          background: '#FFFFFF',
-          boxShadow: '0 1px 2px rgba(0,0,0,0.25)',
-          transition: 'left 150ms',
-        }}
-      />
+      <span className="kp-switch-knob" />
     </button>
   );
 }

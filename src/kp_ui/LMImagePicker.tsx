@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { errorText, KPLog } from '../kp_log/KPLog';
 import { useNotifier } from '../kp_utils/useNotifier';
 import { imagePicker } from '../platform/imagePicker';
 import { CommonLoading } from './CommonLoading';
@@ -96,7 +97,7 @@ export function LMImagePicker({ maxCount, permissionCallback, onChange }: LMImag
           type="button"
           className="lm-image-picker-add"
           aria-label="添加图片"
-          onClick={() => void controller.add()}
+          onClick={() => controller.add().catch((error) => KPLog.w(`选择图片失败：${errorText(error)}`))}
           style={{
             width: TILE,
             height: TILE,

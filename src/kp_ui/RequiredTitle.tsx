@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import './kp_ui.css';
 
 export interface RequiredTitleProps {
   title: string;
@@ -8,9 +9,11 @@ export interface RequiredTitleProps {
 /** A red "*" before the title of a mandatory form field. */
 export function RequiredTitle({ title, textStyle }: RequiredTitleProps) {
   return (
-    <div className="kp-required-title" style={{ display: 'flex', alignItems: 'flex-start' }}>
-      <span style={{ color: '#FF0000', fontSize: 22, lineHeight: '22px', paddingTop: 6 }}>*</span>
-      <span style={{ fontSize: 16, lineHeight: '34px', ...textStyle }}>{title}</span>
+    <div className="kp-required-title">
+      <span className="kp-required-star">*</span>
+      <span className="kp-required-text" style={textStyle}>
+        {title}
+      </span>
     </div>
   );
 }

@@ -149,11 +149,38 @@ describe('CommonLoading', () => {
 
 describe('ToastUtil', () => {
   it('shows a text and nothing for an empty one', async () => {
-    await page.evaluate(() => (window as any).kp.ToastUtil.showToast(''));
-    await page.waitForTimeout(300);
-    expect(await page.locator('.adm-toast-main').count()).toBe(0);
-    await page.evaluate(() => (window as any).kp.ToastUtil.showToast('保存成功'));
+    // Every toast that ever appears is recorded, so one that came and went is seen too.
+    await page.evaluate(() => {
+      const kp = (window as any).kp;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.adm-toast-main:not([data-seen])')) {
+          el.setAttribute('data-seen', '');
+          kp.calls.push(`toast ${el.textContent}`);
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+      kp.ToastUtil.showToast('');
+      kp.ToastUtil.showToast('保存成功');
+    });
     await expect.poll(() => page.locator('.adm-toast-main').textContent()).toBe('保存成功');
+    expect(await calls()).toEqual(['toast 保存成功']);
+  });
+
+  it('shows above every layer: the loading veil and the image viewer', async () => {
+    await page.evaluate(() => {
+      const viewer = document.createElement('div');
+      viewer.style.cssText = `position:fixed;inset:0;z-index:${(window as any).kp.Layers.imageViewer}`;
+      document.body.appendChild(viewer);
+      (window as any).kp.CommonLoading.show();
+      (window as any).kp.ToastUtil.showToast('已保存到相册');
+    });
+    const toast = page.locator('.adm-toast-main', { hasText: '已保存到相册' });
+    await toast.waitFor();
+    const box = (await toast.boundingBox())!;
+    const onTop = await page.evaluate(
+      ({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.adm-toast-main'),
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    expect(onTop).toBe(true);
   });
 });
 
@@ -221,6 +248,15 @@ describe('components', () => {
     expect(await page.locator('.kp-shake').evaluate((el) => getComputedStyle(el).transform)).toBe('none');
   });
 
+  it('a failed load shows its message and "重试", which runs the retry', async () => {
+    await mount('loadFailed');
+    await page.waitForSelector('.kp-empty');
+    expect(await page.locator('.kp-empty-text').textContent()).toBe('网络连接失败，请检查网络');
+    expect(await page.locator('#page').count()).toBe(0);
+    await page.getByRole('button', { name: '重试' }).click();
+    expect(await calls()).toEqual(['retry']);
+  });
+
   it('the empty view shows the picture, the text and the retry button', async () => {
     await mount('empty');
     await page.waitForSelector('.kp-empty');
@@ -238,7 +274,10 @@ describe('components', () => {
     ['pageData', 0, 'loaded'],
   ] as const)('page state %s', async (scene, empty, text) => {
     await mount(scene);
-    await page.waitForTimeout(200);
+    await page.waitForSelector('#scene');
+    if (empty) await page.waitForSelector('.kp-empty');
+    else if (text) await page.waitForSelector('#page');
+    else await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await page.locator('.kp-empty').count()).toBe(empty);
     expect(await page.locator('#page').count()).toBe(text ? 1 : 0);
     if (text) expect(await page.locator('#page').textContent()).toBe(text);
@@ -264,9 +303,27 @@ describe('H5PageView', () => {
     expect(consoleLines).toContain('WebView is loading (progress : 100%)');
 
     // The page itself is not the frame: its messages are ignored.
-    await page.evaluate(() => window.postMessage({ channel: 'Toaster', message: '伪造' }, '*'));
-    await page.waitForTimeout(200);
-    expect(await page.locator('.kp-snack-bar').allTextContents()).toEqual(['来自网页的消息']);
+    // Every snack bar that shows is recorded, also one that comes and goes between two looks.
+    await page.evaluate(() => {
+      const kp = (window as any).kp;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.kp-snack-bar')) {
+          const text = `snack ${el.textContent}`;
+          if (kp.calls.at(-1) !== text) kp.calls.push(text);
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      window.postMessage({ channel: 'Toaster', message: '伪造' }, '*');
+    });
+    // A later message of the frame shows once the forged one has been handled (messages arrive in order);
+    // snack bars show one after another, so it comes when the first has gone.
+    await page
+      .frameLocator('iframe.kp-h5-frame')
+      .locator('body')
+      .evaluate(() => window.parent.postMessage({ channel: 'Toaster', message: '第二条' }, '*'));
+    await expect
+      .poll(() => page.locator('.kp-snack-bar').allTextContents(), { timeout: 15_000 })
+      .toContain('第二条');
+    expect((await calls()).filter((c) => c !== 'snack 来自网页的消息')).toEqual(['snack 第二条']);
 
     // Links into the blocked video site stay put.
     await page.frameLocator('iframe.kp-h5-frame').locator('#video').click();
@@ -276,7 +333,7 @@ describe('H5PageView', () => {
     expect(await page.frameLocator('iframe.kp-h5-frame').locator('#hello').count()).toBe(1);
 
     await page.locator('.kp-app-bar-back').click();
-    expect(await calls()).toEqual(['back']);
+    expect((await calls()).at(-1)).toBe('back');
   });
 
   it.each(['javascript:alert(1)', 'file:///etc/hosts', ''])('refuses %j with an empty page', async (url) => {

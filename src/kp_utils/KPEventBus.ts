@@ -6,7 +6,19 @@ export interface KPEventMixin {
 export const kDeleteBlogNotice = 'kDeleteBlogNotice';
 
 export class KPEventBus {
-  static readonly shared = new KPEventBus();
+  private static _shared: KPEventBus | null = null;
+
+  /** The one bus of the app. */
+  static get shared(): KPEventBus {
+    KPEventBus._shared ??= new KPEventBus();
+    return KPEventBus._shared;
+  }
+
+  /** For tests: puts a fresh bus (or `replacement`) in place of the shared one and returns it. */
+  static resetForTests(replacement: KPEventBus = new KPEventBus()): KPEventBus {
+    KPEventBus._shared = replacement;
+    return KPEventBus._shared;
+  }
 
   private listeners = new Map<string, KPEventMixin[]>();
 

@@ -1,9 +1,18 @@
 import { device } from '../platform/device';
 
+/** The device's IANA time zone ("Asia/Shanghai"), or "" where the engine does not tell. */
+export function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    return '';
+  }
+}
+
 export const KPPlatform = {
   isPC: false,
 
-  /** The device headers, in their fixed order. */
+  /** The device headers, in their fixed order, then the time zone the server reads dates in. */
   async getDeviceHeaders(): Promise<Record<string, string>> {
     const info = await device().info();
     return {
@@ -11,6 +20,7 @@ export const KPPlatform = {
       'lm-brand': info.model,
       'lm-os-ver': info.osVersion,
       'lm-duid': info.buildId,
+      'lm-timezone': deviceTimeZone(),
     };
   },
 };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { KPEnvironment } from '../kp_network/KPEnvironment';
 import { KPNetWork } from '../kp_network/KPNetWork';
 import { KPLocalTool } from '../kp_utils/KPLocalTool';
@@ -18,9 +18,7 @@ beforeEach(() => {
   files = new MemoryDocuments();
   setDocumentsStore(files);
   setPreferencesStore(new MemoryPreferences());
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => vi.restoreAllMocks());
 
 describe('GlobalConfig', () => {
   it('loads from the server and caches the answer', async () => {
@@ -51,6 +49,26 @@ describe('GlobalConfig', () => {
     expect(await config.initConfig()).toBe(false);
     expect(config.config?.releaseVersion).toBe(version);
     expect(config.config === null).toBe(version === undefined);
+  });
+
+  it.each([
+    ['a success', { code: 0, result: { releaseVersion: '2.0' } }, 200, { status: 'ready' }],
+    [
+      'a failure with the server message',
+      { code: 1, msg: 'down' },
+      200,
+      { status: 'failed', message: 'down' },
+    ],
+    ['a failure without one', { code: 1 }, 200, { status: 'failed', message: '请求失败' }],
+  ])('announces its load state once at the end: %s', async (_name, body, status, state) => {
+    serve(body, status);
+    const config = GlobalConfig.resetForTests();
+    expect(config.loadState).toEqual({ status: 'loading' });
+    let notified = 0;
+    config.addListener(() => notified++);
+    await config.initConfig();
+    expect(config.loadState).toEqual(state);
+    expect(notified).toBe(1);
   });
 });
 

@@ -61,6 +61,11 @@ export class UserEntity {
     return user;
   }
 
+  /** A new user with `changes` applied; holders replace their user instead of changing it in place. */
+  copyWith(changes: Partial<Omit<UserEntity, 'copyWith' | 'toJson'>>): UserEntity {
+    return Object.assign(Object.assign(new UserEntity(), this), changes);
+  }
+
   /** The user in the server's key order; the space sizes and the token are left out, absent values are null. */
   toJson(): Record<string, unknown> {
     return {

@@ -1,5 +1,6 @@
 import { Button } from 'antd-mobile';
-import { type CSSProperties, type ReactNode, type RefObject, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useRef, useState } from 'react';
+import { errorText, KPLog } from '../kp_log/KPLog';
 import { KPNetWork } from '../kp_network/KPNetWork';
 import { KPRoute } from '../kp_push/KPRoute';
 import { CommonDialog } from '../kp_ui/CommonDialog';
@@ -19,7 +20,9 @@ export const PRIVACY_POLICY_PATH = '/privacyPolicy.html';
 
 /** Opens one of the server's web documents on the web page screen. */
 export function openDocument(path: string): void {
-  void KPRoute.of().push('/h5Page', { param: { url: KPNetWork.instance.getDomain() + path } });
+  KPRoute.of()
+    .push('/h5Page', { param: { url: KPNetWork.instance.getDomain() + path } })
+    .catch((error) => KPLog.w(`打开文档失败：${errorText(error)}`));
 }
 
 export function hideKeyboard(): void {
@@ -34,15 +37,13 @@ export function hideKeyboardOnBackgroundTap(target: EventTarget | null): void {
   hideKeyboard();
 }
 
-function DocLink({ text, path, onOpen }: { text: string; path: string; onOpen?: () => void }) {
+function DocLink({ text, path }: { text: string; path: string }) {
   return (
     <span
       role="button"
       className="account-link"
-      style={{ color: kpColorScheme().primary, cursor: 'pointer' }}
       onClick={(e) => {
         e.stopPropagation();
-        onOpen?.();
         openDocument(path);
       }}
     >
@@ -61,15 +62,16 @@ export function showAgreementDialog(): Promise<boolean | null> {
     const handle = CommonDialog.show({
       title: '同意隐私条款',
       content: (
-        <div style={{ textAlign: 'center', fontSize: 14, lineHeight: '20px' }}>
+        <div className="account-agreement-dialog">
           登录/注册需您阅读并同意我们的
-          {/* A document opens above the screen, so the dialog gives way (and the action is abandoned). */}
-          <DocLink text="用户协议" path={USER_PROTOCOL_PATH} onOpen={() => handle.close()} />和
-          <DocLink text="隐私政策" path={PRIVACY_POLICY_PATH} onOpen={() => handle.close()} />
+          <DocLink text="用户协议" path={USER_PROTOCOL_PATH} />和
+          <DocLink text="隐私政策" path={PRIVACY_POLICY_PATH} />
         </div>
       ),
       cancelText: '取消',
       confirmText: '同意',
+      // A document opened from the dialog shows above the screen; the dialog waits below and comes back.
+      yieldToScreens: true,
       cancelAction: () => {
         answer = false;
         handle.close();
@@ -115,7 +117,6 @@ function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void
       type="button"
       className="kp-icon-button account-eye"
       aria-label={hidden ? '显示密码' : '隐藏密码'}
-      style={{ width: 40, height: 40 }}
       onClick={onToggle}
     >
       <EyeGlyph open={!hidden} color={kpColorScheme().outline} />
@@ -148,7 +149,7 @@ export function AccountField({
   return (
     <div className="account-field">
       <span className="account-field-label">{label}</span>
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div className="account-field-input">
         <KPTextField
           placeHolder={hint}
           text={text}
@@ -198,7 +199,6 @@ export function AgreementRow({ agreed, onToggle }: { agreed: boolean; onToggle: 
         aria-checked={agreed}
         aria-label="同意协议"
         className="kp-icon-button account-tick"
-        style={{ width: 28, height: 28 }}
         onClick={onToggle}
       >
         <TickGlyph ticked={agreed} />
@@ -348,25 +348,19 @@ export function PasswordFormFields({ form, provider }: FormRowProps<PasswordForm
   );
 }
 
-const fullWidthButtonStyle: CSSProperties = {
-  width: '100%',
-  '--text-color': kpColorScheme().onPrimary,
-  '--border-radius': '19px',
-  height: 38,
-  padding: 0,
-  fontSize: 15,
-} as CSSProperties;
-
 /** A screen's main button; the keyboard goes away before `onSubmit` runs. */
 export function SubmitButton({ text, onSubmit }: { text: string; onSubmit: () => void | Promise<void> }) {
   return (
     <Button
       color="primary"
       fill="solid"
-      style={{ ...fullWidthButtonStyle, marginTop: 40 }}
+      className="account-submit"
       onClick={() => {
         hideKeyboard();
-        return onSubmit();
+        // A flow that fails ends in a log line, never in an unhandled rejection from the button.
+        return Promise.resolve()
+          .then(onSubmit)
+          .catch((error) => KPLog.w(`操作失败：${errorText(error)}`));
       }}
     >
       {text}

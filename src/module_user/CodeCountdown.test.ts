@@ -31,7 +31,7 @@ describe('CodeCountdown', () => {
   it('stops its timer when the button goes away, and a late answer starts nothing', () => {
     const countdown = new CodeCountdown();
     countdown.start();
-    countdown.dispose();
+    countdown.detach();
     expect(vi.getTimerCount()).toBe(0);
     countdown.start();
     expect(countdown.counting).toBe(true);
@@ -73,6 +73,30 @@ describe('pressGetCode', () => {
     await done;
     expect(log).toEqual(['show', 'request 13800000000', 'hide', 'toast 获取失败']);
     expect(countdown.counting).toBe(false);
+  });
+
+  it('a request that fails toasts "获取失败" and leaves a log line, never an unhandled rejection', async () => {
+    const log = vi.spyOn(console, 'log');
+    const ui: string[] = [];
+    await pressGetCode(
+      '13800000000',
+      new CodeCountdown(),
+      async () => {
+        throw new Error('signing failed');
+      },
+      { toast: (t) => ui.push(t), showLoading: () => ui.push('show'), hideLoading: () => ui.push('hide') },
+    );
+    expect(ui).toEqual(['show', 'hide', '获取失败']);
+    expect(log.mock.calls.flat().join('\n')).toContain('signing failed');
+  });
+
+  it('notifies its listeners on every change', () => {
+    const countdown = new CodeCountdown();
+    let changes = 0;
+    countdown.addListener(() => changes++);
+    countdown.start();
+    vi.advanceTimersByTime(3000);
+    expect(changes).toBe(4);
   });
 
   it('does nothing while counting', async () => {

@@ -1,3 +1,5 @@
+import { errorText, KPLog } from '../kp_log/KPLog';
+import { ChangeNotifier } from '../kp_utils/ChangeNotifier';
 import { Clock, type TimerHandle } from '../kp_utils/Clock';
 
 export const CODE_COUNTDOWN_SECONDS = 60;
@@ -7,14 +9,20 @@ export function isValidPhone(phone: string): boolean {
   return PHONE_PATTERN.test(phone);
 }
 
-/** The code button's countdown: 60 down to 0, one second each, then usable again. */
-export class CodeCountdown {
-  counting = false;
-  secondsLeft = 0;
+/** The code button's countdown: 60 down to 0, one second each, then usable again; notifies each change. */
+export class CodeCountdown extends ChangeNotifier {
+  private _counting = false;
+  private _secondsLeft = 0;
   private timer: TimerHandle | null = null;
-  private disposed = false;
+  private stopped = false;
 
-  constructor(private readonly onChange: () => void = () => {}) {}
+  get counting(): boolean {
+    return this._counting;
+  }
+
+  get secondsLeft(): number {
+    return this._secondsLeft;
+  }
 
   get label(): string {
     return this.counting ? `${this.secondsLeft}秒后重试` : '获取验证码';
@@ -22,32 +30,33 @@ export class CodeCountdown {
 
   start(): void {
     // A request that answers after the button has gone starts nothing.
-    if (this.disposed) return;
+    if (this.stopped) return;
     this.stopTimer();
-    this.counting = true;
-    this.secondsLeft = CODE_COUNTDOWN_SECONDS;
+    this._counting = true;
+    this._secondsLeft = CODE_COUNTDOWN_SECONDS;
     this.timer = Clock.setInterval(() => this.tick(), 1000);
-    this.onChange();
+    this.notifyListeners();
   }
 
   /** The button is on screen (again): requests answering from now on may start the countdown. */
   attach(): void {
-    this.disposed = false;
+    this.stopped = false;
   }
 
-  dispose(): void {
-    this.disposed = true;
+  /** The button went away: the timer stops (the listeners stay, the button may come back). */
+  detach(): void {
+    this.stopped = true;
     this.stopTimer();
   }
 
   private tick(): void {
-    if (this.secondsLeft < 1) {
-      this.counting = false;
+    if (this._secondsLeft < 1) {
+      this._counting = false;
       this.stopTimer();
     } else {
-      this.secondsLeft -= 1;
+      this._secondsLeft -= 1;
     }
-    this.onChange();
+    this.notifyListeners();
   }
 
   private stopTimer(): void {
@@ -81,6 +90,8 @@ export async function pressGetCode(
   let ok = false;
   try {
     ok = await requestForCode(phone);
+  } catch (error) {
+    KPLog.w(`获取验证码失败：${errorText(error)}`);
   } finally {
     ui.hideLoading();
   }

@@ -1,20 +1,20 @@
 import { Button } from 'antd-mobile';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { CommonLoading } from '../kp_ui/CommonLoading';
 import { ToastUtil } from '../kp_ui/ToastUtil';
-import { kpColorScheme } from '../kp_ui/theme';
+import { useNotifier } from '../kp_utils/useNotifier';
 import { CodeCountdown, pressGetCode } from './CodeCountdown';
 import { UserProvider } from './UserProvider';
 
 /** Requests an SMS code for the supplied phone number and counts down 60 seconds before it may ask again. */
 export function GetCodeButton({ phoneSupplier }: { phoneSupplier: () => string }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [countdown] = useState(() => new CodeCountdown(redraw));
+  const [countdown] = useState(() => new CodeCountdown());
+  useNotifier(countdown);
   const [provider] = useState(() => new UserProvider());
 
   useEffect(() => {
     countdown.attach();
-    return () => countdown.dispose();
+    return () => countdown.detach();
   }, [countdown]);
 
   return (
@@ -23,14 +23,6 @@ export function GetCodeButton({ phoneSupplier }: { phoneSupplier: () => string }
       fill="solid"
       className="get-code-button"
       disabled={countdown.counting}
-      style={{
-        height: 32,
-        padding: '0 10px',
-        fontSize: 13,
-        '--border-radius': '4px',
-        '--text-color': kpColorScheme().onPrimary,
-        flexShrink: 0,
-      }}
       onClick={() =>
         void pressGetCode(phoneSupplier(), countdown, (phone) => provider.requestForCode(phone), {
           toast: ToastUtil.showToast,

@@ -36,7 +36,7 @@ export function RegisterPage() {
       />
       <PasswordFormFields form={form} provider={provider} />
       <SubmitButton text="注册" onSubmit={register} />
-      <div style={{ flex: 1, minHeight: 40 }} />
+      <div className="account-spacer" />
       <AgreementRow agreed={agreed} onToggle={() => tick.setAgreed(!tick.agreed)} />
     </AccountScreen>
   );

@@ -24,12 +24,12 @@ function gate(overrides: Partial<SignInGateDeps> = {}) {
   };
   const controller = new SignInGateController(
     {
-      redraw: () => log.push('redraw'),
       openSheet: () => log.push('openSheet'),
       closeSheet: () => log.push('closeSheet'),
     },
     deps,
   );
+  controller.addListener(() => log.push('redraw'));
   controller.attach();
   return controller;
 }
@@ -106,5 +106,21 @@ describe('sign-in gating', () => {
     UserManager.shared.changeLoginState();
     await vi.advanceTimersByTimeAsync(0);
     expect(log).toEqual(['redraw']);
+  });
+
+  it('a configuration load that fails still shows the tabs and leaves a log line', async () => {
+    const printed = vi.spyOn(console, 'log');
+    hasConfig = false;
+    gate({
+      loadConfig: async () => {
+        throw new Error('config unreachable');
+      },
+    });
+    signIn();
+    UserManager.shared.changeLoginState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['showLoading', 'hideLoading', 'redraw']);
+    expect(printed.mock.calls.flat().join('\n')).toContain('config unreachable');
+    printed.mockRestore();
   });
 });

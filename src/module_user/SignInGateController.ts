@@ -1,11 +1,12 @@
+import { errorText, KPLog } from '../kp_log/KPLog';
 import { KPRoute, type KPRouteImpl } from '../kp_push/KPRoute';
+import { ChangeNotifier } from '../kp_utils/ChangeNotifier';
 import { Clock } from '../kp_utils/Clock';
 import { KPLocalTool, LocalKeys } from '../kp_utils/KPLocalTool';
 import { type LoginStateMixin, UserManager } from './UserManager';
 
-/** What the tab shell draws for the gate. */
+/** The login sheet the tab shell draws for the gate. */
 export interface SignInGateView {
-  redraw(): void;
   openSheet(): void;
   closeSheet(): void;
 }
@@ -37,9 +38,10 @@ export const defaultGateDeps = (loading: { show(): void; hide(): void }): SignIn
 
 /**
  * The tab shell's sign-in gating: a full-screen login sheet while nobody is signed in, opened once however
- * many sign-outs arrive, and never before consent.
+ * many sign-outs arrive, and never before consent. Notifies when the shell must be drawn again (the sign-in
+ * state it shows has been announced).
  */
-export class SignInGateController implements LoginStateMixin {
+export class SignInGateController extends ChangeNotifier implements LoginStateMixin {
   /** Set while the login sheet is open. */
   sheetFlag = false;
   private mounted = false;
@@ -48,7 +50,14 @@ export class SignInGateController implements LoginStateMixin {
     private readonly view: SignInGateView,
     private readonly deps: SignInGateDeps,
     private readonly manager: UserManager = UserManager.shared,
-  ) {}
+  ) {
+    super();
+  }
+
+  /** Whether the shell may draw its pages and tab bar. */
+  get signedIn(): boolean {
+    return this.manager.isLogin;
+  }
 
   attach(): void {
     this.mounted = true;
@@ -61,11 +70,11 @@ export class SignInGateController implements LoginStateMixin {
   }
 
   didLogOut(): void {
-    void this.onLogOut();
+    this.onLogOut().catch((error) => KPLog.w(`登录页打开失败：${errorText(error)}`));
   }
 
   didLogin(): void {
-    void this.onLogin();
+    this.onLogin().catch((error) => KPLog.w(`登录后加载配置失败：${errorText(error)}`));
   }
 
   /** The login screen's completion action. */
@@ -75,7 +84,7 @@ export class SignInGateController implements LoginStateMixin {
   }
 
   private async onLogOut(): Promise<void> {
-    if (this.mounted) this.view.redraw();
+    if (this.mounted) this.notifyListeners();
     if (this.sheetFlag) return;
     const consent = await this.deps.consentGiven();
     // Another sign-out may have opened the sheet while the flag was being read.
@@ -89,14 +98,18 @@ export class SignInGateController implements LoginStateMixin {
   }
 
   private async onLogin(): Promise<void> {
-    if (!(await this.deps.hasConfig())) {
-      this.deps.showLoading();
-      try {
-        await this.deps.loadConfig();
-      } finally {
-        this.deps.hideLoading();
+    try {
+      if (!(await this.deps.hasConfig())) {
+        this.deps.showLoading();
+        try {
+          await this.deps.loadConfig();
+        } finally {
+          this.deps.hideLoading();
+        }
       }
+    } finally {
+      // The tabs show even when the configuration could not be loaded.
+      if (this.mounted) this.notifyListeners();
     }
-    if (this.mounted) this.view.redraw();
   }
 }

@@ -1,4 +1,4 @@
-import { KPLog } from '../kp_log/KPLog';
+import { errorText, KPLog } from '../kp_log/KPLog';
 import { AppSettings } from '../kp_utils/AppSettings';
 import { KPLocalTool, LocalKeys } from '../kp_utils/KPLocalTool';
 import type { UserEntity } from '../module_base/UserEntity';
@@ -25,9 +25,9 @@ export class UserManager {
     return UserManager._shared;
   }
 
-  /** For tests: a fresh manager. */
-  static resetForTests(): UserManager {
-    UserManager._shared = new UserManager();
+  /** For tests: puts a fresh manager (or `replacement`) in place of the shared one and returns it. */
+  static resetForTests(replacement: UserManager = new UserManager()): UserManager {
+    UserManager._shared = replacement;
     return UserManager._shared;
   }
 
@@ -79,24 +79,35 @@ export class UserManager {
 
   /** Sets the token in memory at once; storing it finishes later. */
   saveToken(token: string, { userName }: { userName?: string } = {}): Promise<void> {
-    if (this.user) this.user.token = token;
+    if (this.user) this.user = this.user.copyWith({ token });
     const writes: Promise<void>[] = [secureStore().set(LocalKeys.loginToken, token)];
     if (userName) writes.push(KPLocalTool.saveString(LocalKeys.userName, userName));
     return Promise.all(writes).then(
       () => {},
-      (error) => KPLog.w(`保存登录信息失败：${error instanceof Error ? error.message : String(error)}`),
+      (error) => KPLog.w(`保存登录信息失败：${errorText(error)}`),
     );
   }
 
+  /** The stored token; a secure store that cannot be read counts as none (the user signs in again). */
   async getLocalToken(): Promise<string | null> {
-    const token = await secureStore().get(LocalKeys.loginToken);
-    if (this.user) this.user.token = token ?? '';
+    let token: string | null = null;
+    try {
+      token = await secureStore().get(LocalKeys.loginToken);
+    } catch (error) {
+      KPLog.w(`读取登录信息失败：${errorText(error)}`);
+    }
+    if (this.user) this.user = this.user.copyWith({ token: token ?? '' });
     return token;
   }
 
   async getLocalUserName(): Promise<string | null> {
-    const userName = await KPLocalTool.getString(LocalKeys.userName);
-    if (this.user) this.user.userName = userName ?? '';
+    let userName: string | null = null;
+    try {
+      userName = await KPLocalTool.getString(LocalKeys.userName);
+    } catch (error) {
+      KPLog.w(`读取手机号失败：${errorText(error)}`);
+    }
+    if (this.user) this.user = this.user.copyWith({ userName: userName ?? '' });
     return userName;
   }
 
@@ -110,7 +121,7 @@ export class UserManager {
         await bridge.register(AppSettings.wxAppId, AppSettings.wxUniversalLink);
         this.wxRegistered = true;
       } catch (error) {
-        KPLog.w(`微信注册失败：${error instanceof Error ? error.message : String(error)}`);
+        KPLog.w(`微信注册失败：${errorText(error)}`);
       }
       bridge.subscribe((answer) => this.onWxAnswer(answer));
     })();
@@ -131,7 +142,7 @@ export class UserManager {
     try {
       await this.wxBridge.sendAuth('snsapi_userinfo', 'state');
     } catch (error) {
-      KPLog.w(`微信授权失败：${error instanceof Error ? error.message : String(error)}`);
+      KPLog.w(`微信授权失败：${errorText(error)}`);
     }
   }
 

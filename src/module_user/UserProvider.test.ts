@@ -1,7 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { lastSmsCode } from '../../server/sms/SmsSender';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { KPEnvironment } from '../kp_network/KPEnvironment';
@@ -25,7 +25,6 @@ let wxPeer: http.Server;
 const sent: { path: string; body: Record<string, unknown>; headers: Record<string, string> }[] = [];
 
 beforeAll(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   wxPeer = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://peer');
     const known =
@@ -143,19 +142,22 @@ describe('digests', () => {
   );
 
   it('signs exactly "phone=…&time=…" with the one time value it sends', async () => {
-    const now = Date.now();
-    vi.spyOn(Clock, 'now').mockReturnValue(now);
+    // A clock that moves on every reading: a second reading for the signature would not match `time`.
+    let reading = Date.now();
+    const clock = vi.spyOn(Clock, 'now').mockImplementation(() => reading++);
+    onTestFinished(() => clock.mockRestore());
     const phone = newPhone();
     expect(await provider.requestForCode(phone)).toBe(true);
     const body = sent.find((s) => s.path === '/api/user/getCode')!.body;
+    expect(typeof body.time).toBe('number');
     expect(body).toEqual({
       phone,
-      time: now,
+      time: body.time,
       sign: createHmac('sha256', AppSettings.codeSignKey)
-        .update(`phone=${phone}&time=${now}`, 'utf8')
+        .update(`phone=${phone}&time=${body.time}`, 'utf8')
         .digest('hex'),
     });
-    vi.mocked(Clock.now).mockRestore();
+    expect(clock).toHaveBeenCalledTimes(1);
   });
 
   it('answers false when the server refuses the code request', async () => {
@@ -194,6 +196,17 @@ describe('sign-in', () => {
     expect(JSON.stringify(sent)).not.toContain('我的密码1');
     expect(UserManager.shared.isLogin).toBe(true);
     await vi.waitFor(() => expect(prefs.data.get(LocalKeys.userName)).toBe(phone));
+  });
+
+  it.each([
+    ['/api/user/register', (p: string) => provider.requestForRegister(p, 'Pass-Word1', '000000')],
+    ['/api/user/resetPwd', (p: string) => provider.requestForResetPwd(p, 'Pass-Word1', '000000')],
+    ['/api/user/login', (p: string) => provider.loginWithPwd(p, 'Pass-Word1')],
+  ])('%s sends the password as 32 lower-case hex digits of its MD5', async (path, send) => {
+    await send(newPhone());
+    const { password } = sent.find((s) => s.path === path)!.body;
+    expect(password).toBe(createHash('md5').update('Pass-Word1').digest('hex'));
+    expect(password).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it('a wrong password returns the server envelope and changes nothing', async () => {
@@ -295,6 +308,46 @@ describe('profile', () => {
     expect(UserManager.shared.user).toBeNull();
   });
 
+  it.each([
+    [
+      'a server failure',
+      () => freshClient(async () => Response.json({ code: 7, msg: '账号已冻结' })),
+      '账号已冻结',
+    ],
+    [
+      'a failure without a message',
+      () => freshClient(async () => Response.json({ code: 7 })),
+      '获取用户信息失败',
+    ],
+    [
+      'an unreachable server',
+      () => freshClient(recordingFetch(), 'http://127.0.0.1:1'),
+      '网络连接失败，请检查网络',
+    ],
+  ])('a failed profile load is the failed state with its message: %s', async (_name, setUp, message) => {
+    setUp();
+    provider.addListener(() => calls.push('provider'));
+    await provider.requestUserInfo();
+    expect(provider.loadState).toEqual({ status: 'failed', message });
+    expect(calls).toEqual(['provider']);
+  });
+
+  it('a bind replaces the user with one holding the number and announces it once', async () => {
+    const phone = newPhone();
+    await registered(phone);
+    const before = UserManager.shared.user!;
+    provider.addListener(() => calls.push('provider'));
+    await server.db.deleteFrom('rate_events').execute();
+    const other = newPhone();
+    const entity = await provider.requestForBindPhone(other, await codeFor(other));
+    expect(entity.code).toBe(0);
+    expect(calls).toEqual(['provider']);
+    expect(currentUser()).not.toBe(before);
+    expect(currentUser()?.phoneNumber).toBe(other);
+    expect(before.phoneNumber).not.toBe(other);
+    expect(provider.loadState).toEqual({ status: 'ready' });
+  });
+
   it('an edit replaces the user and keeps the token', async () => {
     const phone = newPhone();
     await registered(phone);
@@ -328,6 +381,19 @@ describe('start-up restore and invalid token', () => {
     expect(calls.every((c) => c === 'shell:didLogOut')).toBe(true);
     expect(calls.length).toBeGreaterThan(0);
     expect(secure.data.get(LocalKeys.loginToken)).toBe('stored-token');
+  });
+
+  it('a secure store that cannot be read counts as signed out: the login sheet is asked for', async () => {
+    setSecureStore({
+      get: async () => {
+        throw new Error('keystore unavailable');
+      },
+      set: async () => {},
+    });
+    UserManager.shared.addListener(recorder());
+    await getLoginState(provider);
+    expect(calls).toEqual(['shell:didLogOut']);
+    expect(sent).toEqual([]);
   });
 
   it('no stored token: one didLogOut and no request', async () => {

@@ -1,10 +1,12 @@
 import { createHMAC, createSHA256, md5 } from 'hash-wasm';
 import { KPLog } from '../kp_log/KPLog';
+import { failureMessage } from '../kp_network/failureMessage';
 import { KPNetEntity } from '../kp_network/KPNetEntity';
 import { KPNetWork } from '../kp_network/KPNetWork';
 import { AppSettings } from '../kp_utils/AppSettings';
 import { ChangeNotifier } from '../kp_utils/ChangeNotifier';
 import { Clock } from '../kp_utils/Clock';
+import { type LoadState, LoadStates } from '../kp_utils/LoadState';
 import { UserEntity } from '../module_base/UserEntity';
 import { UserManager } from './UserManager';
 
@@ -41,6 +43,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 const badAnswer = '服务器返回的数据格式错误';
+/** Shown by the screens that draw the user when the profile could not be loaded. */
+const profileFailure = '获取用户信息失败';
 
 /** The account operations; keeps UserManager and the request headers in step with their outcome. */
 export class UserProvider extends ChangeNotifier {
@@ -52,16 +56,29 @@ export class UserProvider extends ChangeNotifier {
     return UserProvider._shared;
   }
 
-  /** For tests: a fresh app-wide provider. */
-  static resetForTests(): UserProvider {
-    UserProvider._shared = new UserProvider();
+  /** For tests: puts a fresh provider (or `replacement`) in place of the app-wide one and returns it. */
+  static resetForTests(replacement: UserProvider = new UserProvider()): UserProvider {
+    UserProvider._shared = replacement;
     return UserProvider._shared;
   }
 
+  // Input buffers of the account screens, not shown by anyone: typing does not notify.
   /** The phone number being typed on the account screens. */
   accountText = '';
   /** The verification code being typed. */
   codeText = '';
+
+  private _loadState: LoadState = LoadStates.loading;
+
+  /** The profile load: loading until a profile arrives (a sign-in or a fetch), failed with its message. */
+  get loadState(): LoadState {
+    return this._loadState;
+  }
+
+  /** The signed-in user, as the screens that show it read it. */
+  get user(): UserEntity | null {
+    return UserManager.shared.user;
+  }
 
   private get net(): KPNetWork {
     return KPNetWork.instance;
@@ -110,8 +127,15 @@ export class UserProvider extends ChangeNotifier {
     });
   }
 
+  /** On success the current user holds the bound number. */
   async requestForBindPhone(phone: string, code: string): Promise<KPNetEntity> {
-    return this.net.post('/api/user/bindPhone', { phoneNumber: phone, code });
+    const entity = await this.net.post('/api/user/bindPhone', { phoneNumber: phone, code });
+    const manager = UserManager.shared;
+    if (entity.code === 0 && manager.user) {
+      manager.user = manager.user.copyWith({ phoneNumber: phone });
+      this.notifyListeners();
+    }
+    return entity;
   }
 
   /**
@@ -119,6 +143,8 @@ export class UserProvider extends ChangeNotifier {
    * when the server has not answered within 10 seconds; a late answer is then ignored.
    */
   async requestUserInfo(): Promise<KPNetEntity> {
+    // Announced once, at the end; a screen retrying a failed load shows its own indicator meanwhile.
+    this._loadState = LoadStates.loading;
     let timer: ReturnType<typeof Clock.setTimeout> | undefined;
     const limit = new Promise<never>((_resolve, reject) => {
       timer = Clock.setTimeout(() => reject(new TimeoutError('用户信息请求超时')), USER_INFO_TIMEOUT_MS);
@@ -126,13 +152,23 @@ export class UserProvider extends ChangeNotifier {
     let entity: KPNetEntity;
     try {
       entity = await Promise.race([this.net.post('/api/user/getInfo'), limit]);
+    } catch (error) {
+      this._loadState = LoadStates.failed(
+        error instanceof TimeoutError ? '请求超时，请检查网络' : profileFailure,
+      );
+      this.notifyListeners();
+      throw error;
     } finally {
       Clock.clearTimeout(timer);
     }
 
     if (entity.code !== 0 || !isObject(entity.result)) {
+      const failed =
+        entity.code !== 0 ? entity : new KPNetEntity(KPNetEntity.failureCode, badAnswer, entity.reqId);
+      this._loadState = LoadStates.failed(failureMessage(failed, profileFailure));
       UserManager.shared.changeLoginState();
-      return entity.code !== 0 ? entity : new KPNetEntity(KPNetEntity.failureCode, badAnswer, entity.reqId);
+      this.notifyListeners();
+      return failed;
     }
     const user = UserEntity.fromJson(entity.result);
     user.token = this.net.headers.token ?? '';
@@ -142,6 +178,7 @@ export class UserProvider extends ChangeNotifier {
       userId: user.userId == null ? '' : String(user.userId),
     });
     KPLog.w(`用户信息已加载：userId=${user.userId ?? ''}`);
+    this._loadState = LoadStates.ready;
     this.notifyListeners();
     return entity;
   }
@@ -154,6 +191,7 @@ export class UserProvider extends ChangeNotifier {
       const user = UserEntity.fromJson(entity.result);
       user.token = manager.user?.token;
       manager.user = user;
+      this._loadState = LoadStates.ready;
       this.notifyListeners();
     }
     return entity;
@@ -182,10 +220,12 @@ export class UserProvider extends ChangeNotifier {
     }
     const manager = UserManager.shared;
     const user = UserEntity.fromJson(info);
+    user.token = token;
     manager.user = user;
     this.net.addOrUpdateHeaders({ token, userId: user.userId == null ? '' : String(user.userId) });
     void manager.saveToken(token, { userName });
     manager.changeLoginState();
+    this._loadState = LoadStates.ready;
     this.notifyListeners();
     return entity;
   }

@@ -4,6 +4,7 @@ import {
   type AccountUi,
   LoginMode,
   runBindPhone,
+  runFlow,
   runLogin,
   runRegister,
   runResetPwd,
@@ -66,6 +67,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('login', () => {
@@ -143,7 +145,7 @@ describe('registration, reset and binding', () => {
     expect(log).toEqual(['ask', 'show', 'requestForRegister 13800000000,a,1', 'hide', 'toast 请求错误']);
   });
 
-  it('reset and bind fall back to "服务器异常"; a successful bind sets the phone of the user', async () => {
+  it('reset and bind fall back to "服务器异常"; a successful bind answers true', async () => {
     expect(await runResetPwd(full, provider(new KPNetEntity(1), texts), ui())).toBe(false);
     expect(
       await runBindPhone(
@@ -159,11 +161,38 @@ describe('registration, reset and binding', () => {
       'toast 服务器异常',
       'toast 请输入密验证码',
     ]);
-    UserManager.shared.user = Object.assign(Object.create(null), { phoneNumber: 'old' });
     expect(await runBindPhone({ phone: '13900000000', code: '2' }, provider(undefined, texts), ui())).toBe(
       true,
     );
-    expect(UserManager.shared.user?.phoneNumber).toBe('13900000000');
+  });
+});
+
+describe('failures that throw', () => {
+  it('a request that throws ends in the fallback toast and a log line, never a rejection', async () => {
+    const printed = vi.spyOn(console, 'log');
+    const failing = {
+      accountText: '13800000000',
+      codeText: '1',
+      loginWithPwd: async () => {
+        throw new Error('digest unavailable');
+      },
+    } as unknown as UserProvider;
+    await runLogin(
+      { mode: LoginMode.password, phone: '13800000000', password: 'a', code: '' },
+      tick(true),
+      failing,
+      ui(),
+    );
+    expect(log.filter((l) => l.startsWith('toast'))).toEqual(['toast 请求失败']);
+    expect(printed.mock.calls.flat().join('\n')).toContain('digest unavailable');
+  });
+
+  it('runFlow turns a rejected flow into a log line', async () => {
+    const printed = vi.spyOn(console, 'log');
+    runFlow(async () => {
+      throw new Error('flow broke');
+    });
+    await vi.waitFor(() => expect(printed.mock.calls.flat().join('\n')).toContain('flow broke'));
   });
 });
 

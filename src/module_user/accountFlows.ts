@@ -1,6 +1,8 @@
 // What the account screens do when their buttons are pressed: the checks in their order, the loading
 // indicator around the request, and the fallback texts when the server gives no message.
-import type { KPNetEntity } from '../kp_network/KPNetEntity';
+import { errorText, KPLog } from '../kp_log/KPLog';
+import { failureMessage } from '../kp_network/failureMessage';
+import { KPNetEntity } from '../kp_network/KPNetEntity';
 import { Clock, type TimerHandle } from '../kp_utils/Clock';
 import { UserManager } from './UserManager';
 import type { UserProvider } from './UserProvider';
@@ -47,13 +49,28 @@ export function bindPhoneCheck(account: string, code: string): string | null {
   return null;
 }
 
-async function withLoading<T>(ui: AccountUi, work: () => Promise<T>): Promise<T> {
+/**
+ * Sends behind the loading indicator. A request that throws instead of answering (a digest that cannot be
+ * made, say) is logged and reads as a failed answer, so the screen shows its own text.
+ */
+async function withLoading(ui: AccountUi, work: () => Promise<KPNetEntity>): Promise<KPNetEntity> {
   ui.showLoading();
   try {
     return await work();
+  } catch (error) {
+    KPLog.w(`账号请求失败：${errorText(error)}`);
+    return new KPNetEntity(KPNetEntity.failureCode);
   } finally {
     ui.hideLoading();
   }
+}
+
+/**
+ * Runs a button's flow from an event handler: whatever goes wrong ends in a log line, never in an unhandled
+ * rejection.
+ */
+export function runFlow(flow: () => Promise<unknown>): void {
+  void flow().catch((error) => KPLog.w(`操作失败：${errorText(error)}`));
 }
 
 export interface AgreementTick {
@@ -116,7 +133,7 @@ export async function runWxCode(
 }
 
 function finishSignIn(entity: KPNetEntity, ui: AccountUi, onComplete?: () => void): void {
-  if (entity.code !== 0) ui.toast(entity.msg || '请求失败');
+  if (entity.code !== 0) ui.toast(failureMessage(entity, '请求失败'));
   if (UserManager.shared.isLogin) onComplete?.();
 }
 
@@ -140,7 +157,7 @@ async function requestSucceeds(
   fallback: string,
 ): Promise<boolean> {
   const entity = await withLoading(ui, request);
-  if (entity.code !== 0) ui.toast(entity.msg || fallback);
+  if (entity.code !== 0) ui.toast(failureMessage(entity, fallback));
   return entity.code === 0;
 }
 
@@ -186,14 +203,8 @@ export async function runBindPhone(
   ui: AccountUi,
 ): Promise<boolean> {
   if (!passes(bindPhoneCheck(provider.accountText, provider.codeText), ui)) return false;
-  const bound = await requestSucceeds(
-    ui,
-    () => provider.requestForBindPhone(form.phone, form.code),
-    '服务器异常',
-  );
-  const user = UserManager.shared.user;
-  if (bound && user) user.phoneNumber = form.phone;
-  return bound;
+  // On success the provider has replaced the current user with one holding the number.
+  return requestSucceeds(ui, () => provider.requestForBindPhone(form.phone, form.code), '服务器异常');
 }
 
 /**

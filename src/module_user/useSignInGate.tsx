@@ -1,10 +1,10 @@
 import { Popup } from 'antd-mobile';
-import { lazy, type ReactNode, Suspense, useEffect, useReducer, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { navigationStack } from '../kp_push/NavigationStack';
 import { CommonLoading } from '../kp_ui/CommonLoading';
 import { useNotifier } from '../kp_utils/useNotifier';
 import { defaultGateDeps, SignInGateController } from './SignInGateController';
-import { UserManager } from './UserManager';
+import './signInGate.css';
 
 const LoginPhonePage = lazy(() => import('./LoginPhonePage'));
 
@@ -17,7 +17,6 @@ export interface SignInGate {
 
 /** Sign-in gating of the tab shell (a login-state listener while the shell is on screen). */
 export function useSignInGate(): SignInGate {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   // `opening` counts the openings; `drawn` keeps the login screen until the sheet has finished closing.
   const [sheet, setSheet] = useState({ open: false, opening: 0, drawn: false });
   // Screens opened from the sheet (registration, reset, documents) go above it: it gives way while they show.
@@ -27,7 +26,6 @@ export function useSignInGate(): SignInGate {
     () =>
       new SignInGateController(
         {
-          redraw,
           openSheet: () => {
             openDepth.current = navigationStack.entries.length;
             setSheet((s) => ({ open: true, opening: s.opening + 1, drawn: true }));
@@ -38,12 +36,13 @@ export function useSignInGate(): SignInGate {
       ),
   );
 
+  useNotifier(gate);
   useEffect(() => {
     gate.attach();
     return () => gate.detach();
   }, [gate]);
 
-  const signedIn = UserManager.shared.isLogin;
+  const signedIn = gate.signedIn;
   // Signed in, the sheet only waits for its completion action to close: it does not come back meanwhile.
   const visible = sheet.open && !signedIn && stack.entries.length <= openDepth.current;
   const loginSheet = (
@@ -54,10 +53,10 @@ export function useSignInGate(): SignInGate {
       closeOnSwipe={false}
       afterClose={() => setSheet((s) => (s.open ? s : { ...s, drawn: false }))}
       className="login-sheet"
-      bodyStyle={{ width: '100vw', height: '100%', maxHeight: '100%', overflow: 'hidden' }}
+      bodyClassName="login-sheet-popup"
     >
       {sheet.drawn && (
-        <div data-testid="login-sheet" style={{ position: 'relative', width: '100%', height: '100%' }}>
+        <div data-testid="login-sheet" className="login-sheet-body">
           <Suspense fallback={null}>
             {/* A fresh screen for every opening: the agreement tick is never kept. */}
             <LoginPhonePage key={sheet.opening} onLoginComplete={() => gate.completeLogin()} />

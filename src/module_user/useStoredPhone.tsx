@@ -1,4 +1,5 @@
-import { type RefObject, useEffect, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import { errorText, KPLog } from '../kp_log/KPLog';
 import { UserManager } from './UserManager';
 
 /**
@@ -10,17 +11,22 @@ export function useStoredPhone(
   changePhone: (text: string) => void,
 ): { key: string; text: string } {
   const [filled, setFilled] = useState('');
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the screen opens
+  const change = useRef(changePhone);
+  change.current = changePhone;
+
   useEffect(() => {
     let alive = true;
-    void UserManager.shared.getLocalUserName().then((stored) => {
-      if (!alive || !stored || form.current.phone !== '') return;
-      changePhone(stored);
-      setFilled(stored);
-    });
+    UserManager.shared.getLocalUserName().then(
+      (stored) => {
+        if (!alive || !stored || form.current.phone !== '') return;
+        change.current(stored);
+        setFilled(stored);
+      },
+      (error) => KPLog.w(`读取手机号失败：${errorText(error)}`),
+    );
     return () => {
       alive = false;
     };
-  }, []);
+  }, [form]);
   return { key: filled ? 'phone-stored' : 'phone', text: filled };
 }

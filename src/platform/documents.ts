@@ -1,18 +1,19 @@
-// Text files in the app's private documents directory (IndexedDB on the web); replaceable in tests.
+// Text files in the app's private data directory (Directory.Data on every platform: Android's Documents is shared;
+// IndexedDB on the web); replaceable in tests.
 export interface DocumentsStore {
   /** The file's text, or null when it does not exist. */
   read(name: string): Promise<string | null>;
   write(name: string, text: string): Promise<void>;
 }
 
-class CapacitorDocuments implements DocumentsStore {
+export class CapacitorDocuments implements DocumentsStore {
   private fs = import('@capacitor/filesystem');
   async read(name: string) {
     const { Filesystem, Directory, Encoding } = await this.fs;
     try {
       const r = await Filesystem.readFile({
         path: name,
-        directory: Directory.Documents,
+        directory: Directory.Data,
         encoding: Encoding.UTF8,
       });
       return typeof r.data === 'string' ? r.data : await r.data.text();
@@ -25,7 +26,7 @@ class CapacitorDocuments implements DocumentsStore {
     await Filesystem.writeFile({
       path: name,
       data: text,
-      directory: Directory.Documents,
+      directory: Directory.Data,
       encoding: Encoding.UTF8,
     });
   }

@@ -1,5 +1,5 @@
 // Runtime permissions and the app's system settings page; replaceable in tests.
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 
 /** `photos` is Android 13+'s media permission, `storage` the older storage permission. */
 export type PermissionKind = 'camera' | 'photos' | 'storage' | 'microphone' | 'notifications';
@@ -52,8 +52,7 @@ function notificationState(): PermissionAnswer {
 }
 
 /** A browser: Permissions API, getUserMedia and Notification; a file input needs no photo permission. */
-export // Plugin proxies answer every property, `then` included, so they are boxed before awaiting.
-class BrowserPermissions implements PermissionPlatform {
+export class BrowserPermissions implements PermissionPlatform {
   async status(kind: PermissionKind): Promise<PermissionAnswer> {
     switch (kind) {
       case 'photos':
@@ -93,13 +92,37 @@ class BrowserPermissions implements PermissionPlatform {
   }
 }
 
-/** A device: Camera plugin (it picks the photo or storage permission by SDK level), LocalNotifications, the WebView's media prompt. */
+/**
+ * The permission calls of the native audio recorder plugin (`@capgo/capacitor-audio-recorder`, registered as
+ * "CapacitorAudioRecorder"): the native state, which tells a permanent refusal ("denied") apart.
+ */
+export interface MicrophonePermissionPlugin {
+  checkPermissions(): Promise<{ recordAudio: string }>;
+  requestPermissions(): Promise<{ recordAudio: string }>;
+}
+
+let audioRecorder: MicrophonePermissionPlugin | null = null;
+
+// Reached through its registered name: the app uses only its permission calls, on devices only.
+function audioRecorderPlugin(): MicrophonePermissionPlugin {
+  audioRecorder ??= registerPlugin<MicrophonePermissionPlugin>('CapacitorAudioRecorder');
+  return audioRecorder;
+}
+
+/**
+ * A device: Camera plugin (it picks the photo or storage permission by SDK level), LocalNotifications, and the
+ * audio recorder plugin for the microphone: the WebView's Permissions API never reports a permanent refusal,
+ * the native state does (so the settings dialog can show). Plugin proxies answer every property, `then`
+ * included, so they are boxed before awaiting.
+ */
 export class DevicePermissions implements PermissionPlatform {
   private camera = import('@capacitor/camera').then((m) => [m.Camera] as const);
   private notifications = import('@capacitor/local-notifications').then(
     (m) => [m.LocalNotifications] as const,
   );
   private sdk: Promise<number | null> | null = null;
+
+  constructor(private readonly microphone: () => MicrophonePermissionPlugin = audioRecorderPlugin) {}
 
   async status(kind: PermissionKind): Promise<PermissionAnswer> {
     switch (kind) {
@@ -111,7 +134,7 @@ export class DevicePermissions implements PermissionPlatform {
       case 'notifications':
         return fromCapacitor((await (await this.notifications)[0].checkPermissions()).display);
       case 'microphone':
-        return (await queryPermission('microphone')) ?? 'prompt';
+        return fromCapacitor((await this.microphone().checkPermissions()).recordAudio);
     }
   }
 
@@ -129,7 +152,7 @@ export class DevicePermissions implements PermissionPlatform {
       case 'notifications':
         return fromCapacitor((await (await this.notifications)[0].requestPermissions()).display);
       case 'microphone':
-        return requestMedia('microphone');
+        return fromCapacitor((await this.microphone().requestPermissions()).recordAudio);
     }
   }
 

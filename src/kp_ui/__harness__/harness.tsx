@@ -4,12 +4,15 @@ import { createRoot } from 'react-dom/client';
 import { AvatarWidget } from '../../app/AvatarWidget';
 import { setupAntd } from '../../app/antdSetup';
 import { commonDialogPort } from '../../app/PermissionDialogs';
+import { LoadStates } from '../../kp_utils/LoadState';
 import { CommonBottomSheet } from '../CommonBottomSheet';
 import { CommonDialog } from '../CommonDialog';
 import { CommonEmptyWidget } from '../CommonEmptyWidget';
 import { H5PageView } from '../CommonH5Page';
 import { CommonLoading } from '../CommonLoading';
 import { KPSwitch } from '../KPSwitch';
+import { LoadStateWidget } from '../LoadStateWidget';
+import { Layers } from '../layers';
 import { PageStateWidget } from '../PageStateWidget';
 import { ShakeWidget, type ShakeWidgetHandle } from '../ShakeWidget';
 import { ToastUtil } from '../ToastUtil';
@@ -68,6 +71,14 @@ const scenes: Record<string, (arg: string) => ReactNode> = {
   pageData: () => (
     <PageStateWidget load={Promise.resolve('loaded')}>{(t) => <p id="page">{t}</p>}</PageStateWidget>
   ),
+  loadFailed: () => (
+    <LoadStateWidget
+      state={LoadStates.failed('网络连接失败，请检查网络')}
+      onRetry={() => calls.push('retry')}
+    >
+      <p id="page">page</p>
+    </LoadStateWidget>
+  ),
   h5: (url) => <H5PageView url={url} onBack={() => calls.push('back')} />,
 };
 
@@ -80,9 +91,14 @@ Object.assign(window, {
     CommonLoading,
     CommonBottomSheet,
     ToastUtil,
+    Layers,
     commonDialogPort,
     mount(name: string, arg = '') {
-      root.render(<div style={{ height: '100vh' }}>{scenes[name](arg)}</div>);
+      root.render(
+        <div id="scene" style={{ height: '100vh' }}>
+          {scenes[name](arg)}
+        </div>,
+      );
     },
   },
 });
