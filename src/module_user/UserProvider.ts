@@ -1,4 +1,6 @@
 import { createHMAC, createSHA256, md5 } from 'hash-wasm';
+import type { BodyOf } from '../../api/contract';
+import { userApi } from '../../api/user';
 import { KPLog } from '../kp_log/KPLog';
 import { failureMessage } from '../kp_network/failureMessage';
 import { KPNetEntity } from '../kp_network/KPNetEntity';
@@ -88,17 +90,17 @@ export class UserProvider extends ChangeNotifier {
   async requestForCode(phone: string): Promise<boolean> {
     const time = Clock.now();
     const sign = await hmacSha256Hex(AppSettings.codeSignKey, codeSignText(phone, time));
-    const entity = await this.net.post('/api/user/getCode', { phone, sign, time });
+    const entity = await this.net.call(userApi.getCode, { phone, sign, time });
     return entity.code === 0;
   }
 
   async loginWithCode(phone: string, code: string): Promise<KPNetEntity> {
-    const entity = await this.net.post('/api/user/login', { userName: phone, code });
+    const entity = await this.net.call(userApi.login, { userName: phone, code });
     return this.completeSignIn(entity, phone);
   }
 
   async loginWithPwd(phone: string, password: string): Promise<KPNetEntity> {
-    const entity = await this.net.post('/api/user/login', {
+    const entity = await this.net.call(userApi.login, {
       userName: phone,
       password: await encryptMd5(password),
     });
@@ -106,12 +108,12 @@ export class UserProvider extends ChangeNotifier {
   }
 
   async loginWithWx(code: string): Promise<KPNetEntity> {
-    const entity = await this.net.post('/api/user/loginWx', { code, type: 3 });
+    const entity = await this.net.call(userApi.loginWx, { code, type: 3 });
     return this.completeSignIn(entity, '');
   }
 
   async requestForRegister(phone: string, password: string, code: string): Promise<KPNetEntity> {
-    const entity = await this.net.post('/api/user/register', {
+    const entity = await this.net.call(userApi.register, {
       userName: phone,
       password: await encryptMd5(password),
       code,
@@ -120,7 +122,7 @@ export class UserProvider extends ChangeNotifier {
   }
 
   async requestForResetPwd(phone: string, password: string, code: string): Promise<KPNetEntity> {
-    return this.net.post('/api/user/resetPwd', {
+    return this.net.call(userApi.resetPwd, {
       userName: phone,
       password: await encryptMd5(password),
       code,
@@ -129,7 +131,7 @@ export class UserProvider extends ChangeNotifier {
 
   /** On success the current user holds the bound number. */
   async requestForBindPhone(phone: string, code: string): Promise<KPNetEntity> {
-    const entity = await this.net.post('/api/user/bindPhone', { phoneNumber: phone, code });
+    const entity = await this.net.call(userApi.bindPhone, { phoneNumber: phone, code });
     const manager = UserManager.shared;
     if (entity.code === 0 && manager.user) {
       manager.user = manager.user.copyWith({ phoneNumber: phone });
@@ -151,7 +153,7 @@ export class UserProvider extends ChangeNotifier {
     });
     let entity: KPNetEntity;
     try {
-      entity = await Promise.race([this.net.post('/api/user/getInfo'), limit]);
+      entity = await Promise.race([this.net.call(userApi.getInfo, {}), limit]);
     } catch (error) {
       this._loadState = LoadStates.failed(
         error instanceof TimeoutError ? '请求超时，请检查网络' : profileFailure,
@@ -185,7 +187,7 @@ export class UserProvider extends ChangeNotifier {
 
   /** Sends the profile editor's map as it is; on success the answer becomes the current user. */
   async requestUpdateUserInfo(map: Record<string, unknown>): Promise<KPNetEntity> {
-    const entity = await this.net.post('/api/user/edit', map);
+    const entity = await this.net.call(userApi.edit, map as BodyOf<typeof userApi.edit>);
     if (entity.code === 0 && isObject(entity.result)) {
       const manager = UserManager.shared;
       const user = UserEntity.fromJson(entity.result);
