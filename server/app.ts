@@ -119,7 +119,7 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
     return reply.status(500).send(envelope(request.id, null, '服务器错误', Codes.failed));
   });
 
-  const ctx: RouteContext = { config, db, auth: (request) => requireUser(db, request) };
+  const ctx: RouteContext = { config, db };
   // The object store speaks COS, not the JSON API: its requests are signed with store credentials.
   await cosStoreRoutes(app, ctx);
   // One signed-in scope: its hook authenticates once, before the body is validated (a bad token

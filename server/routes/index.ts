@@ -8,11 +8,10 @@ import ledgerRoutes from './ledger.js';
 import lifeRecordRoutes from './lifeRecord.js';
 import userRoutes from './user.js';
 
-/** What every route module is given. `auth(request)` resolves the signed-in user's id or answers 1003. */
+/** What every route module is given; the signed-in scope puts the user id on the request. */
 export interface RouteContext {
   config: ServerConfig;
   db: Database;
-  auth: (request: import('fastify').FastifyRequest) => Promise<number>;
 }
 
 /**
