@@ -3,6 +3,8 @@ import { KPLog } from '../../kp_log/KPLog';
 import { SpeechRecognitionService } from '../../speech_recognition/SpeechRecognitionService';
 
 export type SpeechCallback = (text: string) => void;
+/** A run that ended without a sentence: too short, or the service could not be reached. */
+export type SpeechFailure = (error: string) => void;
 
 export class SpeechTool {
   private static shared: SpeechTool | null = null;
@@ -15,6 +17,9 @@ export class SpeechTool {
   /** The recognition client, once initialised. */
   service: SpeechRecognitionService | null = null;
   private callback: SpeechCallback | null = null;
+  private failure: SpeechFailure | null = null;
+  /** The buffer holds a recording that no recognition has taken yet. */
+  private fresh = false;
   private initializing: Promise<void> | null = null;
   /** Bumped by every start and stop, so a release during the first initialisation cancels that start. */
   private pressId = 0;
@@ -37,7 +42,10 @@ export class SpeechTool {
     await service.initRecorder();
     service.onRecordResult.listen(
       (text) => this.callback?.(text),
-      (error) => KPLog.w(`语音记账：onRecordResult-${error}`),
+      (error) => {
+        KPLog.w(`语音记账：onRecordResult-${error}`);
+        this.failure?.(error);
+      },
     );
     service.onStopRecording.listen((byLimit) => KPLog.w(`语音记账：onStopRecording-${byLimit}`));
     this.service = service;
@@ -53,8 +61,11 @@ export class SpeechTool {
         return;
       }
     }
-    if (press !== this.pressId) return;
-    void this.service?.startRecord();
+    const service = this.service;
+    if (press !== this.pressId || !service || service.isRecording) return;
+    // Starting empties the buffer at once; only then is there a recording of this press to recognise.
+    void service.startRecord();
+    if (service.isRecording) this.fresh = true;
   }
 
   stopRecord(): void {
@@ -62,9 +73,18 @@ export class SpeechTool {
     void this.service?.stopRecord();
   }
 
-  /** Recognises the last recording; `callback` gets the text once the service delivers it. */
-  speechRecognition(callback: SpeechCallback): void {
+  /**
+   * Recognises the recording made since the last start; `callback` gets the text once the service
+   * delivers it, `failure` the reason when the run ends without one. False, and nothing happens, when no
+   * recording was made since the last recognition (a press that never started recording).
+   */
+  speechRecognition(callback: SpeechCallback, failure?: SpeechFailure): boolean {
+    const service = this.service;
+    if (!service || !this.fresh) return false;
+    this.fresh = false;
     this.callback = callback;
-    void this.service?.speechRecognition();
+    this.failure = failure ?? null;
+    void service.speechRecognition();
+    return true;
   }
 }
