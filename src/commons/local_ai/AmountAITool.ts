@@ -100,7 +100,9 @@ export class AmountAITool {
         return Number.isFinite(value) ? value : null;
       }
       const chinese =
-        /([零一二两三四五六七八九十百千万亿]+(?:点[零一二两三四五六七八九]+)?)(元|块|万元|万|千|百)?/.exec(text);
+        /([零一二两三四五六七八九十百千万亿]+(?:点[零一二两三四五六七八九]+)?)(元|块|万元|万|千|百)?/.exec(
+          text,
+        );
       if (!chinese) return null;
       let value = this.parseChineseNumber(chinese[1]);
       const suffix = chinese[2] ? this.suffixMultipliers.get(chinese[2]) : undefined;

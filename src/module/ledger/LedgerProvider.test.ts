@@ -328,21 +328,24 @@ describe('LedgerProvider load state and races', () => {
   it.each([
     ['the books', [new KPNetEntity(-1111, '网络连接失败')], [], '网络连接失败'],
     ['the first page', [{ list: [book(7, '日常')] }], [new KPNetEntity(1, '')], '加载失败'],
-  ])('fails with a message when %s cannot be loaded, and a retry loads again', async (_, books, lists, message) => {
-    const { provider, notified } = setup({
-      '/api/ledger/books': [...books, { list: [book(7, '日常')] }],
-      '/api/ledger/list': [...lists, page(entry(1, '2025-03-02T08:00:00', -5))],
-    });
-    expect(provider.loadState.status).toBe('loading');
-    await provider.load();
-    expect(provider.loadState).toEqual({ status: 'failed', message });
-    expect(provider.sections).toEqual([]);
-    await provider.retry();
-    expect(provider.loadState.status).toBe('ready');
-    expect(ids(provider.ledgers)).toEqual([1]);
-    // loading and its outcome, twice.
-    expect(notified).toHaveBeenCalledTimes(4);
-  });
+  ])(
+    'fails with a message when %s cannot be loaded, and a retry loads again',
+    async (_, books, lists, message) => {
+      const { provider, notified } = setup({
+        '/api/ledger/books': [...books, { list: [book(7, '日常')] }],
+        '/api/ledger/list': [...lists, page(entry(1, '2025-03-02T08:00:00', -5))],
+      });
+      expect(provider.loadState.status).toBe('loading');
+      await provider.load();
+      expect(provider.loadState).toEqual({ status: 'failed', message });
+      expect(provider.sections).toEqual([]);
+      await provider.retry();
+      expect(provider.loadState.status).toBe('ready');
+      expect(ids(provider.ledgers)).toEqual([1]);
+      // loading and its outcome, twice.
+      expect(notified).toHaveBeenCalledTimes(4);
+    },
+  );
 
   it('is ready with no book when the user has none', async () => {
     const { provider, calls } = setup({ '/api/ledger/books': [{ list: [] }] });

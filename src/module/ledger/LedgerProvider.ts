@@ -1,8 +1,8 @@
 import { AmountAITool } from '../../commons/local_ai/AmountAITool';
 import { KPLog } from '../../kp_log/KPLog';
+import { failureMessage } from '../../kp_network/failureMessage';
 import type { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { KPNetWork } from '../../kp_network/KPNetWork';
-import { failureMessage } from '../../kp_network/failureMessage';
 import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
 import { Clock } from '../../kp_utils/Clock';
 import { type LoadState, LoadStates } from '../../kp_utils/LoadState';
@@ -265,7 +265,9 @@ export class LedgerProvider extends ChangeNotifier {
     this.ui.hideLoading();
     if (epoch !== this.bookEpoch) return;
     this.loadState =
-      entity.code === 0 ? LoadStates.ready : LoadStates.failed(failureMessage(entity, LedgerTexts.loadFailed));
+      entity.code === 0
+        ? LoadStates.ready
+        : LoadStates.failed(failureMessage(entity, LedgerTexts.loadFailed));
     this.notifyListeners();
   }
 

@@ -59,7 +59,6 @@ describe('SpeechTool', () => {
     expect(first).toHaveBeenCalledWith('花了20');
     expect(again).not.toHaveBeenCalled();
     expect(sockets).toHaveLength(1);
-
   });
 
   it('logs stream errors and hands them to the failure callback of the run, not the text callback', async () => {
