@@ -188,6 +188,98 @@ test.describe('typed entries', () => {
   });
 });
 
+const amountField = (page: Page) => dialog(page).locator('.ledger-entry-form input');
+
+test.describe('typed entries that fail', () => {
+  test('books the amount the field shows; an empty or unreadable field keeps the dialog', async ({
+    page,
+    server,
+  }) => {
+    await openLedger(page, server);
+    await createFirstBook(page, '日常');
+    await page.getByTestId('ledger-add-entry').click();
+    await page.getByPlaceholder('请输入记账描述').fill('午饭');
+    for (const shown of ['', '-20']) {
+      await amountField(page).fill('100');
+      await amountField(page).fill(shown);
+      await confirm(page).click();
+      await expect(toast(page, '金额不能为0')).toBeVisible();
+      await expect(dialog(page)).toBeVisible();
+    }
+    await amountField(page).fill('12,5');
+    await confirm(page).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(entries(page).first().locator('.ledger-row-amount')).toHaveText('-12.5');
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-12.5');
+  });
+
+  test('a refused or offline entry shows why and keeps the dialog and its input until the server takes it', async ({
+    page,
+    server,
+  }) => {
+    await openLedger(page, server);
+    await createFirstBook(page, '日常');
+    await addTypedEntry(page, '买房', '10000000000000');
+    await expect(toast(page, '金额超出范围')).toBeVisible();
+    await expect(dialog(page)).toBeVisible();
+    await expect(page.getByPlaceholder('请输入记账描述')).toHaveValue('买房');
+
+    await page.context().setOffline(true);
+    await amountField(page).fill('30');
+    await confirm(page).click();
+    await expect(toast(page, '网络连接失败')).toBeVisible();
+    await expect(dialog(page)).toBeVisible();
+    await expect(amountField(page)).toHaveValue('30');
+
+    await page.context().setOffline(false);
+    await confirm(page).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(entries(page)).toHaveCount(1);
+    await expect(entries(page).first()).toContainText('买房');
+  });
+
+  test('deleting offline shows why and keeps the entry; totals subtract in fen', async ({ page, server }) => {
+    await openLedger(page, server);
+    await createFirstBook(page, '日常');
+    await addTypedEntry(page, '书', '307.95');
+    await expect(entries(page)).toHaveCount(1);
+    await addTypedEntry(page, '糖', '0.1');
+    await expect(entries(page)).toHaveCount(2);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-308.05');
+
+    await page.context().setOffline(true);
+    await expect(dialog(page)).toHaveCount(0);
+    await swipeLeft(page, entries(page).first());
+    await page.getByRole('button', { name: 'Delete' }).first().click();
+    await confirm(page).click();
+    await expect(toast(page, '网络连接失败')).toBeVisible();
+    await expect(dialog(page)).toContainText('确认删除该条记录吗？');
+    await page.context().setOffline(false);
+    await confirm(page).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(entries(page)).toHaveCount(1);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-307.95');
+    await expect(monthHeaders(page).first()).toContainText('支出：-307.95');
+    await expect(page.getByTestId('ledger-total')).toHaveText('总计：-307.95');
+  });
+});
+
+test.describe('loading', () => {
+  test('a failed load shows its message with 重试, never the no-book view', async ({ page, server }) => {
+    let refuse = true;
+    await page.route('**/api/ledger/books', (route) =>
+      refuse ? route.abort('connectionrefused') : route.fallback(),
+    );
+    await openLedger(page, server);
+    const failed = page.getByTestId('ledger-failed');
+    await expect(failed).toContainText('网络连接失败');
+    await expect(page.getByText('还没有创建账簿')).toHaveCount(0);
+    refuse = false;
+    await failed.getByRole('button', { name: '重试' }).click();
+    await expect(page.getByText('还没有创建账簿')).toBeVisible();
+  });
+});
+
 /** Points the app's dictation settings at the test peer. */
 async function useIatPeer(page: Page, peer: IatPeer) {
   await page.addInitScript(
