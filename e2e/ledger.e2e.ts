@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import config from '../playwright.config';
@@ -281,7 +282,7 @@ test.describe('loading', () => {
 });
 
 /** Points the app's dictation settings at the test peer. */
-async function useIatPeer(page: Page, peer: IatPeer) {
+async function useIatPeer(page: Page, peer: Pick<IatPeer, 'url' | 'host'>) {
   await page.addInitScript(
     ([url, host, key, secret, appId]) => {
       (globalThis as any).__TAVRO_SETTINGS__ = {
@@ -296,15 +297,17 @@ async function useIatPeer(page: Page, peer: IatPeer) {
   );
 }
 
-/** Holds the talk button long enough to record some of the fake microphone's sentence, then releases. */
-async function holdToTalk(page: Page) {
+/** Holds the talk button until `bytes` of the fake microphone's sentence are recorded, then releases. */
+async function holdToTalk(page: Page, bytes = 32000) {
   const button = page.getByTestId('ledger-talk');
   // Hovering waits until nothing (a closing dialog's mask, say) covers the button.
   await button.hover();
   await page.mouse.down();
   await expect(button).toHaveText('松开 结束');
   await expect(page.getByTestId('voice-animation')).toBeVisible();
-  await page.waitForTimeout(2000);
+  await expect
+    .poll(async () => Number(await page.locator('[data-recorded-bytes]').getAttribute('data-recorded-bytes')))
+    .toBeGreaterThanOrEqual(bytes);
   await page.mouse.up();
   await expect(button).toHaveText('按住 说话');
   await expect(page.getByTestId('voice-animation')).toHaveCount(0);
@@ -351,5 +354,64 @@ test.describe('voice entries', () => {
     await expect(entries(page)).toHaveCount(0);
     expect(added).toEqual([]);
     expect(peer.sessions.length).toBe(1);
+  });
+});
+
+/** An address where nothing listens: a port that was just free. */
+async function deadAddress(): Promise<{ url: string; host: string }> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as { port: number }).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return { url: `ws://127.0.0.1:${port}/v2/iat`, host: `127.0.0.1:${port}` };
+}
+
+test.describe('voice entries that cannot work', () => {
+  test('an unreachable dictation service fails at once with a network message', async ({ page, server }) => {
+    const dead = await deadAddress();
+    await useIatPeer(page, dead);
+    await openLedger(page, server);
+    await createFirstBook(page, '日常');
+    await holdToTalk(page, 8000);
+    await expect(toast(page, '语音识别服务连接失败，请检查网络')).toBeVisible();
+    await expect(page.locator('.kp-loading-layer')).toHaveCount(0);
+    await expect(toast(page, '未能识别您的语音')).toHaveCount(0);
+    await expect(entries(page)).toHaveCount(0);
+  });
+});
+
+test.describe('microphone blocked', () => {
+  test.use({ permissions: [] });
+
+  test('holding the talk button asks once and shows no spinner', async ({ page, server, baseURL }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'microphone' },
+      setting: 'denied',
+      origin: baseURL,
+    });
+    const settingsDialog = page.locator('.kp-dialog', { hasText: '需要开启麦克风权限，请前往设置中开启' });
+    await openLedger(page, server);
+    // Opening the screen asks once too.
+    await expect(settingsDialog).toHaveCount(1);
+    await settingsDialog.getByText('取消').click();
+    await expect(settingsDialog).toHaveCount(0);
+    await createFirstBook(page, '日常');
+
+    const button = page.getByTestId('ledger-talk');
+    await button.hover();
+    await page.mouse.down();
+    await expect(settingsDialog).toHaveCount(1);
+    // Past the long press: still one dialog.
+    await expect
+      .poll(() => page.evaluate(() => new Promise((r) => setTimeout(() => r(true), 700))))
+      .toBe(true);
+    await expect(settingsDialog).toHaveCount(1);
+    await page.mouse.up();
+    await expect(page.locator('.kp-loading-layer')).toHaveCount(0);
+    await settingsDialog.getByText('取消').click();
+    await expect(settingsDialog).toHaveCount(0);
+    await expect(page.locator('.kp-loading-layer')).toHaveCount(0);
+    await expect(button).toHaveText('按住 说话');
   });
 });

@@ -163,9 +163,19 @@ function VoiceLayer({ talk }: { talk: LedgerTalkController }) {
   const pressing = useValue(talk.pressing);
   return pressing ? (
     <div className="ledger-voice-layer">
-      <VoiceAnimation />
+      <RecordedVoice />
     </div>
   ) : null;
+}
+
+/** The animation, marked with how much the current recording holds. */
+function RecordedVoice() {
+  const bytes = useValue(SpeechTool.instance.recordedBytes);
+  return (
+    <div data-recorded-bytes={bytes}>
+      <VoiceAnimation />
+    </div>
+  );
 }
 
 /** The ledger tab: the current book with its totals, its entries by month, and hold-to-talk booking. */

@@ -1,5 +1,6 @@
 // The voice front end of the ledger: hold to record, release to recognise.
 import { KPLog } from '../../kp_log/KPLog';
+import { ValueNotifier } from '../../kp_utils/ChangeNotifier';
 import { SpeechRecognitionService } from '../../speech_recognition/SpeechRecognitionService';
 
 export type SpeechCallback = (text: string) => void;
@@ -14,6 +15,8 @@ export class SpeechTool {
     return SpeechTool.shared;
   }
 
+  /** Bytes recorded by the current recording (0 before the first). */
+  readonly recordedBytes = new ValueNotifier(0);
   /** The recognition client, once initialised. */
   service: SpeechRecognitionService | null = null;
   private callback: SpeechCallback | null = null;
@@ -48,6 +51,9 @@ export class SpeechTool {
       },
     );
     service.onStopRecording.listen((byLimit) => KPLog.w(`语音记账：onStopRecording-${byLimit}`));
+    service.recordedBytes.addListener(() => {
+      this.recordedBytes.value = service.recordedBytes.value;
+    });
     this.service = service;
   }
 
