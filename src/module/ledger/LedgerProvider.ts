@@ -6,6 +6,7 @@ import { KPNetWork } from '../../kp_network/KPNetWork';
 import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
 import { Clock } from '../../kp_utils/Clock';
 import { type LoadState, LoadStates } from '../../kp_utils/LoadState';
+import { ChunkedList } from './ChunkedList';
 import { LedgerBookEntity } from './LedgerBookEntity';
 import { LedgerEntity } from './LedgerEntity';
 import { subtractMoney } from './LedgerFormat';
@@ -74,7 +75,7 @@ export class LedgerProvider extends ChangeNotifier {
   books: readonly LedgerBookEntity[] = [];
   currentBook: LedgerBookEntity | null = null;
   /** Every loaded entry once, in load order; its first and last entries are the paging anchors. */
-  ledgers: readonly LedgerEntity[] = [];
+  private flat: ChunkedList<LedgerEntity> = ChunkedList.empty;
   /** Month sections in display order. */
   sections: readonly LedgerListEntity[] = [];
 
@@ -196,8 +197,13 @@ export class LedgerProvider extends ChangeNotifier {
     return { entity, applied: true };
   }
 
+  /** Every loaded entry once, in load order. */
+  get ledgers(): readonly LedgerEntity[] {
+    return this.flat.items;
+  }
+
   private clearEntries(): void {
-    this.ledgers = [];
+    this.flat = ChunkedList.empty;
     this.sections = [];
     this.loadedIds = new Set();
     this.sectionIds = new Map();
@@ -227,16 +233,14 @@ export class LedgerProvider extends ChangeNotifier {
         }
       });
       const at = sections.findIndex((s) => s.key === month.month);
-      const existing = at < 0 ? [] : sections[at].list;
-      const list = atFront ? [...added.reverse(), ...existing] : existing.concat(added);
+      const existing = at < 0 ? ChunkedList.empty : sections[at].entries;
+      const list = atFront ? existing.prepend(added.reverse()) : existing.append(added);
       const section = new LedgerListEntity(month, list);
       if (at < 0) insertInDateOrder(sections, section);
       else sections[at] = section;
     }
     this.sections = sections;
-    if (flatAdded.length > 0) {
-      this.ledgers = atFront ? [...flatAdded.reverse(), ...this.ledgers] : this.ledgers.concat(flatAdded);
-    }
+    this.flat = atFront ? this.flat.prepend(flatAdded.reverse()) : this.flat.append(flatAdded);
   }
 
   private setCurrentBook(book: LedgerBookEntity | null): void {
@@ -405,11 +409,11 @@ export class LedgerProvider extends ChangeNotifier {
 
   /** Anchor of a newer-entries load: the first loaded entry's record time (none: a first load). */
   get newestTime(): number | undefined {
-    return this.ledgers[0]?.recordTime;
+    return this.flat.first?.recordTime;
   }
 
   /** Anchor of an older-entries load: the last loaded entry's record time (none: a first load). */
   get oldestTime(): number | undefined {
-    return this.ledgers.at(-1)?.recordTime;
+    return this.flat.last?.recordTime;
   }
 }
