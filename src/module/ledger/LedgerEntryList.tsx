@@ -3,7 +3,7 @@ import { memo, type PointerEvent, useCallback, useEffect, useMemo, useRef, useSt
 import { GroupedVirtuoso } from 'react-virtuoso';
 import { useValue } from '../../kp_utils/useNotifier';
 import type { LedgerEntity } from './LedgerEntity';
-import { amountText, ledgerDateText } from './LedgerFormat';
+import { amountText } from './LedgerFormat';
 import type { LedgerListEntity } from './LedgerListEntity';
 import type { LedgerMonthEntity } from './LedgerMonthEntity';
 import { LedgerScreenTexts as T } from './LedgerScreenLogic';
@@ -65,9 +65,9 @@ const EntryRow = memo(function EntryRow({
         </span>
         <div className="ledger-row-text">
           <div className="ledger-row-desc">{entry.description ?? ''}</div>
-          <div className="ledger-row-date">{ledgerDateText(entry.recordDate)}</div>
+          <div className="ledger-row-date">{entry.recordDayText}</div>
         </div>
-        <span className="ledger-row-amount">{amountText(entry.amount)}</span>
+        <span className="ledger-row-amount">{entry.amountText}</span>
       </div>
     </div>
   );
