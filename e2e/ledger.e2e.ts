@@ -266,6 +266,35 @@ test.describe('typed entries that fail', () => {
 });
 
 test.describe('loading', () => {
+  test('shows the loading view, not an empty page, until the first page is in', async ({ page, server }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/ledger/list', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const { token } = await registerUser(server);
+    const headers = { 'content-type': 'application/json', token };
+    const post = (path: string, body: unknown) =>
+      fetch(`${server.baseURL}${path}`, { method: 'POST', headers, body: JSON.stringify(body) }).then(
+        (r) => r.json() as Promise<any>,
+      );
+    const book = (await post('/api/ledger/addBook', { name: '日常' })).result;
+    for (const [desc, amount] of [
+      ['早饭', -8],
+      ['工资', 5000],
+    ] as const) {
+      await post('/api/ledger/add', { bookId: book.id, desc, amount, type: amount > 0, isVoice: false });
+    }
+    await openSignedIn(page, token);
+    await page.getByRole('tab', { name: '财记' }).click();
+    await expect(page.getByTestId('ledger-loading').locator('.adm-spin-loading')).toBeVisible();
+    await expect(page.getByTestId('ledger-hint')).toHaveCount(0);
+    release();
+    await expect(entries(page)).toHaveCount(2);
+    await expect(page.getByTestId('ledger-loading')).toHaveCount(0);
+  });
+
   test('a failed load shows its message with 重试, never the no-book view', async ({ page, server }) => {
     let refuse = true;
     await page.route('**/api/ledger/books', (route) =>

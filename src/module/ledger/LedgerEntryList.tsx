@@ -1,6 +1,7 @@
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { memo, type PointerEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { GroupedVirtuoso } from 'react-virtuoso';
+import { KPLog } from '../../kp_log/KPLog';
 import { useValue } from '../../kp_utils/useNotifier';
 import type { LedgerEntity } from './LedgerEntity';
 import { amountText } from './LedgerFormat';
@@ -139,6 +140,8 @@ export function LedgerEntryList({ sections, onRefresh, onLoadMore, onDelete }: L
     setLoadingMore(true);
     try {
       await onLoadMore();
+    } catch (e) {
+      KPLog.w(`加载更多账单出错：${e}`);
     } finally {
       busy.current = false;
       setLoadingMore(false);
@@ -163,7 +166,7 @@ export function LedgerEntryList({ sections, onRefresh, onLoadMore, onDelete }: L
       onPointerCancel={() => swipe.up()}
       onScroll={() => swipe.open && swipe.close()}
     >
-      <PullToRefresh onRefresh={onRefresh}>
+      <PullToRefresh onRefresh={() => onRefresh().catch((e) => KPLog.w(`刷新账单出错：${e}`))}>
         {scroller && (
           <GroupedVirtuoso
             customScrollParent={scroller}

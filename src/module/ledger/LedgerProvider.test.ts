@@ -439,3 +439,38 @@ describe('LedgerProvider load state and races', () => {
     expect(provider.ledgers).toHaveLength(20_000);
   });
 });
+
+describe('LedgerProvider months in the device zone', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    ['Asia/Shanghai', '2026-12', [1, 2]],
+    ['America/New_York', '2026-11', [1, 2]],
+  ])('in %s groups entries by %s whatever form their time comes in', async (tz, month, expected) => {
+    process.env.TZ = tz;
+    const { provider } = setup({
+      '/api/ledger/books': [{ list: [book(7, '日常')] }],
+      '/api/ledger/list': [
+        {
+          // The same instant, with a zone and as the device's wall time.
+          list: [
+            entry(1, '2026-11-30T23:00:00.000Z', -1),
+            entry(
+              2,
+              new Date(Date.parse('2026-11-30T23:00:00.000Z')).toLocaleString('sv').replace(' ', 'T'),
+              -1,
+            ),
+          ],
+          monthInfos: [{ month, income: 0, expense: -2 }],
+        },
+      ],
+    });
+    await provider.load();
+    expect(provider.sections.map((s) => [s.key, ids(s.list)])).toEqual([[month, expected]]);
+    expect(provider.newestTime).toBe(Date.parse('2026-11-30T23:00:00.000Z'));
+  });
+});
