@@ -47,6 +47,7 @@ describe('SpeechTool', () => {
     await tool.startRecord();
     await flush();
     recorder.emit(new Uint8Array(4000));
+    expect(tool.recordedBytes.value).toBe(4000);
     tool.stopRecord();
     await flush();
     expect(logs).toContain('语音记账：onStopRecording-false');
@@ -59,6 +60,9 @@ describe('SpeechTool', () => {
     expect(first).toHaveBeenCalledWith('花了20');
     expect(again).not.toHaveBeenCalled();
     expect(sockets).toHaveLength(1);
+    // The next press counts its own recording from 0.
+    await tool.startRecord();
+    expect(tool.recordedBytes.value).toBe(0);
   });
 
   it('logs stream errors and hands them to the failure callback of the run, not the text callback', async () => {

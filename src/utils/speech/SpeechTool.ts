@@ -59,6 +59,7 @@ export class SpeechTool {
 
   async startRecord(): Promise<void> {
     const press = ++this.pressId;
+    this.recordedBytes.value = 0;
     if (!this.service) {
       try {
         await this.init();
