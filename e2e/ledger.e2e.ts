@@ -265,6 +265,47 @@ test.describe('typed entries that fail', () => {
   });
 });
 
+test.describe('switching books', () => {
+  test('a late page of the previous book stays out of the new one', async ({ page, server }) => {
+    await openLedger(page, server);
+    await createFirstBook(page, '日常');
+    await page.getByTestId('ledger-menu-button').click();
+    await page.getByText('创建新账簿').click();
+    await page.getByPlaceholder('请输入账本名称').fill('旅行');
+    await confirm(page).click();
+    await expect(page.getByTestId('ledger-title')).toHaveText('旅行');
+    await addTypedEntry(page, '车票', '80');
+    await expect(entries(page)).toHaveCount(1);
+
+    // The newer-entries load after booking is held until the other book is current.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let heldOnce = false;
+    await page.route('**/api/ledger/list', async (route) => {
+      if (heldOnce || route.request().postDataJSON()?.lastTime === undefined) return route.fallback();
+      heldOnce = true;
+      await held;
+      await route.fallback();
+    });
+    await addTypedEntry(page, '门票', '120');
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-200.0');
+    await page.getByTestId('ledger-title').click();
+    await page.getByTestId('ledger-book-picker').locator('.ledger-picker-row', { hasText: '日常' }).click();
+    await expect(page.getByTestId('ledger-title')).toHaveText('日常');
+    await expect(page.getByTestId('ledger-hint')).toBeVisible();
+    const late = page.waitForResponse(
+      (r) => r.url().endsWith('/api/ledger/list') && r.request().postDataJSON()?.lastTime !== undefined,
+    );
+    release();
+    await late;
+    // Drawn from the new book only: no entry, no month of the other book.
+    await expect(page.getByTestId('ledger-hint')).toBeVisible();
+    await expect(entries(page)).toHaveCount(0);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：0.0');
+  });
+});
+
 test.describe('loading', () => {
   test('shows the loading view, not an empty page, until the first page is in', async ({ page, server }) => {
     let release!: () => void;

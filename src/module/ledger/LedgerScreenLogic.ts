@@ -113,7 +113,7 @@ export async function loadMoreLedgers(provider: LedgerProvider): Promise<void> {
   await provider.requestLedgers({ firstTime: provider.oldestTime });
 }
 
-/** Books a typed entry; true once the server took it (the new entry is loaded then). */
+/** Books a typed entry; true once the server took it (the new entry is loaded then, in the background). */
 export async function onCreateTypedLedger(
   provider: LedgerProvider,
   text: string,
@@ -121,7 +121,7 @@ export async function onCreateTypedLedger(
 ): Promise<boolean> {
   const entity = await provider.requestCreateLedger(text, amount);
   if (entity.code !== 0) return false;
-  await refreshLedgers(provider);
+  refreshLedgers(provider).catch((e) => KPLog.w(`刷新账单出错：${e}`));
   return true;
 }
 
