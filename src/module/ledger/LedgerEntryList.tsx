@@ -190,9 +190,7 @@ export function LedgerEntryList({ sections, onRefresh, onLoadMore, onDelete }: L
             increaseViewportBy={{ top: 200, bottom: 400 }}
           />
         )}
-        <div className="ledger-footer">
-          {loadingMore ? <SpinLoading style={{ '--size': '18px' }} /> : null}
-        </div>
+        <div className="ledger-footer">{loadingMore ? <SpinLoading /> : null}</div>
       </PullToRefresh>
     </div>
   );

@@ -10,7 +10,7 @@ export function LedgerLoadingView() {
     <div className="ledger-page" data-testid="ledger-loading">
       <CustomAppBar hideLeading title={T.title} />
       <div className="ledger-state-center">
-        <SpinLoading color="primary" style={{ '--size': '36px' }} />
+        <SpinLoading color="primary" />
       </div>
     </div>
   );

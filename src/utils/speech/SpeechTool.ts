@@ -71,13 +71,13 @@ export class SpeechTool {
     const service = this.service;
     if (press !== this.pressId || !service || service.isRecording) return;
     // Starting empties the buffer at once; only then is there a recording of this press to recognise.
-    void service.startRecord();
+    service.startRecord().catch((e) => KPLog.w(`开启录音出错：${e}`));
     if (service.isRecording) this.fresh = true;
   }
 
   stopRecord(): void {
     this.pressId++;
-    void this.service?.stopRecord();
+    this.service?.stopRecord().catch((e) => KPLog.w(`停止录音出错：${e}`));
   }
 
   /**
@@ -91,7 +91,10 @@ export class SpeechTool {
     this.fresh = false;
     this.callback = callback;
     this.failure = failure ?? null;
-    void service.speechRecognition();
+    service.speechRecognition().catch((e) => {
+      KPLog.w(`语音记账：onRecordResult-${e}`);
+      this.failure?.(String(e));
+    });
     return true;
   }
 }
