@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import config from '../playwright.config';
@@ -188,8 +189,170 @@ test.describe('typed entries', () => {
   });
 });
 
+const amountField = (page: Page) => dialog(page).locator('.ledger-entry-form input');
+
+test.describe('typed entries that fail', () => {
+  test('books the amount the field shows; an empty or unreadable field keeps the dialog', async ({
+    page,
+    server,
+  }) => {
+    await openLedger(page, server);
+    await createFirstBook(page, '日常');
+    await page.getByTestId('ledger-add-entry').click();
+    await page.getByPlaceholder('请输入记账描述').fill('午饭');
+    for (const shown of ['', '-20']) {
+      await amountField(page).fill('100');
+      await amountField(page).fill(shown);
+      await confirm(page).click();
+      await expect(toast(page, '金额不能为0')).toBeVisible();
+      await expect(dialog(page)).toBeVisible();
+    }
+    await amountField(page).fill('12,5');
+    await confirm(page).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(entries(page).first().locator('.ledger-row-amount')).toHaveText('-12.5');
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-12.5');
+  });
+
+  test('a refused or offline entry shows why and keeps the dialog and its input until the server takes it', async ({
+    page,
+    server,
+  }) => {
+    await openLedger(page, server);
+    await createFirstBook(page, '日常');
+    await addTypedEntry(page, '买房', '10000000000000');
+    await expect(toast(page, '金额超出范围')).toBeVisible();
+    await expect(dialog(page)).toBeVisible();
+    await expect(page.getByPlaceholder('请输入记账描述')).toHaveValue('买房');
+
+    await page.context().setOffline(true);
+    await amountField(page).fill('30');
+    await confirm(page).click();
+    await expect(toast(page, '网络连接失败')).toBeVisible();
+    await expect(dialog(page)).toBeVisible();
+    await expect(amountField(page)).toHaveValue('30');
+
+    await page.context().setOffline(false);
+    await confirm(page).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(entries(page)).toHaveCount(1);
+    await expect(entries(page).first()).toContainText('买房');
+  });
+
+  test('deleting offline shows why and keeps the entry; totals subtract in fen', async ({ page, server }) => {
+    await openLedger(page, server);
+    await createFirstBook(page, '日常');
+    await addTypedEntry(page, '书', '307.95');
+    await expect(entries(page)).toHaveCount(1);
+    await addTypedEntry(page, '糖', '0.1');
+    await expect(entries(page)).toHaveCount(2);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-308.05');
+
+    await page.context().setOffline(true);
+    await expect(dialog(page)).toHaveCount(0);
+    await swipeLeft(page, entries(page).first());
+    await page.getByRole('button', { name: 'Delete' }).first().click();
+    await confirm(page).click();
+    await expect(toast(page, '网络连接失败')).toBeVisible();
+    await expect(dialog(page)).toContainText('确认删除该条记录吗？');
+    await page.context().setOffline(false);
+    await confirm(page).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(entries(page)).toHaveCount(1);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-307.95');
+    await expect(monthHeaders(page).first()).toContainText('支出：-307.95');
+    await expect(page.getByTestId('ledger-total')).toHaveText('总计：-307.95');
+  });
+});
+
+test.describe('switching books', () => {
+  test('a late page of the previous book stays out of the new one', async ({ page, server }) => {
+    await openLedger(page, server);
+    await createFirstBook(page, '日常');
+    await page.getByTestId('ledger-menu-button').click();
+    await page.getByText('创建新账簿').click();
+    await page.getByPlaceholder('请输入账本名称').fill('旅行');
+    await confirm(page).click();
+    await expect(page.getByTestId('ledger-title')).toHaveText('旅行');
+    await addTypedEntry(page, '车票', '80');
+    await expect(entries(page)).toHaveCount(1);
+
+    // The newer-entries load after booking is held until the other book is current.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let heldOnce = false;
+    await page.route('**/api/ledger/list', async (route) => {
+      if (heldOnce || route.request().postDataJSON()?.lastTime === undefined) return route.fallback();
+      heldOnce = true;
+      await held;
+      await route.fallback();
+    });
+    await addTypedEntry(page, '门票', '120');
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-200.0');
+    await page.getByTestId('ledger-title').click();
+    await page.getByTestId('ledger-book-picker').locator('.ledger-picker-row', { hasText: '日常' }).click();
+    await expect(page.getByTestId('ledger-title')).toHaveText('日常');
+    await expect(page.getByTestId('ledger-hint')).toBeVisible();
+    const late = page.waitForResponse(
+      (r) => r.url().endsWith('/api/ledger/list') && r.request().postDataJSON()?.lastTime !== undefined,
+    );
+    release();
+    await late;
+    // Drawn from the new book only: no entry, no month of the other book.
+    await expect(page.getByTestId('ledger-hint')).toBeVisible();
+    await expect(entries(page)).toHaveCount(0);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：0.0');
+  });
+});
+
+test.describe('loading', () => {
+  test('shows the loading view, not an empty page, until the first page is in', async ({ page, server }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/ledger/list', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const { token } = await registerUser(server);
+    const headers = { 'content-type': 'application/json', token };
+    const post = (path: string, body: unknown) =>
+      fetch(`${server.baseURL}${path}`, { method: 'POST', headers, body: JSON.stringify(body) }).then(
+        (r) => r.json() as Promise<any>,
+      );
+    const book = (await post('/api/ledger/addBook', { name: '日常' })).result;
+    for (const [desc, amount] of [
+      ['早饭', -8],
+      ['工资', 5000],
+    ] as const) {
+      await post('/api/ledger/add', { bookId: book.id, desc, amount, type: amount > 0, isVoice: false });
+    }
+    await openSignedIn(page, token);
+    await page.getByRole('tab', { name: '财记' }).click();
+    await expect(page.getByTestId('ledger-loading').locator('.adm-spin-loading')).toBeVisible();
+    await expect(page.getByTestId('ledger-hint')).toHaveCount(0);
+    release();
+    await expect(entries(page)).toHaveCount(2);
+    await expect(page.getByTestId('ledger-loading')).toHaveCount(0);
+  });
+
+  test('a failed load shows its message with 重试, never the no-book view', async ({ page, server }) => {
+    let refuse = true;
+    await page.route('**/api/ledger/books', (route) =>
+      refuse ? route.abort('connectionrefused') : route.fallback(),
+    );
+    await openLedger(page, server);
+    const failed = page.getByTestId('ledger-failed');
+    await expect(failed).toContainText('网络连接失败');
+    await expect(page.getByText('还没有创建账簿')).toHaveCount(0);
+    refuse = false;
+    await failed.getByRole('button', { name: '重试' }).click();
+    await expect(page.getByText('还没有创建账簿')).toBeVisible();
+  });
+});
+
 /** Points the app's dictation settings at the test peer. */
-async function useIatPeer(page: Page, peer: IatPeer) {
+async function useIatPeer(page: Page, peer: Pick<IatPeer, 'url' | 'host'>) {
   await page.addInitScript(
     ([url, host, key, secret, appId]) => {
       (globalThis as any).__TAVRO_SETTINGS__ = {
@@ -204,15 +367,17 @@ async function useIatPeer(page: Page, peer: IatPeer) {
   );
 }
 
-/** Holds the talk button long enough to record some of the fake microphone's sentence, then releases. */
-async function holdToTalk(page: Page) {
+/** Holds the talk button until `bytes` of the fake microphone's sentence are recorded, then releases. */
+async function holdToTalk(page: Page, bytes = 32000) {
   const button = page.getByTestId('ledger-talk');
   // Hovering waits until nothing (a closing dialog's mask, say) covers the button.
   await button.hover();
   await page.mouse.down();
   await expect(button).toHaveText('松开 结束');
   await expect(page.getByTestId('voice-animation')).toBeVisible();
-  await page.waitForTimeout(2000);
+  await expect
+    .poll(async () => Number(await page.locator('[data-recorded-bytes]').getAttribute('data-recorded-bytes')))
+    .toBeGreaterThanOrEqual(bytes);
   await page.mouse.up();
   await expect(button).toHaveText('按住 说话');
   await expect(page.getByTestId('voice-animation')).toHaveCount(0);
@@ -259,5 +424,64 @@ test.describe('voice entries', () => {
     await expect(entries(page)).toHaveCount(0);
     expect(added).toEqual([]);
     expect(peer.sessions.length).toBe(1);
+  });
+});
+
+/** An address where nothing listens: a port that was just free. */
+async function deadAddress(): Promise<{ url: string; host: string }> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as { port: number }).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return { url: `ws://127.0.0.1:${port}/v2/iat`, host: `127.0.0.1:${port}` };
+}
+
+test.describe('voice entries that cannot work', () => {
+  test('an unreachable dictation service fails at once with a network message', async ({ page, server }) => {
+    const dead = await deadAddress();
+    await useIatPeer(page, dead);
+    await openLedger(page, server);
+    await createFirstBook(page, '日常');
+    await holdToTalk(page, 8000);
+    await expect(toast(page, '语音识别服务连接失败，请检查网络')).toBeVisible();
+    await expect(page.locator('.kp-loading-layer')).toHaveCount(0);
+    await expect(toast(page, '未能识别您的语音')).toHaveCount(0);
+    await expect(entries(page)).toHaveCount(0);
+  });
+});
+
+test.describe('microphone blocked', () => {
+  test.use({ permissions: [] });
+
+  test('holding the talk button asks once and shows no spinner', async ({ page, server, baseURL }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'microphone' },
+      setting: 'denied',
+      origin: baseURL,
+    });
+    const settingsDialog = page.locator('.kp-dialog', { hasText: '需要开启麦克风权限，请前往设置中开启' });
+    await openLedger(page, server);
+    // Opening the screen asks once too.
+    await expect(settingsDialog).toHaveCount(1);
+    await settingsDialog.getByText('取消').click();
+    await expect(settingsDialog).toHaveCount(0);
+    await createFirstBook(page, '日常');
+
+    const button = page.getByTestId('ledger-talk');
+    await button.hover();
+    await page.mouse.down();
+    await expect(settingsDialog).toHaveCount(1);
+    // Past the long press: still one dialog.
+    await expect
+      .poll(() => page.evaluate(() => new Promise((r) => setTimeout(() => r(true), 700))))
+      .toBe(true);
+    await expect(settingsDialog).toHaveCount(1);
+    await page.mouse.up();
+    await expect(page.locator('.kp-loading-layer')).toHaveCount(0);
+    await settingsDialog.getByText('取消').click();
+    await expect(settingsDialog).toHaveCount(0);
+    await expect(page.locator('.kp-loading-layer')).toHaveCount(0);
+    await expect(button).toHaveText('按住 说话');
   });
 });

@@ -28,6 +28,8 @@ export interface IatPeerOptions {
   script?: IatScript;
   /** False: never send the final result (status 2), so the client has to stop waiting by itself. */
   sendFinal?: boolean;
+  /** Port to listen on (127.0.0.1); a free one by default. */
+  port?: number;
 }
 
 export interface IatFrame {
@@ -139,7 +141,10 @@ export async function startIatPeer(options: IatPeerOptions): Promise<IatPeer> {
     res.writeHead(426, { 'Content-Type': 'application/json' }).end('{"message":"Upgrade Required"}');
   });
   const wss = new WebSocketServer({ noServer: true });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? 0, '127.0.0.1', resolve);
+  });
   const port = (http.address() as AddressInfo).port;
   const host = `127.0.0.1:${port}`;
 

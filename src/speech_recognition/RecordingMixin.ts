@@ -1,5 +1,6 @@
 // Recording role of the speech client: microphone into an in-memory PCM buffer, at most 60 seconds.
 import { KPLog } from '../kp_log/KPLog';
+import { ValueNotifier } from '../kp_utils/ChangeNotifier';
 import { Clock, type TimerHandle } from '../kp_utils/Clock';
 import {
   type AudioSessionConfig,
@@ -48,6 +49,8 @@ export abstract class RecordingMixin {
   readonly onRecordResult = new BroadcastStream<string>();
   /** One event per stopped recording: true when the 60-second limit stopped it. */
   readonly onStopRecording = new BroadcastStream<boolean>();
+  /** Bytes in the buffer of the current recording. */
+  readonly recordedBytes = new ValueNotifier(0);
 
   protected readonly recorder: PcmRecorder;
   private initialised = false;
@@ -89,9 +92,13 @@ export abstract class RecordingMixin {
       }, 1000);
     }
     this.chunks = [];
+    this.recordedBytes.value = 0;
     if (!this.byteStream) {
       this.byteStream = new BroadcastStream<Uint8Array>();
-      this.byteStream.listen((chunk) => this.chunks.push(chunk));
+      this.byteStream.listen((chunk) => {
+        this.chunks.push(chunk);
+        this.recordedBytes.value += chunk.length;
+      });
     }
     const stream = this.byteStream;
     try {

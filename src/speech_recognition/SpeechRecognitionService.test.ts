@@ -1,7 +1,12 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { httpDate, type IatSettings, signatureOrigin, signedIatUrl } from './AuthorizationMixin';
-import { MAX_RECONNECTS, SpeechRecognitionService, TOO_SHORT_ERROR } from './SpeechRecognitionService';
+import {
+  MAX_RECONNECTS,
+  SpeechRecognitionService,
+  TOO_SHORT_ERROR,
+  UNREACHABLE_ERROR,
+} from './SpeechRecognitionService';
 import { captureLogs, FakeRecorder, type FakeSocket, fakeSocketFactory, resultMessage } from './testFakes';
 
 const SETTINGS: IatSettings = {
@@ -314,5 +319,29 @@ describe('connection', () => {
     await run.done;
     sockets[1].receive(resultMessage(['再'], { sn: 1, status: 2 }));
     expect(texts).toEqual(['好', '再']);
+  });
+
+  it('fails at once with the network error when the service cannot be reached, without reconnecting', async () => {
+    const { service, sockets, texts, errors } = await recordedService(30 * 1280, false);
+    const run = await startRun(service, sockets);
+    sockets[0].drop();
+    await vi.advanceTimersByTimeAsync(45);
+    await run.done;
+    expect(errors).toEqual([UNREACHABLE_ERROR]);
+    expect(sockets).toHaveLength(1);
+    // Nothing more is sent and the wait timer never delivers an empty sentence.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(texts).toEqual([]);
+    expect(errors).toEqual([UNREACHABLE_ERROR]);
+  });
+
+  it('gives the network error, not an empty sentence, when a connection never opens', async () => {
+    const { service, sockets, texts, errors } = await recordedService(3 * 1280, false);
+    const run = await startRun(service, sockets);
+    await vi.advanceTimersByTimeAsync(200);
+    await run.done;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([texts, errors]).toEqual([[], [UNREACHABLE_ERROR]]);
+    expect(sockets[0].closedByClient).toBe(true);
   });
 });

@@ -35,6 +35,8 @@ export const MAX_RECONNECTS = 2;
 /** One-second ticks to wait for the final result after the last message. */
 export const WAIT_TICKS = 10;
 export const TOO_SHORT_ERROR = '说话时间太短';
+/** The dictation service could not be reached: a network problem, not the speaker's. */
+export const UNREACHABLE_ERROR = '语音识别服务连接失败，请检查网络';
 
 export type FrameStatus = 0 | 1 | 2;
 
@@ -106,6 +108,8 @@ export class SpeechRecognitionService extends RecordingMixin {
   private pending: string[] = [];
   private reconnects = 0;
   private runId = 0;
+  /** A connection of the current run was opened at least once. */
+  private reached = false;
 
   constructor(options: SpeechRecognitionOptions = {}) {
     super(options.recorder);
@@ -134,6 +138,7 @@ export class SpeechRecognitionService extends RecordingMixin {
     this.delivered = false;
     this.slots = [];
     this.reconnects = 0;
+    this.reached = false;
     this.stopWaiting();
     await this.connect();
     this.frameStatus = 0;
@@ -186,6 +191,7 @@ export class SpeechRecognitionService extends RecordingMixin {
     this.socket = socket;
     socket.onopen = () => {
       if (this.socket !== socket) return;
+      this.reached = true;
       const queued = this.pending;
       this.pending = [];
       for (const text of queued) socket.send(text);
@@ -208,6 +214,10 @@ export class SpeechRecognitionService extends RecordingMixin {
 
   private connectionEnded(): void {
     KPLog.w('连接断开');
+    if (!this.reached && !this.closing) {
+      this.failUnreachable();
+      return;
+    }
     // Once the final result is in there is nothing left to reconnect for.
     if (this.closing || this.finalReceived || this.reconnects >= MAX_RECONNECTS) return;
     this.reconnects += 1;
@@ -285,11 +295,30 @@ export class SpeechRecognitionService extends RecordingMixin {
       if (this.waitTicks < WAIT_TICKS) return;
       this.stopWaiting();
       if (this.finalReceived) return;
+      if (!this.reached) {
+        this.failUnreachable();
+        return;
+      }
       KPLog.w('服务器未返回识别结束标识，强制结束，返回结果');
       this.closing = true;
       this.closeConnection();
       this.deliver();
     }, 1000);
+  }
+
+  /** No connection of this run ever opened: end the run at once with the network error. */
+  private failUnreachable(): void {
+    if (this.delivered) return;
+    this.delivered = true;
+    this.runId++;
+    this.closing = true;
+    this.stopWaiting();
+    const socket = this.socket;
+    this.socket = null;
+    this.pending = [];
+    socket?.close();
+    KPLog.w(`识别失败：${UNREACHABLE_ERROR}`);
+    this.onRecordResult.addError(UNREACHABLE_ERROR);
   }
 
   private stopWaiting(): void {

@@ -99,7 +99,10 @@ export class AmountAITool {
         if (unit !== undefined) value *= unit;
         return Number.isFinite(value) ? value : null;
       }
-      const chinese = /([零一二两三四五六七八九十百千万亿]+)(元|块|万元|万|千|百)?/.exec(text);
+      const chinese =
+        /([零一二两三四五六七八九十百千万亿]+(?:点[零一二两三四五六七八九]+)?)(元|块|万元|万|千|百)?/.exec(
+          text,
+        );
       if (!chinese) return null;
       let value = this.parseChineseNumber(chinese[1]);
       const suffix = chinese[2] ? this.suffixMultipliers.get(chinese[2]) : undefined;
@@ -112,18 +115,36 @@ export class AmountAITool {
 
   /**
    * The value of a run of Chinese numerals. 十, 百 and 千 scale the digit before them (or 1);
-   * 万 scales the whole section since the last 万 or 亿, and 亿 everything before it.
-   * Other characters are skipped.
+   * 万 scales the whole section since the last 万 or 亿, and 亿 everything before it. A digit that ends
+   * the run right after a unit, with no 零 between, counts in the next lower unit (一万五 is 15000,
+   * 三千五 is 3500, 两百五 is 250). Digits after 点 are the decimals. Other characters are skipped.
    */
   parseChineseNumber(text: string): number {
+    const point = text.indexOf('点');
+    const whole = this.parseChineseInteger(point < 0 ? text : text.slice(0, point));
+    if (point < 0) return whole;
+    let decimals = '';
+    for (const ch of text.slice(point + 1)) {
+      const d = this.chineseDigits.get(ch);
+      if (d !== undefined) decimals += String(d);
+    }
+    // Read as one decimal text, so that 三点一四 is exactly 3.14.
+    return decimals === '' ? whole : Number(`${whole}.${decimals}`);
+  }
+
+  private parseChineseInteger(text: string): number {
     let yiPart = 0;
     let wanPart = 0;
     let section = 0;
     let digit = 0;
+    /** The last unit read, and whether a 零 came after it. */
+    let lastUnit = 0;
+    let zeroAfterUnit = false;
     for (const ch of text) {
       const d = this.chineseDigits.get(ch);
       if (d !== undefined) {
         digit = d;
+        if (d === 0) zeroAfterUnit = true;
         continue;
       }
       if (ch === '亿') {
@@ -131,6 +152,8 @@ export class AmountAITool {
         wanPart = 0;
         section = 0;
         digit = 0;
+        lastUnit = YI;
+        zeroAfterUnit = false;
         continue;
       }
       const unit = this.chineseUnits.get(ch);
@@ -142,7 +165,10 @@ export class AmountAITool {
         section += (digit || 1) * unit;
       }
       digit = 0;
+      lastUnit = unit;
+      zeroAfterUnit = false;
     }
-    return yiPart + wanPart + section + digit;
+    const tail = lastUnit > 10 && !zeroAfterUnit ? digit * (lastUnit / 10) : digit;
+    return yiPart + wanPart + section + tail;
   }
 }

@@ -1,17 +1,18 @@
+import { addMoney } from './LedgerFormat';
 import { type Json, type LedgerTime, numberOf, parseLedgerTime, textOf } from './ledgerJson';
 
 /** One ledger book with its totals (expense total zero or negative; an absent total counts as 0). */
 export class LedgerBookEntity {
   constructor(
-    public id: number,
-    public userId: number,
-    public name: string,
-    public incomeAmount: number | undefined,
-    public outAmount: number | undefined,
-    public description: string | undefined,
-    public currency: string,
-    public createdAt: LedgerTime,
-    public updatedAt: LedgerTime,
+    readonly id: number,
+    readonly userId: number,
+    readonly name: string,
+    readonly incomeAmount: number | undefined,
+    readonly outAmount: number | undefined,
+    readonly description: string | undefined,
+    readonly currency: string,
+    readonly createdAt: LedgerTime,
+    readonly updatedAt: LedgerTime,
   ) {}
 
   static fromJson(json: Json): LedgerBookEntity {
@@ -41,8 +42,23 @@ export class LedgerBookEntity {
     };
   }
 
-  /** Net total: income plus the (negative) expense. */
+  /** A copy with other totals or another name: books are replaced, not changed in place. */
+  copyWith(changes: { name?: string; incomeAmount?: number; outAmount?: number }): LedgerBookEntity {
+    return new LedgerBookEntity(
+      this.id,
+      this.userId,
+      changes.name ?? this.name,
+      'incomeAmount' in changes ? changes.incomeAmount : this.incomeAmount,
+      'outAmount' in changes ? changes.outAmount : this.outAmount,
+      this.description,
+      this.currency,
+      this.createdAt,
+      this.updatedAt,
+    );
+  }
+
+  /** Net total: income plus the (negative) expense, in fen. */
   get totalAmount(): number {
-    return (this.incomeAmount ?? 0) + (this.outAmount ?? 0);
+    return addMoney(this.incomeAmount, this.outAmount);
   }
 }

@@ -1,20 +1,40 @@
 import { useState } from 'react';
+import { KPLog } from '../../kp_log/KPLog';
 import { CommonDialog, type CommonDialogHandle } from '../../kp_ui/CommonDialog';
 import { KPTextField } from '../../kp_ui/KPTextField';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { kpColorScheme } from '../../kp_ui/theme';
 import {
   checkBookName,
-  checkEntry,
   checkRename,
   deleteBookMessage,
-  parseAmountText,
-  signedAmount,
+  type EntryForm,
+  readEntryForm,
   LedgerScreenTexts as T,
 } from './LedgerScreenLogic';
+import './ledger.css';
 
 const buttons = { cancelText: T.cancel, confirmText: T.confirm } as const;
 const closeDialog = (dialog: CommonDialogHandle) => dialog.close();
+
+/** Runs an action that tells whether the server took it; the dialog (and what was typed) stays until then. */
+function submitter(dialog: CommonDialogHandle) {
+  let busy = false;
+  return (action: () => Promise<boolean>) => {
+    if (busy) return;
+    busy = true;
+    action().then(
+      (accepted) => {
+        busy = false;
+        if (accepted) dialog.close();
+      },
+      (e) => {
+        busy = false;
+        KPLog.w(`账簿操作出错：${e}`);
+      },
+    );
+  };
+}
 
 function NameField({ text, onChange }: { text: string; onChange(text: string): void }) {
   const scheme = kpColorScheme();
@@ -31,9 +51,10 @@ function NameField({ text, onChange }: { text: string; onChange(text: string): v
   );
 }
 
-/** "添加账本": an empty name keeps the dialog open; otherwise `create(name)` runs after it closes. */
-export function showAddBookDialog(create: (name: string) => void): void {
+/** "添加账本": an empty name keeps the dialog open; so does a refused one, until `create` is taken. */
+export function showAddBookDialog(create: (name: string) => Promise<boolean>): void {
   let name = '';
+  let submit: ReturnType<typeof submitter> | null = null;
   CommonDialog.show({
     title: T.addBookTitle,
     content: <NameField text="" onChange={(t) => (name = t)} />,
@@ -42,15 +63,16 @@ export function showAddBookDialog(create: (name: string) => void): void {
     confirmActionWithContext: (dialog) => {
       const problem = checkBookName(name);
       if (problem) return ToastUtil.showToast(problem);
-      dialog.close();
-      create(name);
+      submit ??= submitter(dialog);
+      submit(() => create(name));
     },
   });
 }
 
 /** "重命名": the field starts with the current name; empty or unchanged names keep the dialog open. */
-export function showRenameBookDialog(current: string, rename: (name: string) => void): void {
+export function showRenameBookDialog(current: string, rename: (name: string) => Promise<boolean>): void {
   let name = current;
+  let submit: ReturnType<typeof submitter> | null = null;
   CommonDialog.show({
     title: T.renameTitle,
     content: <NameField text={current} onChange={(t) => (name = t)} />,
@@ -59,8 +81,8 @@ export function showRenameBookDialog(current: string, rename: (name: string) => 
     confirmActionWithContext: (dialog) => {
       const problem = checkRename(name, current);
       if (problem) return ToastUtil.showToast(problem);
-      dialog.close();
-      rename(name);
+      submit ??= submitter(dialog);
+      submit(() => rename(name));
     },
   });
 }
@@ -81,12 +103,18 @@ export function showConfirmDialog(message: string, confirm: () => void): void {
 export const showDeleteBookDialog = (name: string, confirm: () => void) =>
   showConfirmDialog(deleteBookMessage(name), confirm);
 
-export const showDeleteEntryDialog = (confirm: () => void) => showConfirmDialog(T.deleteEntry, confirm);
-
-interface EntryForm {
-  description: string;
-  amount: number;
-  income: boolean;
+/** "确认删除该条记录吗？": stays until the server has deleted the entry (a failure shows its message). */
+export function showDeleteEntryDialog(remove: () => Promise<boolean>): void {
+  let submit: ReturnType<typeof submitter> | null = null;
+  CommonDialog.show({
+    message: T.deleteEntry,
+    ...buttons,
+    cancelActionWithContext: closeDialog,
+    confirmActionWithContext: (dialog) => {
+      submit ??= submitter(dialog);
+      submit(remove);
+    },
+  });
 }
 
 function EntryContent({ form, onIncome }: { form: EntryForm; onIncome(income: boolean): void }) {
@@ -99,7 +127,7 @@ function EntryContent({ form, onIncome }: { form: EntryForm; onIncome(income: bo
   };
   return (
     <div className="ledger-entry-form">
-      <div style={{ fontSize: 14, marginBottom: 6 }}>{T.entryLabel}</div>
+      <div className="ledger-entry-label">{T.entryLabel}</div>
       <KPTextField
         maxLines={2}
         placeHolder={T.entryHint}
@@ -108,9 +136,9 @@ function EntryContent({ form, onIncome }: { form: EntryForm; onIncome(income: bo
         textAlign="left"
         onChange={(text) => (form.description = text)}
       />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12, fontSize: 14 }}>
+      <div className="ledger-entry-amount-row">
         <span>{T.amountLabel}</span>
-        <div style={{ width: 80 }}>
+        <div className="ledger-entry-amount">
           <KPTextField
             maxLines={1}
             keyboardType="decimal"
@@ -118,10 +146,7 @@ function EntryContent({ form, onIncome }: { form: EntryForm; onIncome(income: bo
             rightWidget={null}
             backgroundColor={scheme.surfaceContainer}
             radius={6}
-            onChange={(text) => {
-              const value = parseAmountText(text);
-              if (value !== null) form.amount = value;
-            }}
+            onChange={(text) => (form.amountText = text)}
           />
         </div>
         <button type="button" className="ledger-chip" aria-pressed={income} onClick={() => choose(true)}>
@@ -137,25 +162,26 @@ function EntryContent({ form, onIncome }: { form: EntryForm; onIncome(income: bo
 
 /**
  * "添加记录": description, amount and the 收/支 chips. `income` is the chip chosen last time; `onIncome`
- * keeps the choice for the next opening. On a passing check the dialog closes and `create` gets the
- * trimmed description and the signed amount.
+ * keeps the choice for the next opening. "确定" books what the fields show (trimmed description, signed
+ * amount); the dialog and its input stay until the server has taken the entry.
  */
 export function showAddEntryDialog(
   income: boolean,
   onIncome: (income: boolean) => void,
-  create: (description: string, amount: number) => void,
+  create: (description: string, amount: number) => Promise<boolean>,
 ): void {
-  const form: EntryForm = { description: '', amount: 0, income };
+  const form: EntryForm = { description: '', amountText: '', income };
+  let submit: ReturnType<typeof submitter> | null = null;
   CommonDialog.show({
     title: T.addEntryTitle,
     content: <EntryContent form={form} onIncome={onIncome} />,
     ...buttons,
     cancelActionWithContext: closeDialog,
     confirmActionWithContext: (dialog) => {
-      const problem = checkEntry(form.description, form.amount);
-      if (problem) return ToastUtil.showToast(problem);
-      dialog.close();
-      create(form.description.trim(), signedAmount(form.amount, form.income));
+      const entry = readEntryForm(form);
+      if (entry.problem !== null) return ToastUtil.showToast(entry.problem);
+      submit ??= submitter(dialog);
+      submit(() => create(entry.description, entry.amount));
     },
   });
 }

@@ -1,7 +1,11 @@
+import { amountText, ledgerDateText } from './LedgerFormat';
 import { type Json, type LedgerTime, ledgerTimeText, numberOf, parseLedgerTime, textOf } from './ledgerJson';
 
 /** One ledger entry: income has a positive amount and `type` true, expense a negative one. */
 export class LedgerEntity {
+  private dateText: string | null = null;
+  private amountLabel: string | null = null;
+
   constructor(
     public id: number | undefined,
     public bookId: number,
@@ -63,6 +67,18 @@ export class LedgerEntity {
   /** The record time in milliseconds since the epoch: the paging anchor. */
   get recordTime(): number {
     return this.recordDate.date.getTime();
+  }
+
+  /** "yyyy-MM-dd" of the record date, as rows show it (worked out once: rows redraw while scrolling). */
+  get recordDayText(): string {
+    this.dateText ??= ledgerDateText(this.recordDate);
+    return this.dateText;
+  }
+
+  /** The amount as rows show it. */
+  get amountText(): string {
+    this.amountLabel ??= amountText(this.amount);
+    return this.amountLabel;
   }
 
   /** The record date in its standard text form, which month texts are matched against as a prefix. */

@@ -1,17 +1,18 @@
-import { PullToRefresh, SpinLoading, SwipeAction } from 'antd-mobile';
-import { memo, useCallback, useRef, useState } from 'react';
+import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { memo, type PointerEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { GroupedVirtuoso } from 'react-virtuoso';
-import { kpColorScheme } from '../../kp_ui/theme';
+import { KPLog } from '../../kp_log/KPLog';
+import { useValue } from '../../kp_utils/useNotifier';
 import type { LedgerEntity } from './LedgerEntity';
-import { amountText, ledgerDateText } from './LedgerFormat';
+import { amountText } from './LedgerFormat';
 import type { LedgerListEntity } from './LedgerListEntity';
 import type { LedgerMonthEntity } from './LedgerMonthEntity';
 import { LedgerScreenTexts as T } from './LedgerScreenLogic';
+import { LedgerSwipeController } from './LedgerSwipeController';
 import './ledger.css';
 
-const ERROR_CONTAINER = '#93000A';
-const ON_ERROR_CONTAINER = '#FFDAD6';
-const DELETE_RED = '#E53935';
+/** The action is a quarter of the row wide. */
+const ACTION_SHARE = 0.25;
 
 export interface LedgerEntryListProps {
   sections: readonly LedgerListEntity[];
@@ -28,7 +29,7 @@ function MonthHeader({ month }: { month: LedgerMonthEntity }) {
         {T.income}
         {amountText(month.income)}
       </span>
-      <span style={{ marginLeft: 12 }}>
+      <span className="ledger-month-expense">
         {T.expense}
         {amountText(month.expense)}
       </span>
@@ -36,47 +37,46 @@ function MonthHeader({ month }: { month: LedgerMonthEntity }) {
   );
 }
 
+/** A plain row; only the row being swiped or left open carries its action. */
 const EntryRow = memo(function EntryRow({
   entry,
   section,
-  onDelete,
+  rowKey,
+  active,
+  onAction,
 }: {
   entry: LedgerEntity;
   section: LedgerListEntity;
-  onDelete: LedgerEntryListProps['onDelete'];
+  rowKey: string;
+  active: boolean;
+  onAction(entry: LedgerEntity, section: LedgerListEntity): void;
 }) {
-  const scheme = kpColorScheme();
   return (
-    <SwipeAction
-      className="ledger-row"
-      rightActions={[
-        { key: 'delete', text: T.deleteAction, color: DELETE_RED, onClick: () => onDelete(entry, section) },
-      ]}
-    >
+    <div className="ledger-row" data-swipe-key={rowKey}>
+      {active && (
+        <button type="button" className="ledger-row-action" onClick={() => onAction(entry, section)}>
+          {T.deleteAction}
+        </button>
+      )}
       <div className="ledger-row-body" data-testid="ledger-entry" data-entry-id={entry.id}>
         <span
-          className="ledger-badge"
-          style={
-            entry.type
-              ? { background: scheme.primary, color: scheme.onPrimary }
-              : { background: ERROR_CONTAINER, color: ON_ERROR_CONTAINER }
-          }
+          className={entry.type ? 'ledger-badge ledger-badge-income' : 'ledger-badge ledger-badge-expense'}
         >
           {entry.type ? T.incomeBadge : T.expenseBadge}
         </span>
         <div className="ledger-row-text">
           <div className="ledger-row-desc">{entry.description ?? ''}</div>
-          <div className="ledger-row-date">{ledgerDateText(entry.recordDate)}</div>
+          <div className="ledger-row-date">{entry.recordDayText}</div>
         </div>
-        <span className="ledger-row-amount">{amountText(entry.amount)}</span>
+        <span className="ledger-row-amount">{entry.amountText}</span>
       </div>
-    </SwipeAction>
+    </div>
   );
 });
 
 interface Flat {
   groupCounts: number[];
-  items: { entry: LedgerEntity; section: LedgerListEntity }[];
+  items: { entry: LedgerEntity; section: LedgerListEntity; key: string }[];
   /** Keys by position in the combined list of headers and rows. */
   keys: string[];
 }
@@ -89,11 +89,18 @@ function flatten(sections: readonly LedgerListEntity[]): Flat {
     groupCounts.push(section.list.length);
     keys.push(`m:${section.key}`);
     for (const entry of section.list) {
-      items.push({ entry, section });
-      keys.push(`e:${entry.id}`);
+      const key = `e:${entry.id}`;
+      items.push({ entry, section, key });
+      keys.push(key);
     }
   }
   return { groupCounts, items, keys };
+}
+
+function rowFace(scroller: HTMLElement | null, key: string): HTMLElement | null {
+  return (
+    scroller?.querySelector<HTMLElement>(`[data-swipe-key="${CSS.escape(key)}"] .ledger-row-body`) ?? null
+  );
 }
 
 /** Month sections with sticky headers, virtualized inside a pull-to-refresh container; the end loads older entries. */
@@ -101,8 +108,31 @@ export function LedgerEntryList({ sections, onRefresh, onLoadMore, onDelete }: L
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
   const busy = useRef(false);
-  // Sections change in place, so the flat view is rebuilt on every draw (cheap even for 10,000 rows).
-  const flat = flatten(sections);
+  const scrollerRef = useRef<HTMLDivElement | null>(null);
+  scrollerRef.current = scroller;
+  const flat = useMemo(() => flatten(sections), [sections]);
+
+  const [swipe] = useState(
+    () =>
+      new LedgerSwipeController({
+        translate(key, offset, animate) {
+          const face = rowFace(scrollerRef.current, key);
+          if (!face) return;
+          face.style.transition = animate ? 'transform 0.2s ease-out' : 'none';
+          face.style.transform = offset === 0 ? '' : `translateX(${offset}px)`;
+        },
+      }),
+  );
+  useEffect(() => () => swipe.dispose(), [swipe]);
+  const active = useValue(swipe.active);
+
+  const onAction = useCallback(
+    (entry: LedgerEntity, section: LedgerListEntity) => {
+      swipe.close();
+      onDelete(entry, section);
+    },
+    [onDelete, swipe],
+  );
 
   const loadMore = useCallback(async () => {
     if (busy.current) return;
@@ -110,32 +140,57 @@ export function LedgerEntryList({ sections, onRefresh, onLoadMore, onDelete }: L
     setLoadingMore(true);
     try {
       await onLoadMore();
+    } catch (e) {
+      KPLog.w(`加载更多账单出错：${e}`);
     } finally {
       busy.current = false;
       setLoadingMore(false);
     }
   }, [onLoadMore]);
 
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    const row = (e.target as Element).closest<HTMLElement>('[data-swipe-key]');
+    const key = row?.dataset.swipeKey;
+    if (!row || !key) return swipe.close();
+    swipe.down(key, e.clientX, e.clientY, row.clientWidth * ACTION_SHARE);
+  };
+
   return (
-    <div ref={setScroller} className="ledger-scroll" data-testid="ledger-scroll">
-      <PullToRefresh onRefresh={onRefresh}>
+    <div
+      ref={setScroller}
+      className="ledger-scroll"
+      data-testid="ledger-scroll"
+      onPointerDown={onPointerDown}
+      onPointerMove={(e) => swipe.move(e.clientX, e.clientY)}
+      onPointerUp={() => swipe.up()}
+      onPointerCancel={() => swipe.up()}
+      onScroll={() => swipe.open && swipe.close()}
+    >
+      <PullToRefresh onRefresh={() => onRefresh().catch((e) => KPLog.w(`刷新账单出错：${e}`))}>
         {scroller && (
           <GroupedVirtuoso
             customScrollParent={scroller}
             groupCounts={flat.groupCounts}
+            context={active}
             computeItemKey={(index) => flat.keys[index] ?? index}
             groupContent={(index) => <MonthHeader month={sections[index].month} />}
-            itemContent={(index) => {
+            itemContent={(index, _group, _data, activeKey) => {
               const item = flat.items[index];
-              return item ? <EntryRow entry={item.entry} section={item.section} onDelete={onDelete} /> : null;
+              return item ? (
+                <EntryRow
+                  entry={item.entry}
+                  section={item.section}
+                  rowKey={item.key}
+                  active={activeKey === item.key}
+                  onAction={onAction}
+                />
+              ) : null;
             }}
             endReached={() => void loadMore()}
             increaseViewportBy={{ top: 200, bottom: 400 }}
           />
         )}
-        <div className="ledger-footer">
-          {loadingMore ? <SpinLoading style={{ '--size': '18px' }} /> : null}
-        </div>
+        <div className="ledger-footer">{loadingMore ? <SpinLoading /> : null}</div>
       </PullToRefresh>
     </div>
   );

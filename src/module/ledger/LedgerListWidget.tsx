@@ -28,20 +28,18 @@ export function LedgerListWidget({ books, currentId, top, onPick, onDismiss }: L
     <div
       className="ledger-overlay ledger-picker"
       data-testid="ledger-book-picker"
-      style={{ top, background: 'rgba(0, 0, 0, 0.392)' }}
+      style={{ top }}
       onClick={onDismiss}
     >
       <div className="ledger-picker-panel" onClick={(e) => e.stopPropagation()}>
         {books.map((book) => (
           <div key={book.id} className="ledger-picker-row" onClick={() => onPick(book)}>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <div className="kp-ellipsis" style={{ fontSize: 16 }}>
-                {book.name}
-              </div>
-              <div className="ledger-row-date" style={{ marginTop: 4 }}>
+            <div className="ledger-picker-info">
+              <div className="kp-ellipsis ledger-picker-name">{book.name}</div>
+              <div className="ledger-row-date ledger-picker-meta">
                 {LedgerScreenTexts.total}
                 {amountText(book.totalAmount)}
-                <span style={{ marginLeft: 12 }}>{ledgerDateText(book.createdAt)}</span>
+                <span className="ledger-picker-date">{ledgerDateText(book.createdAt)}</span>
               </div>
             </div>
             {book.id === currentId && <CheckMark color={scheme.primary} />}

@@ -4,10 +4,10 @@ import { type Json, numberOf, textOf } from './ledgerJson';
 export class LedgerMonthEntity {
   constructor(
     /** Shown as the section title and matched as a prefix of the entries' date texts, e.g. "2025-03". */
-    public month: string,
-    public income: number,
+    readonly month: string,
+    readonly income: number,
     /** Zero or negative. */
-    public expense: number,
+    readonly expense: number,
   ) {}
 
   static fromJson(json: Json): LedgerMonthEntity {

@@ -51,7 +51,7 @@ function setup(answers: Record<string, unknown[]> = {}) {
   return { provider, calls, ui, notified };
 }
 
-const ids = (list: { id?: number }[]) => list.map((e) => e.id);
+const ids = (list: readonly { id?: number }[]) => list.map((e) => e.id);
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
@@ -225,9 +225,11 @@ describe('LedgerProvider books and entries', () => {
     };
     await provider.requestForDeleteLedger(march.list[0], march);
     expect(calls.at(-1)).toEqual({ path: '/api/ledger/delete', params: { id: 3 } });
-    expect(march.month.expense).toBe(0);
+    expect(provider.sections[0].month.expense).toBe(0);
+    // Replaced, not changed in place.
+    expect(march.list).toHaveLength(2);
     expect(provider.currentBook?.outAmount).toBe(-30);
-    await provider.requestForDeleteLedger(march.list[0], march);
+    await provider.requestForDeleteLedger(provider.sections[0].list[0], provider.sections[0]);
     expect(provider.currentBook?.incomeAmount).toBe(0);
     expect(provider.sections).toEqual([february]);
     await provider.requestForDeleteLedger(february.list[0], february);
@@ -238,13 +240,16 @@ describe('LedgerProvider books and entries', () => {
     expect(notified).toHaveBeenCalledTimes(3);
   });
 
-  it('treats an absent book total as 0 when an entry is deleted, and changes nothing on failure', async () => {
-    const { provider } = await loaded();
-    provider.currentBook!.outAmount = undefined;
+  it('treats an absent book total as 0 when an entry is deleted, and shows a failure without change', async () => {
+    const { provider, ui } = await loaded();
+    (provider as any).currentBook = provider.currentBook!.copyWith({ outAmount: undefined });
     const section = provider.sections[1];
     (provider as any).post = async () => new KPNetEntity(1, '记录不存在');
     await provider.requestForDeleteLedger(section.list[0], section);
-    expect(section.list).toHaveLength(1);
+    expect(provider.sections[1].list).toHaveLength(1);
+    (provider as any).post = async () => new KPNetEntity(-1111, '网络连接失败');
+    await provider.requestForDeleteLedger(section.list[0], section);
+    expect((ui.toast as any).mock.calls).toEqual([['记录不存在'], ['网络连接失败']]);
     (provider as any).post = async () => okEnvelope(null);
     await provider.requestForDeleteLedger(section.list[0], section);
     expect(provider.currentBook?.outAmount).toBe(30);
@@ -307,5 +312,165 @@ describe('LedgerProvider books and entries', () => {
     const { provider } = setup({ '/api/ledger/books': [{ list: [] }] });
     await provider.requestLedgerBooks();
     expect(provider.currentBook).toBeNull();
+  });
+});
+
+describe('LedgerProvider load state and races', () => {
+  const page = (...items: ReturnType<typeof entry>[]) => ({
+    list: items,
+    monthInfos: [...new Set(items.map((e) => e.recordDate.slice(0, 7)))].map((month) => ({
+      month,
+      income: 0,
+      expense: items.filter((e) => e.recordDate.startsWith(month)).reduce((n, e) => n + e.amount, 0),
+    })),
+  });
+
+  it.each([
+    ['the books', [new KPNetEntity(-1111, '网络连接失败')], [], '网络连接失败'],
+    ['the first page', [{ list: [book(7, '日常')] }], [new KPNetEntity(1, '')], '加载失败'],
+  ])(
+    'fails with a message when %s cannot be loaded, and a retry loads again',
+    async (_, books, lists, message) => {
+      const { provider, notified } = setup({
+        '/api/ledger/books': [...books, { list: [book(7, '日常')] }],
+        '/api/ledger/list': [...lists, page(entry(1, '2025-03-02T08:00:00', -5))],
+      });
+      expect(provider.loadState.status).toBe('loading');
+      await provider.load();
+      expect(provider.loadState).toEqual({ status: 'failed', message });
+      expect(provider.sections).toEqual([]);
+      await provider.retry();
+      expect(provider.loadState.status).toBe('ready');
+      expect(ids(provider.ledgers)).toEqual([1]);
+      // loading and its outcome, twice.
+      expect(notified).toHaveBeenCalledTimes(4);
+    },
+  );
+
+  it('is ready with no book when the user has none', async () => {
+    const { provider, calls } = setup({ '/api/ledger/books': [{ list: [] }] });
+    await provider.load();
+    expect([provider.loadState.status, provider.currentBook]).toEqual(['ready', null]);
+    expect(calls.map((c) => c.path)).toEqual(['/api/ledger/books']);
+  });
+
+  it('drops a late page of the book that was current before a switch', async () => {
+    let releaseOld!: () => void;
+    const calls: Call[] = [];
+    const ui: LedgerUi = { toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() };
+    const provider = new LedgerProvider({
+      ui,
+      post: async (path, params) => {
+        calls.push({ path, params });
+        if (path === '/api/ledger/books') return okEnvelope({ list: [book(7, '日常'), book(8, '旅行')] });
+        if (params?.bookId === 7 && params.lastTime) {
+          await new Promise<void>((r) => (releaseOld = r));
+          return okEnvelope(page(entry(70, '2025-04-01T08:00:00', -70)));
+        }
+        if (params?.bookId === 7) return okEnvelope(page(entry(7, '2025-03-01T08:00:00', -7)));
+        return okEnvelope(page(entry(80, '2025-03-05T08:00:00', -8)));
+      },
+    });
+    await provider.load();
+    const late = provider.requestLedgers({ lastTime: provider.newestTime });
+    await provider.onChangeLedgerBook(provider.books[1]);
+    releaseOld();
+    await late;
+    expect(provider.sections.map((s) => [s.key, ids(s.list)])).toEqual([['2025-03', [80]]]);
+    expect(ids(provider.ledgers)).toEqual([80]);
+  });
+
+  it('puts a month first seen in a newer page above the older months', async () => {
+    const { provider } = setup({
+      '/api/ledger/books': [{ list: [book(7, '日常')] }],
+      '/api/ledger/list': [
+        page(entry(2, '2025-03-02T08:00:00', -5), entry(1, '2025-02-02T08:00:00', -1)),
+        page(entry(3, '2025-04-01T08:00:00', -2)),
+      ],
+    });
+    await provider.load();
+    await provider.requestLedgers({ lastTime: provider.newestTime });
+    expect(provider.sections.map((s) => s.key)).toEqual(['2025-04', '2025-03', '2025-02']);
+  });
+
+  it('subtracts a deleted entry in fen, without float noise', async () => {
+    const { provider } = setup({
+      '/api/ledger/books': [{ list: [book(7, '日常', 0, -308.05)] }],
+      '/api/ledger/list': [
+        {
+          list: [entry(1, '2025-03-02T08:00:00', -0.1), entry(2, '2025-03-01T08:00:00', -307.95)],
+          monthInfos: [{ month: '2025-03', income: 0, expense: -308.05 }],
+        },
+      ],
+      '/api/ledger/delete': [null],
+    });
+    await provider.load();
+    await provider.requestForDeleteLedger(provider.sections[0].list[0], provider.sections[0]);
+    expect(provider.sections[0].month.expense).toBe(-307.95);
+    expect(provider.currentBook?.outAmount).toBe(-307.95);
+  });
+
+  it('shows why an entry was refused and keeps the totals', async () => {
+    const { provider, ui, notified } = setup({
+      '/api/ledger/books': [{ list: [book(7, '日常', 5, -5)] }],
+      '/api/ledger/list': [{ list: [], monthInfos: [] }],
+      '/api/ledger/add': [new KPNetEntity(1, '金额超出范围'), new KPNetEntity(-1111, '网络连接失败')],
+    });
+    await provider.load();
+    notified.mockClear();
+    expect((await provider.requestCreateLedger('车', -1e12)).code).toBe(1);
+    await provider.handleSpeechResult('花了8000');
+    expect((ui.toast as any).mock.calls).toEqual([['金额超出范围'], ['网络连接失败']]);
+    expect([provider.currentBook?.incomeAmount, provider.currentBook?.outAmount]).toEqual([5, -5]);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('merges pages into a large month in time linear in the page', async () => {
+    const big = Array.from({ length: 20_000 }, (_, i) =>
+      entry(i + 1, `2025-03-${String(28 - Math.floor(i / 1000)).padStart(2, '0')}T08:00:00`, -1),
+    );
+    const { provider } = setup({
+      '/api/ledger/books': [{ list: [book(7, '日常')] }],
+      '/api/ledger/list': [page(...big), page(...big.slice(0, 20))],
+    });
+    await provider.load();
+    await provider.requestLedgers({ firstTime: provider.oldestTime });
+    expect(provider.sections[0].list).toHaveLength(20_000);
+    expect(provider.ledgers).toHaveLength(20_000);
+  });
+});
+
+describe('LedgerProvider months in the device zone', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    ['Asia/Shanghai', '2026-12', [1, 2]],
+    ['America/New_York', '2026-11', [1, 2]],
+  ])('in %s groups entries by %s whatever form their time comes in', async (tz, month, expected) => {
+    process.env.TZ = tz;
+    const { provider } = setup({
+      '/api/ledger/books': [{ list: [book(7, '日常')] }],
+      '/api/ledger/list': [
+        {
+          // The same instant, with a zone and as the device's wall time.
+          list: [
+            entry(1, '2026-11-30T23:00:00.000Z', -1),
+            entry(
+              2,
+              new Date(Date.parse('2026-11-30T23:00:00.000Z')).toLocaleString('sv').replace(' ', 'T'),
+              -1,
+            ),
+          ],
+          monthInfos: [{ month, income: 0, expense: -2 }],
+        },
+      ],
+    });
+    await provider.load();
+    expect(provider.sections.map((s) => [s.key, ids(s.list)])).toEqual([[month, expected]]);
+    expect(provider.newestTime).toBe(Date.parse('2026-11-30T23:00:00.000Z'));
   });
 });

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { LedgerProvider } from './LedgerProvider';
-import { checkEntry, checkRename, onCreateLedger, parseAmountText, signedAmount } from './LedgerScreenLogic';
+import {
+  checkEntry,
+  checkRename,
+  onCreateSpokenLedger,
+  onCreateTypedLedger,
+  parseAmountText,
+  readEntryForm,
+  signedAmount,
+} from './LedgerScreenLogic';
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
@@ -27,6 +35,8 @@ describe('ledger screen checks', () => {
     ['0.5', 0.5],
     ['.5', 0.5],
     ['12.', 12],
+    ['12,5', 12.5],
+    [' 7 ', 7],
     ['', null],
     ['abc', null],
     ['-5', null],
@@ -38,6 +48,15 @@ describe('ledger screen checks', () => {
 
   it('signs a typed amount by the chosen chip', () => {
     expect([signedAmount(50, true), signedAmount(50, false)]).toEqual([50, -50]);
+  });
+
+  it.each([
+    ['the typed amount', '100', false, { problem: null, description: '午饭', amount: -100 }],
+    ['a cleared field', '', false, { problem: '金额不能为0' }],
+    ['an unreadable field', '-20', false, { problem: '金额不能为0' }],
+    ['a decimal comma', '12,5', true, { problem: null, description: '午饭', amount: 12.5 }],
+  ])('books the amount the field shows: %s', (_, amountText, income, result) => {
+    expect(readEntryForm({ description: ' 午饭 ', amountText, income })).toEqual(result);
   });
 });
 
@@ -61,17 +80,21 @@ describe('onCreateLedger', () => {
   ])('answers %s with the not-recognised toast and books nothing', async (_name, text) => {
     const { p, calls } = provider();
     const ui = { toast: vi.fn(), hideLoading: vi.fn() };
-    await onCreateLedger(p, ui, text);
+    await onCreateSpokenLedger(p, ui, text);
     expect(ui.toast).toHaveBeenCalledWith('未能识别您的语音');
     expect(ui.hideLoading).toHaveBeenCalled();
     expect(calls).not.toContain('/api/ledger/add');
   });
 
-  it('books a typed entry, then loads newer entries', async () => {
+  it('books a typed entry, then loads newer entries; a refused one loads nothing and is not taken', async () => {
     const { p, calls } = provider();
-    const ui = { toast: vi.fn(), hideLoading: vi.fn() };
-    await onCreateLedger(p, ui, '午饭', -20);
+    expect(await onCreateTypedLedger(p, '午饭', -20)).toBe(true);
     expect(calls).toEqual(['/api/ledger/add', '/api/ledger/list']);
-    expect(ui.toast).not.toHaveBeenCalled();
+    (p as any).post = async (path: string) => {
+      calls.push(path);
+      return new KPNetEntity(1, '金额超出范围');
+    };
+    expect(await onCreateTypedLedger(p, '车', -1e13)).toBe(false);
+    expect(calls).toEqual(['/api/ledger/add', '/api/ledger/list', '/api/ledger/add']);
   });
 });

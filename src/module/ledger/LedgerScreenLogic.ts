@@ -34,6 +34,7 @@ export const LedgerScreenTexts = {
   descEmpty: '事项描述不能为空',
   amountZero: '金额不能为0',
   notRecognised: '未能识别您的语音',
+  retry: '重试',
 } as const;
 
 export function deleteBookMessage(name: string): string {
@@ -59,13 +60,16 @@ export function checkEntry(description: string, amount: number): string | null {
   return null;
 }
 
-const DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/;
+const DECIMAL = /^(\d+([.,]\d*)?|[.,]\d+)$/;
 
-/** The value of the amount field's text when it reads as an (unsigned) decimal number, else null. */
+/**
+ * The value of the amount field's text when it reads as an (unsigned) decimal number, else null. A
+ * decimal comma, as some keyboards type it, counts as the point.
+ */
 export function parseAmountText(text: string): number | null {
   const t = text.trim();
   if (!DECIMAL.test(t)) return null;
-  const value = Number(t);
+  const value = Number(t.replace(',', '.'));
   return Number.isFinite(value) ? value : null;
 }
 
@@ -74,40 +78,65 @@ export function signedAmount(amount: number, income: boolean): number {
   return income ? amount : -amount;
 }
 
+/** What the add-entry dialog holds when "确定" is pressed: the fields as they show. */
+export interface EntryForm {
+  description: string;
+  amountText: string;
+  income: boolean;
+}
+
+/**
+ * The add-entry check on the fields as they show: an empty or unreadable amount counts as 0. The
+ * entry to book (trimmed description, signed amount), or the problem's text.
+ */
+export function readEntryForm(
+  form: EntryForm,
+): { problem: string } | { problem: null; description: string; amount: number } {
+  const amount = parseAmountText(form.amountText) ?? 0;
+  const problem = checkEntry(form.description, amount);
+  if (problem) return { problem };
+  return { problem: null, description: form.description.trim(), amount: signedAmount(amount, form.income) };
+}
+
 export interface LedgerScreenUi {
   toast(text: string): void;
   hideLoading(): void;
 }
 
-/** Pull-down (and after every create): newer entries than the first loaded one, then a redraw. */
+/** Pull-down (and after every create): newer entries than the first loaded one. */
 export async function refreshLedgers(provider: LedgerProvider): Promise<void> {
   await provider.requestLedgers({ lastTime: provider.newestTime });
-  provider.notifyListeners();
 }
 
-/** Pull-up: entries older than the last loaded one, then a redraw. */
+/** Pull-up: entries older than the last loaded one. */
 export async function loadMoreLedgers(provider: LedgerProvider): Promise<void> {
   await provider.requestLedgers({ firstTime: provider.oldestTime });
-  provider.notifyListeners();
 }
 
-/** Books a typed entry (with `amount`) or a spoken sentence (without), then loads the new entry. */
-export async function onCreateLedger(
+/** Books a typed entry; true once the server took it (the new entry is loaded then, in the background). */
+export async function onCreateTypedLedger(
+  provider: LedgerProvider,
+  text: string,
+  amount: number,
+): Promise<boolean> {
+  const entity = await provider.requestCreateLedger(text, amount);
+  if (entity.code !== 0) return false;
+  refreshLedgers(provider).catch((e) => KPLog.w(`刷新账单出错：${e}`));
+  return true;
+}
+
+/** Books a spoken sentence under the loading indicator of the voice run, then loads the new entry. */
+export async function onCreateSpokenLedger(
   provider: LedgerProvider,
   ui: LedgerScreenUi,
   text: string,
-  amount?: number,
 ): Promise<void> {
   if (text === '') {
     ui.toast(LedgerScreenTexts.notRecognised);
     ui.hideLoading();
     return;
   }
-  if (amount !== undefined) {
-    await provider.requestCreateLedger(text, amount);
-  } else if ((await provider.handleSpeechResult(text)) === 0) {
-    ui.toast(LedgerScreenTexts.notRecognised);
-  }
+  if ((await provider.handleSpeechResult(text)) === 0) ui.toast(LedgerScreenTexts.notRecognised);
   ui.hideLoading();
   await refreshLedgers(provider);
 }
@@ -115,5 +144,5 @@ export async function onCreateLedger(
 /** Logs a recognised sentence and books it as a voice entry. */
 export function onSpeechText(provider: LedgerProvider, ui: LedgerScreenUi, text: string): Promise<void> {
   KPLog.w(`语音识别结果：${text}`);
-  return onCreateLedger(provider, ui, text);
+  return onCreateSpokenLedger(provider, ui, text);
 }

@@ -3,23 +3,26 @@ import { Clock, type TimerHandle } from '../../kp_utils/Clock';
 
 /** How long a touch must last to count as a long press. */
 export const LONG_PRESS_MS = 500;
-/** The loading indicator after a release goes away after this long, whatever has happened. */
+/** The loading indicator after a release goes away after this long if the run has not ended by then. */
 export const RECOGNITION_LIMIT_MS = 15_000;
 
 export interface TalkSpeech {
   startRecord(): unknown;
   stopRecord(): unknown;
-  speechRecognition(callback: (text: string) => void): void;
+  /** False when nothing was recorded since the last recognition: nothing is recognised then. */
+  speechRecognition(callback: (text: string) => void, failure?: (error: string) => void): boolean;
 }
 
 export interface TalkDeps {
-  /** Asks for the microphone; true when granted. */
+  /** Asks for the microphone; true when granted. Asked once per press. */
   requestPermission(): Promise<boolean>;
   speech(): TalkSpeech;
   showLoading(): void;
   hideLoading(): void;
-  /** The recognised sentence. */
+  /** The recognised sentence; whoever books it hides the loading indicator. */
   onText(text: string): void;
+  /** The run ended without a sentence (the loading indicator is already hidden). */
+  onFailure(error: string): void;
 }
 
 /**
@@ -33,8 +36,12 @@ export class LedgerTalkController {
   private press = 0;
   private held = false;
   private longPressing = false;
+  /** The press whose long press started the recorder. */
+  private recordedPress = 0;
+  private permission: Promise<boolean> | null = null;
   private longPressTimer: TimerHandle | null = null;
   private limitTimer: TimerHandle | null = null;
+  private run = 0;
 
   constructor(private readonly deps: TalkDeps) {}
 
@@ -43,13 +50,13 @@ export class LedgerTalkController {
     const press = ++this.press;
     this.held = true;
     this.longPressTimer = Clock.setTimeout(() => this.longPressStart(press), LONG_PRESS_MS);
-    void this.deps.requestPermission().then(
-      () => {
-        // A release while the answer was pending must not leave the pressing state on.
-        if (this.held && press === this.press) this.pressing.value = true;
-      },
-      () => {},
-    );
+    // One question per press: a refusal shows its dialog once.
+    const permission = this.deps.requestPermission().catch(() => false);
+    this.permission = permission;
+    void permission.then(() => {
+      // A release while the answer was pending must not leave the pressing state on.
+      if (this.held && press === this.press) this.pressing.value = true;
+    });
   }
 
   pointerUp(): void {
@@ -60,7 +67,7 @@ export class LedgerTalkController {
     this.pressing.value = false;
     if (this.longPressing) {
       this.longPressing = false;
-      this.longPressEnd();
+      this.longPressEnd(this.press);
     }
   }
 
@@ -68,29 +75,54 @@ export class LedgerTalkController {
     this.longPressTimer = null;
     if (!this.held || press !== this.press) return;
     this.longPressing = true;
-    void this.deps.requestPermission().then(
-      (granted) => {
-        if (granted && this.longPressing && press === this.press) void this.deps.speech().startRecord();
-      },
-      () => {},
-    );
+    void this.permission?.then((granted) => {
+      if (!granted || !this.longPressing || press !== this.press) return;
+      this.recordedPress = press;
+      void this.deps.speech().startRecord();
+    });
   }
 
-  private longPressEnd(): void {
+  private longPressEnd(press: number): void {
     const speech = this.deps.speech();
+    // Without a recording of this press there is nothing to recognise (and nothing to wait for).
+    if (this.recordedPress !== press) return;
     speech.stopRecord();
+    const run = ++this.run;
     this.deps.showLoading();
-    speech.speechRecognition((text) => this.deps.onText(text));
-    Clock.clearTimeout(this.limitTimer);
-    this.limitTimer = Clock.setTimeout(() => {
-      this.limitTimer = null;
+    const started = speech.speechRecognition(
+      (text) => {
+        if (!this.endRun(run)) return;
+        this.deps.onText(text);
+      },
+      (error) => {
+        if (!this.endRun(run)) return;
+        this.deps.hideLoading();
+        this.deps.onFailure(error);
+      },
+    );
+    if (!started) {
+      this.endRun(run);
       this.deps.hideLoading();
+      return;
+    }
+    this.limitTimer = Clock.setTimeout(() => {
+      if (this.endRun(run)) this.deps.hideLoading();
     }, RECOGNITION_LIMIT_MS);
+  }
+
+  /** Ends the recognition run `run` once: true for the first outcome, which cancels the time limit. */
+  private endRun(run: number): boolean {
+    if (run !== this.run) return false;
+    this.run++;
+    Clock.clearTimeout(this.limitTimer);
+    this.limitTimer = null;
+    return true;
   }
 
   dispose(): void {
     Clock.clearTimeout(this.longPressTimer);
     Clock.clearTimeout(this.limitTimer);
+    this.run++;
     this.held = false;
     this.longPressing = false;
     this.pressing.dispose();

@@ -17,7 +17,7 @@ export function textOf(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** An instant read from ISO-8601 text; `utc` tells whether the text carried a zone (as the text form shows). */
+/** An instant read from ISO-8601 text; `utc` tells whether the text carried a zone. */
 export interface LedgerTime {
   date: Date;
   utc: boolean;
@@ -60,13 +60,10 @@ export function parseLedgerTime(value: unknown): LedgerTime {
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /**
- * The standard text form of a time: "yyyy-MM-dd HH:mm:ss.SSS", in UTC with a trailing "Z" when the
- * time was read with a zone, in local time otherwise. Month sections match entries by its prefix.
+ * The standard text form of a time, "yyyy-MM-dd HH:mm:ss.SSS", always in the device's zone: the server
+ * cuts months in the zone the device sends, so month sections match entries by this text's prefix.
  */
 export function ledgerTimeText(time: LedgerTime): string {
   const d = time.date;
-  if (time.utc) {
-    return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}.${pad(d.getUTCMilliseconds(), 3)}Z`;
-  }
   return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
 }

@@ -42,35 +42,42 @@ describe('SpeechTool', () => {
     expect(service.isRecording).toBe(true);
   });
 
-  it('records, recognises and calls the latest callback with the text', async () => {
+  it('recognises a recording once: a later recognition without a new start does nothing', async () => {
     const { tool, recorder, sockets } = setup();
     await tool.startRecord();
     await flush();
     recorder.emit(new Uint8Array(4000));
+    expect(tool.recordedBytes.value).toBe(4000);
     tool.stopRecord();
     await flush();
     expect(logs).toContain('语音记账：onStopRecording-false');
     const first = vi.fn();
-    const second = vi.fn();
-    tool.speechRecognition(first);
-    tool.speechRecognition(second);
+    const again = vi.fn();
+    expect(tool.speechRecognition(first)).toBe(true);
+    expect(tool.speechRecognition(again)).toBe(false);
     await vi.waitFor(() => expect(sockets.at(-1)?.sent.length).toBeGreaterThan(0));
     sockets.at(-1)!.receive(resultMessage(['花了', '20'], { sn: 1, status: 2 }));
-    expect(second).toHaveBeenCalledWith('花了20');
-    expect(first).not.toHaveBeenCalled();
+    expect(first).toHaveBeenCalledWith('花了20');
+    expect(again).not.toHaveBeenCalled();
+    expect(sockets).toHaveLength(1);
+    // The next press counts its own recording from 0.
+    await tool.startRecord();
+    expect(tool.recordedBytes.value).toBe(0);
   });
 
-  it('logs stream errors instead of calling back', async () => {
+  it('logs stream errors and hands them to the failure callback of the run, not the text callback', async () => {
     const { tool } = setup();
     await tool.startRecord();
     await flush();
     tool.stopRecord();
     await flush();
     const callback = vi.fn();
-    tool.speechRecognition(callback);
+    const failure = vi.fn();
+    tool.speechRecognition(callback, failure);
     await flush();
     expect(logs).toContain('语音记账：onRecordResult-说话时间太短');
     expect(callback).not.toHaveBeenCalled();
+    expect(failure).toHaveBeenCalledWith('说话时间太短');
   });
 
   it('a release during the first initialisation does not leave the microphone on', async () => {
@@ -91,6 +98,7 @@ describe('SpeechTool', () => {
     await flush();
     expect(recorder.calls).not.toContain('start');
     expect(service.isRecording).toBe(false);
+    expect(tool.speechRecognition(() => {})).toBe(false);
   });
 
   it('stop and recognition before any start do nothing', () => {

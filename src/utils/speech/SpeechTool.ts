@@ -1,8 +1,11 @@
 // The voice front end of the ledger: hold to record, release to recognise.
 import { KPLog } from '../../kp_log/KPLog';
+import { ValueNotifier } from '../../kp_utils/ChangeNotifier';
 import { SpeechRecognitionService } from '../../speech_recognition/SpeechRecognitionService';
 
 export type SpeechCallback = (text: string) => void;
+/** A run that ended without a sentence: too short, or the service could not be reached. */
+export type SpeechFailure = (error: string) => void;
 
 export class SpeechTool {
   private static shared: SpeechTool | null = null;
@@ -12,9 +15,14 @@ export class SpeechTool {
     return SpeechTool.shared;
   }
 
+  /** Bytes recorded by the current recording (0 before the first). */
+  readonly recordedBytes = new ValueNotifier(0);
   /** The recognition client, once initialised. */
   service: SpeechRecognitionService | null = null;
   private callback: SpeechCallback | null = null;
+  private failure: SpeechFailure | null = null;
+  /** The buffer holds a recording that no recognition has taken yet. */
+  private fresh = false;
   private initializing: Promise<void> | null = null;
   /** Bumped by every start and stop, so a release during the first initialisation cancels that start. */
   private pressId = 0;
@@ -37,14 +45,21 @@ export class SpeechTool {
     await service.initRecorder();
     service.onRecordResult.listen(
       (text) => this.callback?.(text),
-      (error) => KPLog.w(`语音记账：onRecordResult-${error}`),
+      (error) => {
+        KPLog.w(`语音记账：onRecordResult-${error}`);
+        this.failure?.(error);
+      },
     );
     service.onStopRecording.listen((byLimit) => KPLog.w(`语音记账：onStopRecording-${byLimit}`));
+    service.recordedBytes.addListener(() => {
+      this.recordedBytes.value = service.recordedBytes.value;
+    });
     this.service = service;
   }
 
   async startRecord(): Promise<void> {
     const press = ++this.pressId;
+    this.recordedBytes.value = 0;
     if (!this.service) {
       try {
         await this.init();
@@ -53,18 +68,33 @@ export class SpeechTool {
         return;
       }
     }
-    if (press !== this.pressId) return;
-    void this.service?.startRecord();
+    const service = this.service;
+    if (press !== this.pressId || !service || service.isRecording) return;
+    // Starting empties the buffer at once; only then is there a recording of this press to recognise.
+    service.startRecord().catch((e) => KPLog.w(`开启录音出错：${e}`));
+    if (service.isRecording) this.fresh = true;
   }
 
   stopRecord(): void {
     this.pressId++;
-    void this.service?.stopRecord();
+    this.service?.stopRecord().catch((e) => KPLog.w(`停止录音出错：${e}`));
   }
 
-  /** Recognises the last recording; `callback` gets the text once the service delivers it. */
-  speechRecognition(callback: SpeechCallback): void {
+  /**
+   * Recognises the recording made since the last start; `callback` gets the text once the service
+   * delivers it, `failure` the reason when the run ends without one. False, and nothing happens, when no
+   * recording was made since the last recognition (a press that never started recording).
+   */
+  speechRecognition(callback: SpeechCallback, failure?: SpeechFailure): boolean {
+    const service = this.service;
+    if (!service || !this.fresh) return false;
+    this.fresh = false;
     this.callback = callback;
-    void this.service?.speechRecognition();
+    this.failure = failure ?? null;
+    service.speechRecognition().catch((e) => {
+      KPLog.w(`语音记账：onRecordResult-${e}`);
+      this.failure?.(String(e));
+    });
+    return true;
   }
 }
