@@ -1,3 +1,5 @@
+import type { BodyOf, Endpoint, ResultOf } from '../../../api/contract';
+import { ledgerApi } from '../../../api/ledger';
 import { AmountAITool } from '../../commons/local_ai/AmountAITool';
 import { KPLog } from '../../kp_log/KPLog';
 import { failureMessage } from '../../kp_network/failureMessage';
@@ -98,6 +100,11 @@ export class LedgerProvider extends ChangeNotifier {
     this.extractAmount = options.extractAmount ?? ((text) => AmountAITool.instance.extractAmount(text));
   }
 
+  /** One ledger endpoint through the injected transport, typed by the contract. */
+  private call<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<KPNetEntity<ResultOf<E>>> {
+    return this.post(endpoint.path, body as Record<string, unknown> | undefined);
+  }
+
   /** The initial load: the books, then the current book's first page. */
   async load(): Promise<void> {
     const run = ++this.loadRun;
@@ -150,7 +157,7 @@ export class LedgerProvider extends ChangeNotifier {
   }
 
   private async fetchBooks(): Promise<KPNetEntity> {
-    const entity = await this.post('/api/ledger/books');
+    const entity = await this.call(ledgerApi.books);
     if (entity.code === 0) {
       this.books = readAll(listOf(entity.result?.list), LedgerBookEntity.fromJson);
       this.setCurrentBook(this.books[0] ?? null);
@@ -184,13 +191,15 @@ export class LedgerProvider extends ChangeNotifier {
     KPLog.w(`获取账簿信息-param: ${JSON.stringify(body)}`);
 
     const epoch = this.bookEpoch;
-    const entity = await this.post('/api/ledger/list', body);
+    const entity = await this.call(ledgerApi.list, body);
     // A page of a book that is no longer current belongs to none of these lists.
     if (epoch !== this.bookEpoch) return { entity, applied: false };
     if (firstLoad) this.clearEntries();
     if (entity.code !== 0) return { entity, applied: firstLoad };
 
-    const result = isJsonObject(entity.result) ? entity.result : {};
+    // Read leniently whatever arrived: the contract types what the server means to send.
+    const answer: unknown = entity.result;
+    const result = isJsonObject(answer) ? answer : {};
     const months = readAll(listOf(result.monthInfos), LedgerMonthEntity.fromJson);
     const entries = readAll(listOf(result.list), LedgerEntity.fromJson);
     this.merge(months, entries, lastTime != null);
@@ -281,19 +290,20 @@ export class LedgerProvider extends ChangeNotifier {
    */
   async requestCreateLedger(desc: string, amount: number): Promise<KPNetEntity> {
     const book = this.currentBook;
-    const entity = await this.post('/api/ledger/add', {
+    // Without a book the id goes as null, and the server refuses it with its message.
+    const entity = await this.call(ledgerApi.add, {
       bookId: book?.id ?? null,
       desc,
       amount,
       type: amount > 0,
       isVoice: false,
-    });
+    } as BodyOf<typeof ledgerApi.add>);
     if (entity.code !== 0) {
       this.ui.toast(failureMessage(entity, LedgerTexts.createFailed));
       return entity;
     }
-    const info =
-      isJsonObject(entity.result) && isJsonObject(entity.result.amountInfo) ? entity.result.amountInfo : {};
+    const answer: unknown = entity.result;
+    const info = isJsonObject(answer) && isJsonObject(answer.amountInfo) ? answer.amountInfo : {};
     if (book && book === this.currentBook) {
       this.replaceCurrentBook(
         book.copyWith({
@@ -317,7 +327,7 @@ export class LedgerProvider extends ChangeNotifier {
   /** Deletes an entry and takes its amount off its month and the book, in fen. */
   async requestForDeleteLedger(entry: LedgerEntity, section: LedgerListEntity): Promise<KPNetEntity> {
     const epoch = this.bookEpoch;
-    const entity = await this.post('/api/ledger/delete', { id: entry.id });
+    const entity = await this.call(ledgerApi.delete, { id: entry.id } as BodyOf<typeof ledgerApi.delete>);
     if (entity.code !== 0) {
       this.ui.toast(failureMessage(entity, LedgerTexts.deleteFailed));
       return entity;
@@ -350,7 +360,7 @@ export class LedgerProvider extends ChangeNotifier {
   /** Renames the current book; a refusal is shown with its message. */
   async requestEditLedger(name: string): Promise<KPNetEntity> {
     const book = this.currentBook;
-    const entity = await this.post('/api/ledger/addBook', { name, id: book?.id ?? null });
+    const entity = await this.call(ledgerApi.addBook, { name, id: book?.id ?? null });
     if (entity.code !== 0) {
       this.ui.toast(failureMessage(entity, LedgerTexts.renameFailed));
       return entity;
@@ -364,7 +374,7 @@ export class LedgerProvider extends ChangeNotifier {
 
   /** Creates a book and makes it current, first in the list. The screen then loads it. */
   async requestCreateLedgerBook(name: string): Promise<KPNetEntity> {
-    const entity = await this.post('/api/ledger/addBook', { name });
+    const entity = await this.call(ledgerApi.addBook, { name });
     if (entity.code !== 0) {
       this.ui.toast(failureMessage(entity, LedgerTexts.serverError));
       return entity;
@@ -386,7 +396,9 @@ export class LedgerProvider extends ChangeNotifier {
   }
 
   requestDeleteLedgerBook(): Promise<KPNetEntity> {
-    return this.post('/api/ledger/deleteBook', { id: this.currentBook?.id ?? null });
+    return this.call(ledgerApi.deleteBook, { id: this.currentBook?.id ?? null } as BodyOf<
+      typeof ledgerApi.deleteBook
+    >);
   }
 
   /** Deletes the current book and moves to the first remaining one, or to no book. */
