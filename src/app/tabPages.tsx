@@ -2,16 +2,41 @@ import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
 
 export type TabPage = LazyExoticComponent<ComponentType<any>> | ComponentType<any> | null;
 
-/** The page of each tab slot, by index; a slot whose page has not landed yet draws nothing. */
-export const tabPages: readonly TabPage[] = [
+type Loader = () => Promise<{ default: ComponentType<any> }>;
+
+// One loader per slot, so that loading ahead and drawing share the same request.
+const loaders: readonly (Loader | null)[] = [
   // 0: home timeline
-  lazy(() => import('../module/home/HomePage')),
+  () => import('../module/home/HomePage'),
   // 1: square (all users)
   null,
   // 2: plans
   null,
   // 3: ledger
-  lazy(() => import('../module/ledger/LedgerNewPage')),
+  () => import('../module/ledger/LedgerNewPage'),
   // 4: Mine
   null,
 ];
+
+const loading = new Map<number, ReturnType<Loader>>();
+
+function load(index: number): ReturnType<Loader> {
+  let pending = loading.get(index);
+  if (!pending) {
+    pending = loaders[index]!();
+    // A failed load may be tried again when the page is drawn.
+    pending.catch(() => loading.delete(index));
+    loading.set(index, pending);
+  }
+  return pending;
+}
+
+/** Starts downloading a tab's page before the shell draws it. */
+export function preloadTabPage(index: number): void {
+  if (loaders[index]) load(index).catch(() => {});
+}
+
+/** The page of each tab slot, by index; a slot whose page has not landed yet draws nothing. */
+export const tabPages: readonly TabPage[] = loaders.map((loader, index) =>
+  loader ? lazy(() => load(index)) : null,
+);
