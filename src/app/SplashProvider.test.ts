@@ -120,10 +120,11 @@ describe('SplashProvider', () => {
     await vi.waitFor(() => expect(calls).toContain('initServers'));
     // The home tab's code starts loading as soon as the stored token has been read.
     expect(calls.indexOf('preloadTabPage 0')).toBeLessThan(calls.indexOf('initConfig'));
+    // The device information is read ahead; the headers are set in their step.
     expect(calls.filter((c) => c !== 'preloadTabPage 0')).toEqual([
+      'getDeviceHeaders',
       'initDio',
       'addInterceptor NetworkLoginInterceptor',
-      'getDeviceHeaders',
       'updateHeaders lm-platform,lm-brand,lm-os-ver,lm-duid',
       'initConfig',
       'getLoginState',

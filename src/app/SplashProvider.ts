@@ -3,8 +3,9 @@ import { KPEnvironment } from '../kp_network/KPEnvironment';
 import { KPNetWork } from '../kp_network/KPNetWork';
 import { ChangeNotifier } from '../kp_utils/ChangeNotifier';
 import { Clock } from '../kp_utils/Clock';
+import { KPLocalTool } from '../kp_utils/KPLocalTool';
 import { UserManager } from '../module_user/UserManager';
-import type { UserProvider } from '../module_user/UserProvider';
+import { UserProvider } from '../module_user/UserProvider';
 import { exitApp } from '../platform/appExit';
 import { preloadTabPage } from './tabPages';
 
@@ -16,7 +17,6 @@ function loadStartupModules() {
     life: import('./LifeModule'),
     config: import('../module_base/GlobalConfig'),
     login: import('../module_user/getLoginState'),
-    user: import('../module_user/UserProvider'),
   };
   // Each is awaited by its step; a failed load is reported there.
   for (const loading of Object.values(modules)) loading.catch(() => {});
@@ -90,6 +90,12 @@ export class SplashProvider extends ChangeNotifier {
     this.modules = loadStartupModules();
     const modules = this.modules;
 
+    // Read ahead what later steps wait for (device information, the cached configuration), so that their
+    // plugins load while the earlier steps run.
+    this.headersAhead = this.getDefaultHeaders();
+    this.headersAhead.catch(() => {});
+    void KPLocalTool.getJsonString('configJson').catch(() => {});
+
     // A stored token means the tab shell comes next: its first page's code starts loading now.
     void UserManager.shared
       .getLocalToken()
@@ -112,7 +118,7 @@ export class SplashProvider extends ChangeNotifier {
     // 4. Sign-in state from the stored token; announced to the login-state listeners once the
     //    configuration is in.
     await this.step('sign-in state', async () => {
-      const [{ getLoginState }, { UserProvider }] = await Promise.all([modules.login, modules.user]);
+      const { getLoginState } = await modules.login;
       await getLoginState(profileAlongside(UserProvider.shared, configuration, () => this.signedIn()));
     });
     await configuration;
@@ -130,6 +136,8 @@ export class SplashProvider extends ChangeNotifier {
       }),
     );
   }
+
+  private headersAhead: Promise<Record<string, string>> | null = null;
 
   /** The local stores, opened once the first screen is up (nothing on it reads them). */
   localStores: Promise<void> | null = null;
@@ -152,7 +160,7 @@ export class SplashProvider extends ChangeNotifier {
       net.addInterceptor(new NetworkLoginInterceptor());
     });
     await this.step('device headers', async () => {
-      net.updateHeaders(await this.getDefaultHeaders());
+      net.updateHeaders(await (this.headersAhead ?? this.getDefaultHeaders()));
     });
   }
 

@@ -1,4 +1,4 @@
-import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+import { type ComponentType, type LazyExoticComponent, use } from 'react';
 
 export type TabPage = LazyExoticComponent<ComponentType<any>> | ComponentType<any> | null;
 
@@ -19,16 +19,37 @@ const loaders: readonly (Loader | null)[] = [
 ];
 
 const loading = new Map<number, ReturnType<Loader>>();
+const loaded = new Map<number, ComponentType<any>>();
 
 function load(index: number): ReturnType<Loader> {
   let pending = loading.get(index);
   if (!pending) {
     pending = loaders[index]!();
-    // A failed load may be tried again when the page is drawn.
-    pending.catch(() => loading.delete(index));
+    pending.then(
+      (module) => loaded.set(index, module.default),
+      // A failed load may be tried again when the page is drawn.
+      () => loading.delete(index),
+    );
     loading.set(index, pending);
   }
   return pending;
+}
+
+/**
+ * A slot that draws its page at once when the code is already there (loaded ahead), so the shell never
+ * waits for a suspended page to be revealed; otherwise it suspends until the code arrives.
+ */
+function TabSlot({ index }: { index: number }) {
+  const Page = loaded.get(index) ?? use(load(index)).default;
+  return <Page />;
+}
+
+function HomeTab() {
+  return <TabSlot index={0} />;
+}
+
+function LedgerTab() {
+  return <TabSlot index={3} />;
 }
 
 /** Starts downloading a tab's page before the shell draws it. */
@@ -37,6 +58,4 @@ export function preloadTabPage(index: number): void {
 }
 
 /** The page of each tab slot, by index; a slot whose page has not landed yet draws nothing. */
-export const tabPages: readonly TabPage[] = loaders.map((loader, index) =>
-  loader ? lazy(() => load(index)) : null,
-);
+export const tabPages: readonly TabPage[] = [HomeTab, null, null, LedgerTab, null];

@@ -36,6 +36,8 @@ export function HomeTimeline({ provider, refresh, onScroller, onTapEntry }: Home
             customScrollParent={scroller}
             totalCount={entries.length + 1}
             defaultItemHeight={160}
+            // The first screenful is drawn in the first pass rather than after a measuring one.
+            initialItemCount={Math.min(entries.length + 1, 6)}
             increaseViewportBy={{ top: 300, bottom: 300 }}
             context={refresh}
             components={timelineComponents}
