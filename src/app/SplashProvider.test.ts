@@ -121,8 +121,11 @@ describe('SplashProvider', () => {
     // The home tab's code starts loading as soon as the stored token has been read.
     expect(calls.indexOf('preloadTabPage 0')).toBeLessThan(calls.indexOf('initConfig'));
     // The device information is read ahead; the headers are set in their step.
-    expect(calls.filter((c) => c !== 'preloadTabPage 0')).toEqual([
-      'getDeviceHeaders',
+    expect(calls.indexOf('getDeviceHeaders')).toBeLessThan(
+      calls.indexOf('updateHeaders lm-platform,lm-brand,lm-os-ver,lm-duid'),
+    );
+    const ahead = ['preloadTabPage 0', 'getDeviceHeaders'];
+    expect(calls.filter((c) => !ahead.includes(c))).toEqual([
       'initDio',
       'addInterceptor NetworkLoginInterceptor',
       'updateHeaders lm-platform,lm-brand,lm-os-ver,lm-duid',

@@ -210,6 +210,8 @@ describe('LifeRecordCreateProvider publishing to the local store', () => {
     net.updateHeaders({ token });
   });
   afterAll(async () => {
+    // Kept-alive connections of the test's own fetches would hold the close.
+    server.app.server.closeAllConnections();
     await server.close();
     vi.unstubAllGlobals();
   });

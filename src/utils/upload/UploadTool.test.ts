@@ -186,6 +186,7 @@ describe('UploadTool against the local store, through the real client library', 
   afterAll(async () => {
     stalled.closeAllConnections();
     stalled.close();
+    server.app.server.closeAllConnections();
     await server.close();
     vi.unstubAllGlobals();
   });

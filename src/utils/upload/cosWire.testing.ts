@@ -70,20 +70,24 @@ export function installCosWire(): { wire: WireRequest[]; sdk: () => Promise<type
         const data =
           body instanceof Blob ? Buffer.from(await body.arrayBuffer()) : Buffer.from(body ?? '', 'utf8');
         wire.push({ method: this.method, url: this.url, bodyLength: data.length });
-        const request = http.request(this.url, { method: this.method, headers: this.headers }, (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => {
-            if (this.timer) clearTimeout(this.timer);
-            this.status = response.statusCode ?? 0;
-            this.statusText = response.statusMessage ?? '';
-            this.responseHeaders = Object.entries(response.headers)
-              .map(([name, value]) => `${name}: ${Array.isArray(value) ? value.join(', ') : value}`)
-              .join('\r\n');
-            this.response = this.responseText = Buffer.concat(chunks).toString('utf8');
-            this.onload?.();
-          });
-        });
+        const request = http.request(
+          this.url,
+          { method: this.method, headers: this.headers, agent: false },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () => {
+              if (this.timer) clearTimeout(this.timer);
+              this.status = response.statusCode ?? 0;
+              this.statusText = response.statusMessage ?? '';
+              this.responseHeaders = Object.entries(response.headers)
+                .map(([name, value]) => `${name}: ${Array.isArray(value) ? value.join(', ') : value}`)
+                .join('\r\n');
+              this.response = this.responseText = Buffer.concat(chunks).toString('utf8');
+              this.onload?.();
+            });
+          },
+        );
         this.request = request;
         let timedOut = false;
         if (this.timeout > 0) {
