@@ -141,7 +141,13 @@ export class HomeController {
 
   /** Opens the composer; a record handed back goes first on the timeline. */
   async openComposer(): Promise<void> {
-    const result = await this.deps.push(CREATE_ROUTE);
+    let result: unknown;
+    try {
+      result = await this.deps.push(CREATE_ROUTE);
+    } catch (error) {
+      KPLog.w(`打开记录页失败：${describe(error)}`);
+      return;
+    }
     const created = KPRoute.getRouterExtra(result);
     if (!(created instanceof LifeRecordEntity)) return;
     this.provider.didCreateLifeRecord(created);
@@ -155,7 +161,11 @@ export class HomeController {
       return;
     }
     // The preview arrives in its own time; until its route is there a tap does nothing.
-    if (this.deps.hasScreen(PREVIEW_ROUTE)) void this.deps.push(PREVIEW_ROUTE, { extra: entry });
+    if (this.deps.hasScreen(PREVIEW_ROUTE)) {
+      this.deps
+        .push(PREVIEW_ROUTE, { extra: entry })
+        .catch((error) => KPLog.w(`打开预览失败：${describe(error)}`));
+    }
   }
 
   /** The date filter's choice: the records from that moment on. */

@@ -1,5 +1,6 @@
 import { KPLog } from '../../kp_log/KPLog';
 import { failureMessage } from '../../kp_network/failureMessage';
+import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { KPNetWork } from '../../kp_network/KPNetWork';
 import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
 import { Clock } from '../../kp_utils/Clock';
@@ -60,6 +61,16 @@ export class LifeRecordProvider extends ChangeNotifier {
     super();
   }
 
+  // The client folds failures into its answer; anything thrown past it counts as one too.
+  private async post(path: string, body: Record<string, unknown>): Promise<KPNetEntity> {
+    try {
+      return await this.net.post(path, body);
+    } catch (error) {
+      KPLog.w(`生活记录请求失败：${error instanceof Error ? error.message : String(error)}`);
+      return KPNetEntity.failure();
+    }
+  }
+
   /** The first page, requested once however many screens ask; settles when it has been applied. */
   startFirstLoad(): Promise<unknown> {
     this.firstLoad ??= this.requestLifeRecordList();
@@ -88,7 +99,7 @@ export class LifeRecordProvider extends ChangeNotifier {
     const body: Record<string, unknown> = { page: 1, pageSize: PAGE_SIZE };
     if (createTime !== undefined && createTime > 0) body.createTime = createTime;
     body.isLast = isLast;
-    const entity = await this.net.post('/api/lifeRecord/myList', body);
+    const entity = await this.post('/api/lifeRecord/myList', body);
     const records = entity.code === 0 ? decodeList(entity.result) : null;
     if (records) {
       if (isLast) {
@@ -124,7 +135,7 @@ export class LifeRecordProvider extends ChangeNotifier {
 
   /** Replaces the list with the records from `time` on. */
   async requestLifeRecordListByTime(time: number): Promise<readonly LifeRecordEntity[]> {
-    const entity = await this.net.post('/api/lifeRecord/myListByFilter', {
+    const entity = await this.post('/api/lifeRecord/myListByFilter', {
       pageSize: PAGE_SIZE,
       createTime: time,
     });
@@ -139,7 +150,7 @@ export class LifeRecordProvider extends ChangeNotifier {
 
   /** The record with `id`, or undefined on any failure. */
   async requestLifeRecordById(id: number): Promise<LifeRecordEntity | undefined> {
-    const entity = await this.net.post('/api/lifeRecord/detail', { id });
+    const entity = await this.post('/api/lifeRecord/detail', { id });
     if (entity.code !== 0 || typeof entity.result !== 'object' || entity.result === null) return undefined;
     try {
       return LifeRecordEntity.fromNetJson(entity.result);
