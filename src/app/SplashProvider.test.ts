@@ -117,7 +117,7 @@ describe('SplashProvider', () => {
     expect(calls).not.toContain('announce');
     answer();
     await done;
-    await vi.waitFor(() => expect(calls).toContain('initServers'));
+    await vi.waitFor(() => expect(calls).toEqual(expect.arrayContaining(['initServers', 'initCos'])));
     // The home tab's code starts loading as soon as the stored token has been read.
     expect(calls.indexOf('preloadTabPage 0')).toBeLessThan(calls.indexOf('initConfig'));
     // The device information is read ahead; the headers are set in their step.
@@ -125,7 +125,10 @@ describe('SplashProvider', () => {
       calls.indexOf('updateHeaders lm-platform,lm-brand,lm-os-ver,lm-duid'),
     );
     const ahead = ['preloadTabPage 0', 'getDeviceHeaders'];
-    expect(calls.filter((c) => !ahead.includes(c))).toEqual([
+    const inOrder = calls.filter((c) => !ahead.includes(c));
+    // After the first screen, in either order: the object-storage client and the local stores.
+    expect(inOrder.slice(-2).sort()).toEqual(['initCos', 'initServers']);
+    expect(inOrder.slice(0, -2)).toEqual([
       'initDio',
       'addInterceptor NetworkLoginInterceptor',
       'updateHeaders lm-platform,lm-brand,lm-os-ver,lm-duid',
@@ -135,8 +138,6 @@ describe('SplashProvider', () => {
       'prefetchHomeTimeline',
       'config answered',
       'announce',
-      'initCos',
-      'initServers',
     ]);
     expect(seen).toEqual([true]);
 

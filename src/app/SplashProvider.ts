@@ -14,7 +14,6 @@ function loadStartupModules() {
   const modules = {
     platform: import('../kp_utils/KPPlatform'),
     interceptor: import('../module_user/NetworkLoginInterceptor'),
-    life: import('./LifeModule'),
     config: import('../module_base/GlobalConfig'),
     login: import('../module_user/getLoginState'),
   };
@@ -126,12 +125,14 @@ export class SplashProvider extends ChangeNotifier {
     // 5. Done: the splash goes away; the object-storage client starts alongside.
     this._initialised = true;
     this.notifyListeners();
-    void import('../utils/upload/UploadTool')
+    const afterFirstScreen = whenIdle();
+    void afterFirstScreen
+      .then(() => import('../utils/upload/UploadTool'))
       .then(({ UploadTool }) => UploadTool.initCos())
       .catch((error) => KPLog.w(`start-up step object storage failed: ${describeError(error)}`));
-    this.localStores = whenIdle().then(() =>
+    this.localStores = afterFirstScreen.then(() =>
       this.step('local stores', async () => {
-        const { LifeModule } = await modules.life;
+        const { LifeModule } = await import('./LifeModule');
         await LifeModule.initServers();
       }),
     );
