@@ -46,16 +46,18 @@ function whenIdle(): Promise<void> {
 function profileAlongside(
   provider: UserProvider,
   configuration: Promise<void>,
-  onSignedIn: () => void,
+  onSignedIn: () => Promise<void>,
 ): UserProvider {
   const wrapped = Object.create(provider) as UserProvider;
   wrapped.requestUserInfo = async () => {
+    let firstScreen: Promise<void> = Promise.resolve();
     try {
       const entity = await provider.requestUserInfo();
-      if (UserManager.shared.isLogin) onSignedIn();
+      if (UserManager.shared.isLogin) firstScreen = onSignedIn();
       return entity;
     } finally {
-      await configuration;
+      // The first page is under way before the shell can draw the home tab.
+      await Promise.all([configuration, firstScreen]);
     }
   };
   return wrapped;
@@ -144,9 +146,9 @@ export class SplashProvider extends ChangeNotifier {
   localStores: Promise<void> | null = null;
 
   // Someone is signed in: the home tab's code and first page are on their way before the shell draws.
-  private signedIn(): void {
+  private signedIn(): Promise<void> {
     preloadTabPage(0);
-    void import('../module/home/HomeController')
+    return import('../module/home/HomeController')
       .then(({ prefetchHomeTimeline }) => prefetchHomeTimeline())
       .catch((error) => KPLog.w(`start-up step first page failed: ${describeError(error)}`));
   }

@@ -3,19 +3,19 @@ import { hasScreen } from '../../app/routes';
 import { CommonEmptyWidget } from '../../kp_ui/CommonEmptyWidget';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { showBottomDialog } from '../../kp_ui/showBottomDialog';
-import { useNotifier } from '../../kp_utils/useNotifier';
 import { HomeAppBar } from './HomeAppBar';
 import { defaultHomeDeps, HomeController } from './HomeController';
 import { HomeDateFilterSheet } from './HomeDateFilterSheet';
 import { HomeTimeline } from './HomeTimeline';
+import { useProviderSnapshot } from './useProviderSnapshot';
 import './home.css';
 
 export { CREATE_ROUTE, PREVIEW_ROUTE } from './HomeController';
 
 /** Nothing while the first page loads, the empty view with "重试" when it failed, else the timeline. */
 function HomeBody({ controller }: { controller: HomeController }) {
-  const provider = useNotifier(controller.provider);
-  const state = provider.loadState;
+  const provider = controller.provider;
+  const state = useProviderSnapshot(provider, (p) => p.loadState);
   if (state.status === 'loading') return null;
   if (state.status === 'failed') {
     return <CommonEmptyWidget text={state.message} retryAction={() => void provider.retry()} />;

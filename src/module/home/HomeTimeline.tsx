@@ -2,11 +2,11 @@ import { Virtuoso } from 'react-virtuoso';
 import type { RefreshController } from '../../kp_ui/RefreshController';
 import { LoadMoreFooter, RefreshScroller } from '../../kp_ui/RefreshScroller';
 import { kpColorScheme } from '../../kp_ui/theme';
-import { useNotifier } from '../../kp_utils/useNotifier';
 import type { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
 import { HomeItem } from './HomeItem';
 import { itemColorOf } from './homeItemPath';
 import type { LifeRecordProvider } from './LifeRecordProvider';
+import { useProviderSnapshot } from './useProviderSnapshot';
 
 export interface HomeTimelineProps {
   provider: LifeRecordProvider;
@@ -23,9 +23,8 @@ const timelineComponents = { Footer: TimelineFooter };
 
 /** The axis and the virtualized display list: a 30-high spacer, then alternating items. */
 export function HomeTimeline({ provider, refresh, onScroller, onTapEntry }: HomeTimelineProps) {
-  useNotifier(provider);
   // Replaced on every change of the provider, so the list (and its colours) redraw then.
-  const entries = provider.displayList;
+  const entries = useProviderSnapshot(provider, (p) => p.displayList);
 
   return (
     <div className="home-timeline">
