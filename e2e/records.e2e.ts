@@ -187,26 +187,35 @@ test.describe('home timeline and composer', () => {
 
     await page.route('**/cos/**', (route) => route.abort('connectionrefused'));
     await publish.click();
-    await expect(toast(page, '图片上传失败,请检查网络')).toBeVisible({ timeout: 20_000 });
+    const failed = toast(page, '图片上传失败,请检查网络');
+    await expect(failed).toBeVisible({ timeout: 20_000 });
     await expect(page.locator('.kp-loading-layer')).toHaveCount(0);
     await expect(composer(page).getByPlaceholder('请输入标题')).toHaveValue('断网');
     await expect(tiles(page)).toHaveCount(2);
     await page.unroute('**/cos/**');
     expect(await storedRecords(server, user.token)).toEqual([]);
+    // The next failure is told apart from this one only once this toast has gone.
+    await expect(failed).toHaveCount(0);
 
     // Credentials with a key of the wrong type fail the credential source, and so the upload.
-    await page.route('**/api/cos/getSignCode', (route) =>
-      route.fulfill({
+    let answered!: () => void;
+    const mockAnswered = new Promise<void>((resolve) => {
+      answered = resolve;
+    });
+    await page.route('**/api/cos/getSignCode', async (route) => {
+      await route.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({
           code: 0,
           result: { credentials: { tmpSecretId: 7, tmpSecretKey: 'k', sessionToken: 't' }, expiredTime: 2e9 },
         }),
-      }),
-    );
-    await page.waitForTimeout(2100); // the previous toast goes away
+      });
+      answered();
+    });
     await publish.click();
-    await expect(toast(page, '图片上传失败,请检查网络')).toBeVisible({ timeout: 20_000 });
+    await mockAnswered;
+    await expect(failed).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('.kp-loading-layer')).toHaveCount(0);
     await page.unroute('**/api/cos/getSignCode');
 
     // Pressing "发布" again once the store is back publishes the same pictures.
@@ -225,6 +234,12 @@ async function createRecord(server: TavroServer, token: string, title: string): 
   });
   expect(((await res.json()) as any).code).toBe(0);
 }
+
+/** Whether the list has come to rest 10 above its end (the start-up scroll step). */
+const restsNearEnd = (el: Element) => {
+  const max = el.scrollHeight - el.clientHeight;
+  return max > 10 && Math.abs(el.scrollTop - (max - 10)) <= 1;
+};
 
 /** A vertical touch drag on the timeline, as a finger pulls it. */
 async function touchDrag(page: Page, fromY: number, toY: number, during?: () => Promise<void>) {
@@ -250,7 +265,7 @@ test.describe('pulling the timeline', () => {
     await createRecord(server, user.token, '第二条');
 
     const scroller = page.locator('.home-refresh-scroller');
-    await page.waitForTimeout(800); // the scroll-to-bottom step has run
+    await expect.poll(() => scroller.evaluate(restsNearEnd)).toBe(true);
     await scroller.evaluate((el) => {
       el.scrollTop = 0;
     });
@@ -270,6 +285,55 @@ test.describe('pulling the timeline', () => {
     });
     await expect(footer).toHaveText('暂无更多数据');
     await expect(records(page)).toHaveCount(2);
+    // The text sits on its own backing, not on the axis running behind it.
+    const backing = await footer
+      .locator('.kp-refresh-label')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(backing).not.toBe('rgba(0, 0, 0, 0)');
+  });
+
+  test('the start-up scroll to the end waits for a slow first page', async ({ page, server }) => {
+    const user = await registerUser(server);
+    await createRecord(server, user.token, '慢一点');
+    await page.route('**/api/lifeRecord/myList', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    await openSignedIn(page, user.token);
+    await expect(records(page)).toHaveCount(1);
+    await expect.poll(() => page.locator('.home-refresh-scroller').evaluate(restsNearEnd)).toBe(true);
+  });
+
+  test('a failed first page shows "重试", which loads it; pull-down on an empty list loads again', async ({
+    page,
+    server,
+  }) => {
+    const user = await registerUser(server);
+    let refuse = true;
+    await page.route('**/api/lifeRecord/myList', async (route) => {
+      if (!refuse) return route.continue();
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 500, msg: '服务器繁忙' }),
+      });
+    });
+    await openSignedIn(page, user.token);
+    const empty = page.locator('.home-page .kp-empty');
+    await expect(empty).toContainText('服务器繁忙');
+    await expect(items(page)).toHaveCount(0);
+
+    refuse = false;
+    await empty.getByRole('button', { name: '重试' }).click();
+    await expect(page.locator('.home-item[data-placeholder]')).toHaveCount(5);
+    await expect(records(page)).toHaveCount(0);
+
+    // A record written elsewhere arrives with a pull-down although nothing was loaded before.
+    await createRecord(server, user.token, '别处写的');
+    await page.locator('.home-refresh-scroller').evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await touchDrag(page, 200, 500);
+    await expect(records(page).locator('.home-item-title')).toHaveText(['别处写的']);
   });
 });
 
@@ -305,7 +369,11 @@ test.describe('date filter', () => {
     const yearColumn = page.locator('.home-date-sheet .adm-picker-view-column').nth(2);
     await yearColumn.hover();
     await page.mouse.wheel(0, -100);
-    await page.waitForTimeout(500);
+    // The wheel has settled on an earlier year.
+    const activeYear = yearColumn.locator('.adm-picker-view-column-item-active');
+    await expect
+      .poll(async () => Number.parseInt((await activeYear.textContent()) ?? '', 10))
+      .toBeLessThan(new Date().getFullYear());
     await page.locator('.home-date-confirm').click();
     await expect.poll(() => sent.length).toBe(2);
     expect(new Date(sent[1].createTime).getFullYear()).toBeLessThan(new Date().getFullYear());
@@ -383,9 +451,30 @@ test.describe('image viewer', () => {
     await page.locator('.single').click();
     await expect(viewer(page)).toBeVisible();
     await expect(viewer(page).locator('.image-preview-page')).toHaveCount(1);
-    await page.waitForTimeout(400);
+    // Grown to the whole screen, the viewer would offer saving now if it could.
+    await expect
+      .poll(() => viewer(page).locator('.image-preview-area').boundingBox())
+      .toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
     await expect(viewer(page).locator('.image-preview-save')).toHaveCount(0);
     await viewer(page).click();
     await expect(viewer(page)).toHaveCount(0);
+  });
+
+  test('a picture tapped before its thumbnail has loaded still opens with it', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/garden.jpg?2', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(previewUrl);
+    await page.locator('.single').click();
+    await expect(viewer(page)).toBeVisible();
+    release();
+    const shown = viewer(page).locator('.image-preview-page img');
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(viewer(page).locator('.image-preview-failed')).toHaveCount(0);
   });
 });

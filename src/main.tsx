@@ -4,6 +4,10 @@ import { MyApp } from './app/MyApp';
 import { KPNetWork } from './kp_network/KPNetWork';
 import { KPRoute } from './kp_push/KPRoute';
 import { browserHistory, navigationStack } from './kp_push/NavigationStack';
+import { KPLocalTool, LocalKeys } from './kp_utils/KPLocalTool';
+
+// The splash reads the consent flag first: its settings plugin starts loading while the first screen draws.
+void KPLocalTool.getBool(LocalKeys.splashProtocol).catch(() => false);
 
 setupAntd();
 navigationStack.attach(browserHistory());

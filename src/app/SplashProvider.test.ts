@@ -32,17 +32,52 @@ vi.mock('../module_user/NetworkLoginInterceptor', () => ({
   },
 }));
 vi.mock('./LifeModule', () => ({ LifeModule: { initServers: async () => record('initServers') } }));
+// The configuration answers after the profile: the sign-in is announced only once both are in.
+let configArrives: Promise<void> = Promise.resolve();
+const state = { token: 'tok' as string | null, signedIn: true };
 vi.mock('../module_base/GlobalConfig', () => ({
   GlobalConfig: {
     shared: {
       initConfig: async () => {
         record('initConfig');
+        await configArrives;
+        record('config answered');
         return true;
       },
     },
   },
 }));
-vi.mock('../module_user/getLoginState', () => ({ getLoginState: async () => record('getLoginState') }));
+vi.mock('../module_user/getLoginState', () => ({
+  getLoginState: async (provider: { requestUserInfo(): Promise<unknown> }) => {
+    record('getLoginState');
+    if (state.token) await provider.requestUserInfo();
+    record('announce');
+  },
+}));
+vi.mock('../module_user/UserProvider', () => ({
+  UserProvider: {
+    shared: {
+      requestUserInfo: async () => {
+        record('getInfo');
+        return {};
+      },
+    },
+  },
+}));
+vi.mock('../module_user/UserManager', () => ({
+  UserManager: {
+    shared: {
+      getLocalToken: async () => state.token,
+      get isLogin() {
+        return state.signedIn;
+      },
+    },
+  },
+}));
+vi.mock('./tabPages', () => ({ preloadTabPage: (i: number) => record(`preloadTabPage ${i}`) }));
+vi.mock('../module/home/HomeController', () => ({
+  prefetchHomeTimeline: () => record('prefetchHomeTimeline'),
+}));
 vi.mock('../utils/upload/UploadTool', () => ({ UploadTool: { initCos: async () => record('initCos') } }));
 vi.mock('../platform/appExit', () => ({
   exitApp: async () => {
@@ -56,6 +91,9 @@ const { SplashProvider } = await import('./SplashProvider');
 beforeEach(() => {
   calls.length = 0;
   fail.clear();
+  configArrives = Promise.resolve();
+  state.token = 'tok';
+  state.signedIn = true;
 });
 
 describe('SplashProvider', () => {
@@ -64,27 +102,54 @@ describe('SplashProvider', () => {
     expect(calls).toEqual(['initDomainConfig 2']);
   });
 
-  it('runs the start-up steps once, in their fixed order, then reports initialised', async () => {
+  it('runs the start-up steps once, in their order, then reports initialised', async () => {
     const splash = new SplashProvider();
     const seen: boolean[] = [];
     splash.addListener(() => seen.push(splash.initialised));
+    let answer = () => {};
+    configArrives = new Promise((resolve) => {
+      answer = resolve;
+    });
 
-    await Promise.all([splash.initData(), splash.initData()]);
-    await vi.waitFor(() => expect(calls).toContain('initCos'));
-    expect(calls).toEqual([
+    const done = Promise.all([splash.initData(), splash.initData()]);
+    await vi.waitFor(() => expect(calls).toContain('prefetchHomeTimeline'));
+    // The profile and the first page went out while the configuration is still on its way.
+    expect(calls).not.toContain('announce');
+    answer();
+    await done;
+    await vi.waitFor(() => expect(calls).toEqual(expect.arrayContaining(['initServers', 'initCos'])));
+    // The home tab's code starts loading as soon as the stored token has been read.
+    expect(calls.indexOf('preloadTabPage 0')).toBeLessThan(calls.indexOf('initConfig'));
+    // The device information is read ahead; the headers are set in their step.
+    expect(calls.indexOf('getDeviceHeaders')).toBeLessThan(
+      calls.indexOf('updateHeaders lm-platform,lm-brand,lm-os-ver,lm-duid'),
+    );
+    const ahead = ['preloadTabPage 0', 'getDeviceHeaders'];
+    const inOrder = calls.filter((c) => !ahead.includes(c));
+    // After the first screen, in either order: the object-storage client and the local stores.
+    expect(inOrder.slice(-2).sort()).toEqual(['initCos', 'initServers']);
+    expect(inOrder.slice(0, -2)).toEqual([
       'initDio',
       'addInterceptor NetworkLoginInterceptor',
-      'getDeviceHeaders',
       'updateHeaders lm-platform,lm-brand,lm-os-ver,lm-duid',
-      'initServers',
       'initConfig',
       'getLoginState',
-      'initCos',
+      'getInfo',
+      'prefetchHomeTimeline',
+      'config answered',
+      'announce',
     ]);
     expect(seen).toEqual([true]);
 
     await splash.initData();
     expect(calls.filter((c) => c === 'initDio')).toHaveLength(1);
+  });
+
+  it('without a stored token loads nothing of the home tab ahead', async () => {
+    state.token = null;
+    state.signedIn = false;
+    await new SplashProvider().initData();
+    expect(calls.filter((c) => c.startsWith('preload') || c.startsWith('prefetch'))).toEqual([]);
   });
 
   it('a failing step is logged and start-up still completes', async () => {
@@ -94,6 +159,7 @@ describe('SplashProvider', () => {
     await splash.initData();
     expect(splash.initialised).toBe(true);
     expect(calls).toContain('getLoginState');
+    await splash.localStores;
     expect(log).toHaveBeenCalledWith('start-up step local stores failed: initServers broke');
     log.mockRestore();
   });

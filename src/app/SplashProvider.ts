@@ -2,17 +2,20 @@ import { KPLog } from '../kp_log/KPLog';
 import { KPEnvironment } from '../kp_network/KPEnvironment';
 import { KPNetWork } from '../kp_network/KPNetWork';
 import { ChangeNotifier } from '../kp_utils/ChangeNotifier';
+import { Clock } from '../kp_utils/Clock';
+import { KPLocalTool } from '../kp_utils/KPLocalTool';
+import { UserManager } from '../module_user/UserManager';
+import { UserProvider } from '../module_user/UserProvider';
 import { exitApp } from '../platform/appExit';
+import { preloadTabPage } from './tabPages';
 
 // What start-up needs after consent is loaded only then, so the first screen downloads little.
 function loadStartupModules() {
   const modules = {
     platform: import('../kp_utils/KPPlatform'),
     interceptor: import('../module_user/NetworkLoginInterceptor'),
-    life: import('./LifeModule'),
     config: import('../module_base/GlobalConfig'),
     login: import('../module_user/getLoginState'),
-    upload: import('../utils/upload/UploadTool'),
   };
   // Each is awaited by its step; a failed load is reported there.
   for (const loading of Object.values(modules)) loading.catch(() => {});
@@ -23,6 +26,41 @@ type StartupModules = ReturnType<typeof loadStartupModules>;
 
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** Resolves when the page has a quiet moment (soon, in any case). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o: object) => void })
+      .requestIdleCallback;
+    if (idle) idle(() => resolve(), { timeout: 2000 });
+    else Clock.setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * The profile request of the sign-in step, with two things around it: the first screen's data is asked for
+ * as soon as the profile has confirmed the sign-in, and the sign-in state is only announced once the
+ * configuration (requested alongside) has arrived.
+ */
+function profileAlongside(
+  provider: UserProvider,
+  configuration: Promise<void>,
+  onSignedIn: () => Promise<void>,
+): UserProvider {
+  const wrapped = Object.create(provider) as UserProvider;
+  wrapped.requestUserInfo = async () => {
+    let firstScreen: Promise<void> = Promise.resolve();
+    try {
+      const entity = await provider.requestUserInfo();
+      if (UserManager.shared.isLogin) firstScreen = onSignedIn();
+      return entity;
+    } finally {
+      // The first page is under way before the shell can draw the home tab.
+      await Promise.all([configuration, firstScreen]);
+    }
+  };
+  return wrapped;
 }
 
 /** The start-up sequence and its initialised flag (false until the sequence has completed). */
@@ -53,29 +91,66 @@ export class SplashProvider extends ChangeNotifier {
     this.modules = loadStartupModules();
     const modules = this.modules;
 
+    // Read ahead what later steps wait for (device information, the cached configuration), so that their
+    // plugins load while the earlier steps run.
+    this.headersAhead = this.getDefaultHeaders();
+    this.headersAhead.catch(() => {});
+    void KPLocalTool.getJsonString('configJson').catch(() => {});
+
+    // A stored token means the tab shell comes next: its first page's code starts loading now.
+    void UserManager.shared
+      .getLocalToken()
+      .then((token) => {
+        if (token) preloadTabPage(0);
+      })
+      .catch(() => {});
+
     // 1. Local reminder service (LMNoticeServer.initLocalNotifications, not awaited) starts here once it exists.
 
-    // 2. HTTP client, invalid-token interceptor, device headers, local stores.
+    // 2. HTTP client, invalid-token interceptor, device headers (the local stores open after the first screen).
     await this.initNetConfig();
 
-    // 3. Server configuration.
-    await this.step('configuration', async () => {
+    // 3. Server configuration, requested alongside the profile of step 4 (neither needs the other).
+    const configuration = this.step('configuration', async () => {
       const { GlobalConfig } = await modules.config;
       await GlobalConfig.shared.initConfig();
     });
 
-    // 4. Sign-in state from the stored token; ends by announcing it to the login-state listeners.
+    // 4. Sign-in state from the stored token; announced to the login-state listeners once the
+    //    configuration is in.
     await this.step('sign-in state', async () => {
       const { getLoginState } = await modules.login;
-      await getLoginState();
+      await getLoginState(profileAlongside(UserProvider.shared, configuration, () => this.signedIn()));
     });
+    await configuration;
 
     // 5. Done: the splash goes away; the object-storage client starts alongside.
     this._initialised = true;
     this.notifyListeners();
-    void modules.upload
+    const afterFirstScreen = whenIdle();
+    void afterFirstScreen
+      .then(() => import('../utils/upload/UploadTool'))
       .then(({ UploadTool }) => UploadTool.initCos())
       .catch((error) => KPLog.w(`start-up step object storage failed: ${describeError(error)}`));
+    this.localStores = afterFirstScreen.then(() =>
+      this.step('local stores', async () => {
+        const { LifeModule } = await import('./LifeModule');
+        await LifeModule.initServers();
+      }),
+    );
+  }
+
+  private headersAhead: Promise<Record<string, string>> | null = null;
+
+  /** The local stores, opened once the first screen is up (nothing on it reads them). */
+  localStores: Promise<void> | null = null;
+
+  // Someone is signed in: the home tab's code and first page are on their way before the shell draws.
+  private signedIn(): Promise<void> {
+    preloadTabPage(0);
+    return import('../module/home/HomeController')
+      .then(({ prefetchHomeTimeline }) => prefetchHomeTimeline())
+      .catch((error) => KPLog.w(`start-up step first page failed: ${describeError(error)}`));
   }
 
   async initNetConfig(): Promise<void> {
@@ -88,11 +163,7 @@ export class SplashProvider extends ChangeNotifier {
       net.addInterceptor(new NetworkLoginInterceptor());
     });
     await this.step('device headers', async () => {
-      net.updateHeaders(await this.getDefaultHeaders());
-    });
-    await this.step('local stores', async () => {
-      const { LifeModule } = await modules.life;
-      await LifeModule.initServers();
+      net.updateHeaders(await (this.headersAhead ?? this.getDefaultHeaders()));
     });
   }
 

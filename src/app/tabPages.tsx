@@ -1,54 +1,72 @@
-import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+import { type ComponentType, type LazyExoticComponent, use } from 'react';
 
 export type TabPage = LazyExoticComponent<ComponentType<any>> | ComponentType<any> | null;
 
-type PageModule = { default: ComponentType<any> };
+type Loader = () => Promise<{ default: ComponentType<any> }>;
 
-/**
- * A lazily loaded page that can be fetched ahead. Once its module is in, the page renders without
- * suspending: React reveals content that suspended no sooner than 300 ms after its fallback showed.
- */
-function lazyPage(load: () => Promise<PageModule>): { page: TabPage; preload(): Promise<unknown> } {
-  let loaded: PageModule | null = null;
-  let loading: Promise<PageModule> | null = null;
-  const preload = () => {
-    loading ??= load().then((m) => {
-      loaded = m;
-      return m;
-    });
-    return loading;
-  };
-  const Lazy = lazy(preload);
-  const page = (props: Record<string, unknown>) => {
-    const Page = loaded?.default ?? Lazy;
-    return <Page {...props} />;
-  };
-  return { page, preload };
-}
-
-const ledger = lazyPage(() => import('../module/ledger/LedgerNewPage'));
-
-/** The page of each tab slot, by index; a slot whose page has not landed yet draws nothing. */
-export const tabPages: readonly TabPage[] = [
+// One loader per slot, so that loading ahead and drawing share the same request.
+const loaders: readonly (Loader | null)[] = [
   // 0: home timeline
-  lazy(() => import('../module/home/HomePage')),
+  () => import('../module/home/HomePage'),
   // 1: square (all users)
   null,
   // 2: plans
   null,
   // 3: ledger
-  ledger.page,
+  () => import('../module/ledger/LedgerNewPage'),
   // 4: Mine
   null,
 ];
 
-// Fetched once the first screen is up and the page is idle, so a first visit does not wait for it.
+const loading = new Map<number, ReturnType<Loader>>();
+const loaded = new Map<number, ComponentType<any>>();
+
+function load(index: number): ReturnType<Loader> {
+  let pending = loading.get(index);
+  if (!pending) {
+    pending = loaders[index]!();
+    pending.then(
+      (module) => loaded.set(index, module.default),
+      // A failed load may be tried again when the page is drawn.
+      () => loading.delete(index),
+    );
+    loading.set(index, pending);
+  }
+  return pending;
+}
+
+/**
+ * A slot that draws its page at once when the code is already there (loaded ahead), so the shell never
+ * waits for a suspended page to be revealed; otherwise it suspends until the code arrives.
+ */
+function TabSlot({ index }: { index: number }) {
+  const Page = loaded.get(index) ?? use(load(index)).default;
+  return <Page />;
+}
+
+function HomeTab() {
+  return <TabSlot index={0} />;
+}
+
+function LedgerTab() {
+  return <TabSlot index={3} />;
+}
+
+/** Starts downloading a tab's page before the shell draws it. */
+export function preloadTabPage(index: number): void {
+  if (loaders[index]) load(index).catch(() => {});
+}
+
+/** The page of each tab slot, by index; a slot whose page has not landed yet draws nothing. */
+export const tabPages: readonly TabPage[] = [HomeTab, null, null, LedgerTab, null];
+
+// The ledger is fetched once the first screen is up and the page is idle, so a first visit does not wait.
 if (typeof window !== 'undefined') {
   const idle = (run: () => void) =>
     'requestIdleCallback' in window
       ? window.requestIdleCallback(run, { timeout: 3000 })
       : setTimeout(run, 1000);
-  const schedule = () => idle(() => void ledger.preload().catch(() => {}));
+  const schedule = () => idle(() => preloadTabPage(3));
   if (document.readyState === 'complete') schedule();
   else window.addEventListener('load', schedule, { once: true });
 }

@@ -97,6 +97,28 @@ function useEdgeGestures(el: HTMLDivElement | null, controller: RefreshControlle
   }, [el, controller]);
 }
 
+/** A status text on its own backing, so that whatever the list draws behind it (an axis) leaves it readable. */
+function StatusLabel({ children }: { children: ReactNode }) {
+  const scheme = kpColorScheme();
+  return (
+    <span
+      className="kp-refresh-label"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '4px 12px',
+        borderRadius: 14,
+        background: scheme.surface,
+        position: 'relative',
+        zIndex: 3,
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
 /** The pull-down header: the usual arrow/spinner with its text. */
 function RefreshHeader({ controller }: { controller: RefreshController }) {
   const scheme = kpColorScheme();
@@ -118,11 +140,13 @@ function RefreshHeader({ controller }: { controller: RefreshController }) {
         flexShrink: 0,
       }}
     >
-      <div style={{ height: HEADER_HEIGHT, display: 'flex', alignItems: 'center', gap: 8 }}>
-        {status === 'refreshing' && (
-          <SpinLoading color={scheme.onSurfaceVariant} style={{ '--size': '18px' }} />
-        )}
-        <span>{HeaderTexts[status]}</span>
+      <div style={{ height: HEADER_HEIGHT, display: 'flex', alignItems: 'center' }}>
+        <StatusLabel>
+          {status === 'refreshing' && (
+            <SpinLoading color={scheme.onSurfaceVariant} style={{ '--size': '18px' }} />
+          )}
+          {HeaderTexts[status]}
+        </StatusLabel>
       </div>
     </div>
   );
@@ -142,13 +166,18 @@ export function LoadMoreFooter({ controller }: { controller: RefreshController }
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 8,
         color: scheme.onSurfaceVariant,
         fontSize: 13,
       }}
     >
-      {status === 'loading' && <SpinLoading color={scheme.onSurfaceVariant} style={{ '--size': '16px' }} />}
-      {FooterTexts[status]}
+      {status !== 'idle' && (
+        <StatusLabel>
+          {status === 'loading' && (
+            <SpinLoading color={scheme.onSurfaceVariant} style={{ '--size': '16px' }} />
+          )}
+          {FooterTexts[status]}
+        </StatusLabel>
+      )}
     </div>
   );
 }

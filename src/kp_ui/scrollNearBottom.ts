@@ -24,21 +24,20 @@ export function animateScrollTop(el: HTMLElement, target: number, ms: number = A
 }
 
 /**
- * The timeline's scroll-to-bottom step: with fewer than 4 records, 300 ms after the next frame the list
- * glides to 10 above its end, so the newest entries beneath the examples come into view.
+ * The timeline's scroll-to-bottom step, for a list that is on screen: with fewer than 4 records, 300 ms after
+ * the next frame the list glides to 10 above its end, so the newest entries beneath the examples come into
+ * view.
  */
 export async function scrollNearBottom(
   recordCount: () => number,
-  scroller: () => HTMLElement | null,
-  listReady: Promise<unknown>,
+  scroller: () => HTMLElement | null | Promise<HTMLElement | null>,
 ): Promise<void> {
+  if (!(await scroller())) return;
   await nextFrame();
   if (recordCount() >= 4) return;
   await Clock.delay(WAIT_MS);
-  // The list may still be on its way at start.
-  await listReady.catch(() => {});
   await nextFrame();
-  const el = scroller();
+  const el = await scroller();
   if (!el) return;
   const max = el.scrollHeight - el.clientHeight;
   await animateScrollTop(el, Math.max(0, max - END_GAP));

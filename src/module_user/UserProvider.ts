@@ -1,4 +1,3 @@
-import { createHMAC, createSHA256, md5 } from 'hash-wasm';
 import type { BodyOf } from '../../api/contract';
 import { userApi } from '../../api/user';
 import { KPLog } from '../kp_log/KPLog';
@@ -23,7 +22,9 @@ export class TimeoutError extends Error {
 }
 
 /** MD5 of the UTF-8 bytes of `text`, as 32 lower-case hex digits; the only form a password is sent in. */
-export function encryptMd5(text: string): Promise<string> {
+export async function encryptMd5(text: string): Promise<string> {
+  // Loaded when first needed, not with the first screen.
+  const { md5 } = await import('hash-wasm');
   return md5(text);
 }
 
@@ -34,6 +35,7 @@ export function codeSignText(phone: string, time: number): string {
 
 /** HMAC-SHA256 of `text` under `key`, as 64 lower-case hex digits. */
 export async function hmacSha256Hex(key: string, text: string): Promise<string> {
+  const { createHMAC, createSHA256 } = await import('hash-wasm');
   const hmac = await createHMAC(createSHA256(), key);
   hmac.init();
   hmac.update(text);

@@ -54,9 +54,15 @@ export interface PreparedBytes {
   md5: string;
 }
 
-/** The bytes to upload (recompressed unless `compress` is null) with their MD5. */
-export async function prepareImage(blob: Blob, compress: CompressOptions | null): Promise<PreparedBytes> {
-  const source = compress ? await compressImage(blob, compress) : blob;
+export type Compressor = (blob: Blob, options: CompressOptions) => Promise<Blob>;
+
+/** The bytes to upload (recompressed unless `compress` is null) with the MD5 of exactly those bytes. */
+export async function prepareImage(
+  blob: Blob,
+  compress: CompressOptions | null,
+  compressor: Compressor = compressImage,
+): Promise<PreparedBytes> {
+  const source = compress ? await compressor(blob, compress) : blob;
   const bytes = new Uint8Array(await source.arrayBuffer());
   return { bytes, md5: await md5(bytes) };
 }

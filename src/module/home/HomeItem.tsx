@@ -4,7 +4,7 @@ import { kpColorScheme, kpTextTheme, tipTextTheme } from '../../kp_ui/theme';
 import { KPUtil } from '../../kp_utils/KPUtil';
 import type { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
 import { imagePicker } from '../../platform/imagePicker';
-import { type HomeItemBgAlign, homeItemBgPath, ITEM_ROW_HEIGHT, randomItemColor } from './homeItemPath';
+import { type HomeItemBgAlign, homeItemBgPath, ITEM_ROW_HEIGHT } from './homeItemPath';
 
 interface PainterProps {
   color: string;
@@ -30,7 +30,6 @@ function ConnectorSvg({ align, color }: { align: HomeItemBgAlign; color: string 
       width={w}
       height={ITEM_ROW_HEIGHT}
       viewBox={`0 0 ${w} ${ITEM_ROW_HEIGHT}`}
-      style={{ position: 'absolute', top: 0, [align]: 0, overflow: 'visible' }}
       aria-hidden="true"
     >
       <path d={d} fill={color} />
@@ -47,12 +46,12 @@ function PlusGlyph({ color }: { color: string }) {
 }
 
 function BubbleContent({ entry }: { entry: LifeRecordEntity }) {
-  const scheme = kpColorScheme();
   const first = entry.imageUrls?.[0];
-  const fill = { width: '100%', height: '100%', objectFit: 'cover' as const, display: 'block' };
-  if (!first) return <PlusGlyph color={scheme.onSurface} />;
-  if (first.includes('http')) return <LMCacheNetworkImage url={first} fit="cover" style={fill} />;
-  return <img src={imagePicker().displaySrc(first)} alt="" style={fill} decoding="async" />;
+  if (!first) return <PlusGlyph color={kpColorScheme().onSurface} />;
+  if (first.includes('http')) {
+    return <LMCacheNetworkImage url={first} fit="cover" className="home-item-picture" />;
+  }
+  return <img src={imagePicker().displaySrc(first)} alt="" className="home-item-picture" decoding="async" />;
 }
 
 /** The picture row: connector, and the round bubble that is the item's one tappable part. */
@@ -67,36 +66,15 @@ function HomeItemBgWidget({
   entry: LifeRecordEntity;
   onTap: () => void;
 }) {
-  const scheme = kpColorScheme();
   return (
-    <div
-      className="home-item-row"
-      style={{ position: 'absolute', top: 0, [align]: 0, width: '50%', height: ITEM_ROW_HEIGHT }}
-    >
+    <div className="home-item-row">
       {align === 'left' ? <HomeItemBgLeftPainter color={color} /> : <HomeItemBgRightPainter color={color} />}
       <button
         type="button"
         className="home-item-bubble"
         aria-label={entry.isPlaceholder ? '写一条生活记录' : (entry.title ?? '生活记录')}
         onClick={onTap}
-        style={{
-          position: 'absolute',
-          top: (ITEM_ROW_HEIGHT - 60) / 2,
-          [align]: 20,
-          width: 60,
-          height: 60,
-          padding: 0,
-          border: 'none',
-          borderRadius: 30,
-          overflow: 'hidden',
-          background: scheme.surfaceContainer,
-          boxShadow: '2px 4px 5px 2px rgba(0, 0, 0, 0.078)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-          zIndex: 2,
-        }}
+        style={{ background: kpColorScheme().surfaceContainer }}
       >
         <BubbleContent entry={entry} />
       </button>
@@ -107,54 +85,23 @@ function HomeItemBgWidget({
 export interface HomeItemProps {
   entry: LifeRecordEntity;
   align: HomeItemBgAlign;
-  /** Changes on every redraw of the list: a new colour is drawn then. */
-  redraw: unknown;
+  /** The connector's colour. */
+  color: string;
   onTap: (entry: LifeRecordEntity) => void;
 }
 
 /** One timeline entry: dot on the axis, connector and bubble, and the texts beside them. */
-export const HomeItem = memo(function HomeItem({ entry, align, redraw, onTap }: HomeItemProps) {
+export const HomeItem = memo(function HomeItem({ entry, align, color, onTap }: HomeItemProps) {
   const scheme = kpColorScheme();
   const text = kpTextTheme();
   const tip = tipTextTheme();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new colour on every redraw is the point
-  const color = useMemo(() => randomItemColor(), [redraw, entry]);
   const date = entry.isPlaceholder ? '年-月-日' : KPUtil.timeIntervalDefaultFormat(entry.createTime ?? 0);
-  const left = align === 'left';
 
   return (
-    <div
-      className={`home-item home-item-${align}`}
-      data-placeholder={entry.isPlaceholder ? '' : undefined}
-      style={{ position: 'relative', minHeight: ITEM_ROW_HEIGHT }}
-    >
+    <div className={`home-item home-item-${align}`} data-placeholder={entry.isPlaceholder ? '' : undefined}>
       <HomeItemBgWidget align={align} color={color} entry={entry} onTap={() => onTap(entry)} />
-      <div
-        className="home-item-dot"
-        style={{
-          position: 'absolute',
-          top: 37,
-          left: 'calc(50% - 13px)',
-          width: 26,
-          height: 26,
-          borderRadius: 13,
-          background: scheme.surface,
-          zIndex: 1,
-        }}
-      />
-      <div
-        className="home-item-texts"
-        style={{
-          position: 'relative',
-          width: '50%',
-          marginLeft: left ? 0 : '50%',
-          boxSizing: 'border-box',
-          padding: left ? '65px 10px 0 88px' : '65px 90px 0 10px',
-          textAlign: left ? 'right' : 'left',
-          pointerEvents: 'none',
-          wordBreak: 'break-word',
-        }}
-      >
+      <div className="home-item-dot" style={{ background: scheme.surface }} />
+      <div className="home-item-texts">
         <div
           className="home-item-date"
           style={{ fontSize: tip.bodySmall.fontSize, color: tip.bodySmall.color }}
@@ -164,7 +111,6 @@ export const HomeItem = memo(function HomeItem({ entry, align, redraw, onTap }: 
         <div
           className="home-item-title"
           style={{
-            marginTop: 5,
             fontSize: text.titleSmall.fontSize,
             fontWeight: text.titleSmall.fontWeight,
             color: text.titleSmall.color,
@@ -173,7 +119,7 @@ export const HomeItem = memo(function HomeItem({ entry, align, redraw, onTap }: 
           {entry.title ?? ''}
         </div>
         <div
-          className={`home-item-description${left ? ' home-item-clamp' : ''}`}
+          className="home-item-description"
           style={{
             fontSize: text.bodySmall.fontSize,
             lineHeight: `${text.bodySmall.lineHeight}px`,

@@ -1,189 +1,56 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { hasScreen } from '../../app/routes';
-import { LMEvent } from '../../kp_log/LMEvent';
-import { KPRoute } from '../../kp_push/KPRoute';
+import { CommonEmptyWidget } from '../../kp_ui/CommonEmptyWidget';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
-import { CustomAppBar } from '../../kp_ui/CustomAppBar';
-import { PageStateWidget } from '../../kp_ui/PageStateWidget';
-import { RefreshController } from '../../kp_ui/RefreshController';
-import { scrollNearBottom } from '../../kp_ui/scrollNearBottom';
 import { showBottomDialog } from '../../kp_ui/showBottomDialog';
-import { kpColorScheme, withOpacity } from '../../kp_ui/theme';
-import { KPEventBus, kDeleteBlogNotice } from '../../kp_utils/KPEventBus';
-import { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
+import { HomeAppBar } from './HomeAppBar';
+import { defaultHomeDeps, HomeController } from './HomeController';
 import { HomeDateFilterSheet } from './HomeDateFilterSheet';
 import { HomeTimeline } from './HomeTimeline';
-import { LifeRecordProvider } from './LifeRecordProvider';
+import { useProviderSnapshot } from './useProviderSnapshot';
 import './home.css';
 
-const PAGE_NAME = 'HomePage';
-export const CREATE_ROUTE = '/createLifeRecordPage';
-export const PREVIEW_ROUTE = '/lifeRecordPrePage';
+export { CREATE_ROUTE, PREVIEW_ROUTE } from './HomeController';
 
-function FunnelGlyph({ color }: { color: string }) {
+/** Nothing while the first page loads, the empty view with "重试" when it failed, else the timeline. */
+function HomeBody({ controller }: { controller: HomeController }) {
+  const provider = controller.provider;
+  const state = useProviderSnapshot(provider, (p) => p.loadState);
+  if (state.status === 'loading') return null;
+  if (state.status === 'failed') {
+    return <CommonEmptyWidget text={state.message} retryAction={() => void provider.retry()} />;
+  }
   return (
-    <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M3 4h18l-7 8.5V19l-4 2v-8.5L3 4z"
-        fill="none"
-        stroke={color}
-        strokeWidth={2}
-        strokeLinejoin="round"
-      />
-    </svg>
+    <HomeTimeline
+      provider={provider}
+      refresh={controller.refresh}
+      onScroller={(el) => controller.setScroller(el)}
+      onTapEntry={(entry) => controller.tapEntry(entry)}
+    />
   );
 }
 
-function PlusGlyph({ color }: { color: string }) {
-  return (
-    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M12 4v16M4 12h16" stroke={color} strokeWidth={2.4} strokeLinecap="round" />
-    </svg>
-  );
-}
-
-function BarButton({
-  label,
-  className,
-  hidden,
-  onTap,
-  children,
-}: {
-  label: string;
-  className: string;
-  hidden?: boolean;
-  onTap: () => void;
-  children: ReactNode;
-}) {
-  const scheme = kpColorScheme();
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      className={`kp-icon-button ${className}`}
-      onClick={onTap}
-      style={{
-        width: 30,
-        height: 30,
-        marginRight: 15,
-        borderRadius: 15,
-        background: withOpacity(scheme.surface, 0.5),
-        display: hidden ? 'none' : 'flex',
-      }}
-    >
-      {children}
-    </button>
-  );
-}
-
-/** The home tab: the signed-in user's life records on a timeline, newest first after the example entries. */
+/** The home tab: the signed-in user's life records on a timeline, after the example entries. */
 export default function HomePage() {
-  const scheme = kpColorScheme();
-  const [provider] = useState(() => new LifeRecordProvider());
-  const [refresh] = useState(() => new RefreshController());
-  const [initialLoad] = useState(() => provider.requestLifeRecordList());
-  const scroller = useRef<HTMLDivElement | null>(null);
-
-  const scrollStep = useCallback(() => {
-    void scrollNearBottom(
-      () => provider.recordList.length,
-      () => scroller.current,
-      initialLoad,
-    );
-  }, [provider, initialLoad]);
-
-  const openComposer = useCallback(async () => {
-    const result = await KPRoute.of().push(CREATE_ROUTE);
-    const created = KPRoute.getRouterExtra(result);
-    if (!(created instanceof LifeRecordEntity)) return;
-    provider.didCreateLifeRecord(created);
-    provider.flipReload();
-    scrollStep();
-  }, [provider, scrollStep]);
-
-  const onTapEntry = useCallback(
-    (entry: LifeRecordEntity) => {
-      if (entry.isPlaceholder) {
-        void openComposer();
-        return;
-      }
-      // The preview arrives in its own time; until its route is there a tap does nothing.
-      if (hasScreen(PREVIEW_ROUTE)) {
-        void KPRoute.of().push(PREVIEW_ROUTE, { extra: entry });
-      }
-    },
-    [openComposer],
+  const [controller] = useState(
+    () =>
+      new HomeController(
+        defaultHomeDeps(hasScreen, { show: () => CommonLoading.show(), hide: () => CommonLoading.hide() }),
+      ),
   );
 
-  const openDateFilter = useCallback(() => {
+  useEffect(() => controller.start(), [controller]);
+
+  const openDateFilter = () =>
     showBottomDialog((close) => (
-      <HomeDateFilterSheet
-        close={close}
-        onConfirm={async (ms) => {
-          CommonLoading.show();
-          await provider.requestLifeRecordListByTime(ms);
-          CommonLoading.hide();
-          provider.flipReload();
-        }}
-      />
+      <HomeDateFilterSheet close={close} onConfirm={(ms) => void controller.filterByDate(ms)} />
     ));
-  }, [provider]);
-
-  useEffect(() => {
-    refresh.setHandlers({
-      onRefresh: async () => {
-        const first = provider.recordList[0];
-        if (first) await provider.requestLifeRecordList({ isLast: true, createTime: first.createTime });
-        refresh.refreshCompleted();
-        provider.flipReload();
-      },
-      onLoading: async () => {
-        const last = provider.recordList[provider.recordList.length - 1];
-        if (last) await provider.requestLifeRecordList({ isLast: false, createTime: last.createTime });
-        if (provider.hasMore) refresh.loadComplete();
-        else refresh.loadNoData();
-        provider.flipReload();
-      },
-    });
-    return () => refresh.setHandlers(null);
-  }, [provider, refresh]);
-
-  useEffect(() => {
-    LMEvent.onPageStart(PAGE_NAME);
-    scrollStep();
-    // One listener per screen; the bus never drops listeners and the screen lives as long as the shell.
-    KPEventBus.shared.addNoticeListener(kDeleteBlogNotice, { notice: (id) => provider.onDeleteBlog(id) });
-  }, [provider, scrollStep]);
 
   return (
-    <div className="kp-page home-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <CustomAppBar
-        title="记录美好生活"
-        hideLeading
-        right={
-          <div style={{ display: 'flex', alignItems: 'center' }}>
-            <BarButton label="按日期筛选" className="home-filter-button" hidden onTap={openDateFilter}>
-              <FunnelGlyph color={scheme.onSurface} />
-            </BarButton>
-            <BarButton label="写生活记录" className="home-add-button" onTap={() => void openComposer()}>
-              <PlusGlyph color={scheme.onSurface} />
-            </BarButton>
-          </div>
-        }
-      />
-      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <PageStateWidget load={initialLoad}>
-          {() => (
-            <HomeTimeline
-              provider={provider}
-              refresh={refresh}
-              onScroller={(el) => {
-                scroller.current = el;
-              }}
-              onTapEntry={onTapEntry}
-            />
-          )}
-        </PageStateWidget>
+    <div className="kp-page home-page">
+      <HomeAppBar onFilter={openDateFilter} onAdd={() => void controller.openComposer()} />
+      <div className="home-body">
+        <HomeBody controller={controller} />
       </div>
     </div>
   );

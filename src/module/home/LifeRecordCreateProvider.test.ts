@@ -1,7 +1,16 @@
 import { createHash } from 'node:crypto';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CreateBody } from '../../../api/lifeRecord';
+import { createSession } from '../../../server/auth';
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { createUser } from '../../../server/users';
+import { KPEnvironment } from '../../kp_network/KPEnvironment';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
-import { prepareImage } from '../../platform/imageProcessing';
+import { KPNetWork } from '../../kp_network/KPNetWork';
+import { prepareImage, recordCompressOptions } from '../../platform/imageProcessing';
+import { installCosWire } from '../../utils/upload/cosWire.testing';
+import { UploadTool } from '../../utils/upload/UploadTool';
 import { type CreateDeps, CreateTexts, LifeRecordCreateProvider } from './LifeRecordCreateProvider';
 
 const files: Record<string, Uint8Array> = {
@@ -95,17 +104,8 @@ describe('LifeRecordCreateProvider publishing', () => {
     expect(h.posts).toHaveLength(1);
     expect(h.posts[0].path).toBe('/api/lifeRecord/create');
     const body = h.posts[0].body;
-    expect(Object.keys(body)).toEqual([
-      'title',
-      'description',
-      'createTime',
-      'fileNames',
-      'videoFileName',
-      'isPublic',
-      'imageObjects',
-      'authorId',
-      'totalFileSize',
-    ]);
+    // The keys and their order are the contract's, which the server validates against.
+    expect(Object.keys(body)).toEqual(Object.keys(CreateBody.properties));
     expect(body).toMatchObject({
       title: '周末',
       description: '去公园散步',
@@ -178,5 +178,59 @@ describe('LifeRecordCreateProvider publishing', () => {
     const h = filled(harness({ prepare: empty }));
     await h.provider.publish();
     expect(h.posts[0].body).not.toHaveProperty('totalFileSize');
+  });
+});
+
+describe('LifeRecordCreateProvider publishing to the local store', () => {
+  let server: TestServer;
+  let base = '';
+  let userId = 0;
+  let cos: ReturnType<typeof installCosWire>;
+
+  beforeAll(async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    cos = installCosWire();
+    server = await startTestServer();
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+    const user = await createUser(server.db, { nick_name: 'writer' });
+    userId = user.id;
+    const token = await createSession(server.db, user.id, server.config.sessionTtlMs);
+    const net = KPNetWork.resetForTests();
+    net.initDomainConfig(KPEnvironment.onlineChina, base);
+    net.initDio();
+    net.updateHeaders({ token });
+  });
+  afterAll(async () => {
+    // Kept-alive connections of the test's own fetches would hold the close.
+    server.app.server.closeAllConnections();
+    await server.close();
+    vi.unstubAllGlobals();
+  });
+
+  it('stores each recompressed picture under the MD5 of the bytes that went up', async () => {
+    const uploader = new UploadTool(
+      { cosBucket: server.config.cos.bucket, cosRegion: server.config.cos.region, cosDomain: `${base}/cos` },
+      { sdk: cos.sdk },
+    );
+    // Recompression gives other bytes than the picked file's.
+    const recompress = async (blob: Blob) =>
+      new Blob([new Uint8Array(await blob.arrayBuffer()).map((b) => b ^ 0x5a)], { type: 'image/jpeg' });
+    const h = filled(
+      harness({
+        prepare: (blob, original) => prepareImage(blob, original ? null : recordCompressOptions, recompress),
+        upload: (bytes, folder) => uploader.uploadFileAsync(bytes, folder),
+        userId: () => userId,
+      }),
+    );
+    expect(await h.provider.publish()).toBeDefined();
+
+    const urls: string[] = h.posts[0].body.imageObjects.map((o: { fileUrl: string }) => o.fileUrl);
+    for (const [i, url] of urls.entries()) {
+      const served = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      const digest = createHash('md5').update(served).digest('hex');
+      expect(url).toBe(`${base}/cos/${server.config.cos.bucket}/image/${userId}/${digest}`);
+      expect(digest).not.toBe(createHash('md5').update(files[['blob:a', 'blob:b'][i]]).digest('hex'));
+    }
   });
 });

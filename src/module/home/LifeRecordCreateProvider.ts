@@ -1,3 +1,4 @@
+import { lifeRecordApi } from '../../../api/lifeRecord';
 import { KPLog } from '../../kp_log/KPLog';
 import { KPNetWork } from '../../kp_network/KPNetWork';
 import { ValueNotifier } from '../../kp_utils/ChangeNotifier';
@@ -150,7 +151,7 @@ export class LifeRecordCreateProvider {
     };
     if (totalSize > 0) body.totalFileSize = totalSize;
 
-    const entity = await this.deps.post('/api/lifeRecord/create', body);
+    const entity = await this.deps.post(lifeRecordApi.create.path, body);
     hide();
     if (entity.code !== 0) {
       this.deps.toast(entity.msg || CreateTexts.requestFailed);

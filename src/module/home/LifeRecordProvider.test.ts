@@ -3,7 +3,7 @@ import { KPEnvironment } from '../../kp_network/KPEnvironment';
 import { KPNetWork } from '../../kp_network/KPNetWork';
 import { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
 import { MemoryPreferences, setPreferencesStore } from '../../platform/preferences';
-import { exampleDescription, exampleTitle, LifeRecordProvider } from './LifeRecordProvider';
+import { exampleDescription, exampleTitle, LifeRecordProvider, loadFailedText } from './LifeRecordProvider';
 
 const DAY = 86_400_000;
 const NOW = new Date(2025, 4, 10, 9, 30).getTime();
@@ -32,7 +32,7 @@ const rec = (id: number, extra: Record<string, unknown> = {}) => ({
   createTime: NOW - id * 1000,
   ...extra,
 });
-const ids = (list: LifeRecordEntity[]) => list.map((r) => r.id);
+const ids = (list: readonly LifeRecordEntity[]) => list.map((r) => r.id);
 
 beforeEach(() => {
   answers = [];
@@ -138,7 +138,7 @@ describe('LifeRecordProvider pages', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
-  it('filters by date, replacing the list only on success and without notifying', async () => {
+  it('filters by date, replacing the list and notifying only on success', async () => {
     const p = provider();
     answers = [page(rec(1), rec(2)), page(rec(5)), { body: { code: 1, msg: 'no' } }];
     await p.requestLifeRecordList();
@@ -151,9 +151,10 @@ describe('LifeRecordProvider pages', () => {
     });
     expect(ids(p.recordList)).toEqual([5]);
     expect(p.displayList).toHaveLength(5);
+    expect(notified).toHaveBeenCalledTimes(1);
     await p.requestLifeRecordListByTime(1);
     expect(ids(p.recordList)).toEqual([5]);
-    expect(notified).not.toHaveBeenCalled();
+    expect(notified).toHaveBeenCalledTimes(1);
   });
 
   it('looks up one record and answers undefined on any failure', async () => {
@@ -173,21 +174,70 @@ describe('LifeRecordProvider pages', () => {
 });
 
 describe('LifeRecordProvider local changes', () => {
-  it('adds a created record first and removes deleted ones, flipping the reload signal', async () => {
+  it('adds a created record first and removes deleted ones, with new lists and one notification each', async () => {
     const p = provider();
     answers = [page(rec(1), rec(2), rec(1))];
     await p.requestLifeRecordList();
-    const created = LifeRecordEntity.fromNetJson(rec(3));
-    p.didCreateLifeRecord(created);
+    const notified = vi.fn();
+    p.addListener(notified);
+    const before = p.displayList;
+    p.didCreateLifeRecord(LifeRecordEntity.fromNetJson(rec(3)));
     expect(ids(p.displayList)).toEqual([undefined, 3, 1, 2, 1]);
+    expect(ids(before)).toEqual([undefined, undefined, 1, 2, 1]);
+    expect(notified).toHaveBeenCalledTimes(1);
 
-    const before = p.reloadSignal.value;
     p.onDeleteBlog(1);
     expect(ids(p.recordList)).toEqual([3, 2]);
-    expect(p.reloadSignal.value).toBe(!before);
+    const shown = p.displayList;
     p.onDeleteBlog(99);
     expect(ids(p.recordList)).toEqual([3, 2]);
-    expect(p.reloadSignal.value).toBe(before);
+    expect(p.displayList).not.toBe(shown);
+    expect(notified).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('LifeRecordProvider load state', () => {
+  it.each<{ name: string; failure: Answer; message: string }>([
+    { name: 'the server', failure: { body: { code: 500, msg: '服务器错误' } }, message: '服务器错误' },
+    { name: 'an unreadable page', failure: page(rec(7, { title: 5 })), message: loadFailedText },
+    { name: 'no network', failure: 'offline', message: expect.stringMatching(/\p{Script=Han}/u) as any },
+  ])('a first page refused by $name fails with its text; "重试" loads it', async ({ failure, message }) => {
+    const p = provider();
+    const states: string[] = [];
+    p.addListener(() => states.push(p.loadState.status));
+    expect(p.loadState.status).toBe('loading');
+    answers = [failure, page(rec(1))];
+    await p.startFirstLoad();
+    expect(p.loadState).toEqual({ status: 'failed', message });
+    // Asked again, the first page is not requested twice.
+    await p.startFirstLoad();
+    expect(requests).toHaveLength(1);
+
+    await p.retry();
+    expect(states).toEqual(['failed', 'loading', 'ready']);
+    expect(ids(p.recordList)).toEqual([1]);
+  });
+
+  it('stays ready when a later page fails', async () => {
+    const p = provider();
+    answers = [page(rec(1)), { body: { code: 500, msg: '服务器错误' } }];
+    await p.startFirstLoad();
+    await p.loadOlder();
+    expect(p.loadState.status).toBe('ready');
+  });
+
+  it('pull-down on an empty list loads the first page; pull-up on it asks for nothing', async () => {
+    const p = provider();
+    answers = [page(), page(rec(4)), page(rec(5))];
+    await p.startFirstLoad();
+    expect(await p.loadOlder()).toBe(false);
+    expect(requests).toHaveLength(1);
+    await p.refreshNewer();
+    expect(requests[1].body).toEqual({ page: 1, pageSize: 20, isLast: false });
+    expect(ids(p.recordList)).toEqual([4]);
+    await p.refreshNewer();
+    expect(requests[2].body).toEqual({ page: 1, pageSize: 20, createTime: NOW - 4000, isLast: true });
+    expect(ids(p.recordList)).toEqual([5, 4]);
   });
 });
 

@@ -1,7 +1,11 @@
+import { lifeRecordApi } from '../../../api/lifeRecord';
 import { KPLog } from '../../kp_log/KPLog';
+import { failureMessage } from '../../kp_network/failureMessage';
+import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { KPNetWork } from '../../kp_network/KPNetWork';
-import { ChangeNotifier, ValueNotifier } from '../../kp_utils/ChangeNotifier';
+import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
 import { Clock } from '../../kp_utils/Clock';
+import { type LoadState, LoadStates } from '../../kp_utils/LoadState';
 import { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
 
 const DAY_MS = 86_400_000;
@@ -9,6 +13,8 @@ const PAGE_SIZE = 20;
 
 export const exampleTitle = '标题';
 export const exampleDescription = '这里是你的生活记录描述，越详细未来生成的纪录片越好。';
+/** Shown with "重试" when the first page could not be loaded. */
+export const loadFailedText = '加载失败，请检查网络';
 
 /** The part of the HTTP client the provider uses. */
 export interface RecordNet {
@@ -37,23 +43,47 @@ function exampleEntry(createTime: number): LifeRecordEntity {
   return entry;
 }
 
-/** The signed-in user's records behind one home timeline. */
+/**
+ * The signed-in user's records behind one home timeline. Every change replaces the lists and ends with one
+ * notification; screens redraw from that.
+ */
 export class LifeRecordProvider extends ChangeNotifier {
   /** The records as loaded from the server. */
-  recordList: LifeRecordEntity[] = [];
+  recordList: readonly LifeRecordEntity[] = [];
   /** The example entries followed by the record list: what the timeline shows. */
-  displayList: LifeRecordEntity[] = [];
+  displayList: readonly LifeRecordEntity[] = [];
   /** Whether the last request for older records returned at least one. */
   hasMore = false;
-  /** Flipped to make the timeline redraw. */
-  readonly reloadSignal = new ValueNotifier(false);
+  /** Loading until a first page arrives; failed (with its text) while none has. */
+  loadState: LoadState = LoadStates.loading;
+  private firstLoad: Promise<unknown> | null = null;
 
   constructor(private readonly net: RecordNet = KPNetWork.instance) {
     super();
   }
 
-  flipReload(): void {
-    this.reloadSignal.value = !this.reloadSignal.value;
+  // The client folds failures into its answer; anything thrown past it counts as one too.
+  private async post(path: string, body: Record<string, unknown>): Promise<KPNetEntity> {
+    try {
+      return await this.net.post(path, body);
+    } catch (error) {
+      KPLog.w(`生活记录请求失败：${error instanceof Error ? error.message : String(error)}`);
+      return KPNetEntity.failure();
+    }
+  }
+
+  /** The first page, requested once however many screens ask; settles when it has been applied. */
+  startFirstLoad(): Promise<unknown> {
+    this.firstLoad ??= this.requestLifeRecordList();
+    return this.firstLoad;
+  }
+
+  /** After a failed first load: loading again, then the first page. */
+  retry(): Promise<unknown> {
+    this.loadState = LoadStates.loading;
+    this.notifyListeners();
+    this.firstLoad = this.requestLifeRecordList();
+    return this.firstLoad;
   }
 
   /**
@@ -66,42 +96,62 @@ export class LifeRecordProvider extends ChangeNotifier {
   }: {
     createTime?: number;
     isLast?: boolean;
-  } = {}): Promise<LifeRecordEntity[]> {
+  } = {}): Promise<readonly LifeRecordEntity[]> {
     const body: Record<string, unknown> = { page: 1, pageSize: PAGE_SIZE };
     if (createTime !== undefined && createTime > 0) body.createTime = createTime;
     body.isLast = isLast;
-    const entity = await this.net.post('/api/lifeRecord/myList', body);
+    const entity = await this.post(lifeRecordApi.myList.path, body);
     const records = entity.code === 0 ? decodeList(entity.result) : null;
     if (records) {
       if (isLast) {
-        for (const record of records) this.recordList.unshift(record);
+        this.recordList = [...[...records].reverse(), ...this.recordList];
       } else {
-        this.recordList.push(...records);
+        this.recordList = [...this.recordList, ...records];
         this.hasMore = records.length > 0;
       }
+      this.loadState = LoadStates.ready;
+    } else if (this.loadState.status !== 'ready') {
+      this.loadState = LoadStates.failed(
+        failureMessage(entity.code === 0 ? { code: 0, msg: '' } : entity, loadFailedText),
+      );
     }
     this._handleResultList();
     this.notifyListeners();
     return this.recordList;
   }
 
-  /** Replaces the list with the records from `time` on; the caller redraws. */
-  async requestLifeRecordListByTime(time: number): Promise<LifeRecordEntity[]> {
-    const entity = await this.net.post('/api/lifeRecord/myListByFilter', {
+  /** Pull-down: the newer records, or the first page again while none are loaded. */
+  async refreshNewer(): Promise<void> {
+    const first = this.recordList[0];
+    if (first) await this.requestLifeRecordList({ isLast: true, createTime: first.createTime });
+    else await this.requestLifeRecordList();
+  }
+
+  /** Pull-up: the older records; answers whether there may be more. */
+  async loadOlder(): Promise<boolean> {
+    const last = this.recordList[this.recordList.length - 1];
+    if (last) await this.requestLifeRecordList({ isLast: false, createTime: last.createTime });
+    return this.hasMore;
+  }
+
+  /** Replaces the list with the records from `time` on. */
+  async requestLifeRecordListByTime(time: number): Promise<readonly LifeRecordEntity[]> {
+    const entity = await this.post(lifeRecordApi.myListByFilter.path, {
       pageSize: PAGE_SIZE,
       createTime: time,
     });
     const records = entity.code === 0 ? decodeList(entity.result) : null;
     if (records) {
-      this.recordList = [...records];
+      this.recordList = records;
       this._handleResultList();
+      this.notifyListeners();
     }
     return this.recordList;
   }
 
   /** The record with `id`, or undefined on any failure. */
   async requestLifeRecordById(id: number): Promise<LifeRecordEntity | undefined> {
-    const entity = await this.net.post('/api/lifeRecord/detail', { id });
+    const entity = await this.post(lifeRecordApi.detail.path, { id });
     if (entity.code !== 0 || typeof entity.result !== 'object' || entity.result === null) return undefined;
     try {
       return LifeRecordEntity.fromNetJson(entity.result);
@@ -110,10 +160,10 @@ export class LifeRecordProvider extends ChangeNotifier {
     }
   }
 
-  /** Puts a newly created record first; the caller redraws. */
+  /** Puts a newly created record first. */
   didCreateLifeRecord(record: LifeRecordEntity): void {
-    this.recordList.unshift(record);
-    this._handleResultList();
+    this.recordList = [record, ...this.recordList];
+    this.onRefresh();
   }
 
   onDeleteBlog(id: unknown): void {
@@ -121,9 +171,10 @@ export class LifeRecordProvider extends ChangeNotifier {
     this.onRefresh();
   }
 
+  /** Rebuilds the display list and tells the screen. */
   onRefresh(): void {
     this._handleResultList();
-    this.flipReload();
+    this.notifyListeners();
   }
 
   /** Rebuilds the display list: example entries (five minus the records, at least one), then the records. */

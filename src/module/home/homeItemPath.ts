@@ -59,3 +59,19 @@ export function randomItemColor(random: () => number = Math.random): string {
   const channel = () => Math.min(255, Math.floor(random() * 256));
   return `rgb(${channel()}, ${channel()}, ${channel()})`;
 }
+
+const colorsByList = new WeakMap<readonly unknown[], string[]>();
+
+/**
+ * The colour of the item at `index` of `list`: drawn at random the first time it is asked for, again for every
+ * new list (the provider replaces its display list on each change, so a change draws new colours).
+ */
+export function itemColorOf(list: readonly unknown[], index: number, random?: () => number): string {
+  let colors = colorsByList.get(list);
+  if (!colors) {
+    colors = [];
+    colorsByList.set(list, colors);
+  }
+  colors[index] ??= randomItemColor(random);
+  return colors[index];
+}

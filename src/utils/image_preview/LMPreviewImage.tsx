@@ -23,7 +23,8 @@ export function LMPreviewImage({ url, fit = 'fitWidth', onTap, style, className 
       className={`lm-preview-image ${className ?? ''}`}
       onClick={() => {
         if (onTap) onTap();
-        else ImagePreviewTool.show(null, box, loadedImageOf(box.current));
+        // The URL goes along: a thumbnail still loading has no picture to hand over yet.
+        else ImagePreviewTool.show(null, box, loadedImageOf(box.current), [url]);
       }}
       style={{
         overflow: 'hidden',

@@ -1,3 +1,4 @@
+import { cosApi } from '../../../api/cos';
 import { KPNetWork } from '../../kp_network/KPNetWork';
 
 /** Temporary object-store credentials; times in seconds since the epoch. */
@@ -42,7 +43,7 @@ export interface CredentialNet {
 export const FetchCredentials = {
   /** Asks the server for upload credentials; rejects with an ArgumentError on any failure. */
   async fetchSessionCredentials(net: CredentialNet = KPNetWork.instance): Promise<SessionCredentials> {
-    const entity = await net.get('/api/cos/getSignCode');
+    const entity = await net.get(cosApi.getSignCode.path);
     if (entity.code !== 0) throw new ArgumentError(entity.msg || `credentials not issued (${entity.code})`);
     const result = entity.result;
     if (!isObject(result)) throw new ArgumentError('result is not an object');

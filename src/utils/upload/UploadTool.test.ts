@@ -1,3 +1,5 @@
+import { createHash, randomBytes } from 'node:crypto';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../../../server/auth';
@@ -6,8 +8,16 @@ import { createUser } from '../../../server/users';
 import { KPEnvironment } from '../../kp_network/KPEnvironment';
 import { KPNetWork } from '../../kp_network/KPNetWork';
 import { MemoryPreferences, setPreferencesStore } from '../../platform/preferences';
+import { installCosWire } from './cosWire.testing';
 import { ArgumentError, FetchCredentials } from './FetchCredentials';
-import { objectKey, publicUrl, sdkCredentials, storeBase } from './UploadTool';
+import {
+  objectKey,
+  publicUrl,
+  sdkCredentials,
+  storeBase,
+  type UploadTimeouts,
+  UploadTool,
+} from './UploadTool';
 
 const MD5 = '9e107d9d372bb6826bd81d3542a419d6';
 
@@ -143,5 +153,108 @@ describe('FetchCredentials.fetchSessionCredentials', () => {
     const credentials = await FetchCredentials.fetchSessionCredentials(net);
     expect(credentials.startTime).toBeUndefined();
     expect(credentials.expiredTime).toBe(good.expiredTime);
+  });
+});
+
+describe('UploadTool against the local store, through the real client library', () => {
+  let server: TestServer;
+  let base = '';
+  let net: KPNetWork;
+  let cos: ReturnType<typeof installCosWire>;
+  let stalled: http.Server;
+  let stalledBase = '';
+  let folder = '';
+
+  beforeAll(async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    cos = installCosWire();
+    server = await startTestServer();
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+    const user = await createUser(server.db, { nick_name: 'uploader' });
+    const token = await createSession(server.db, user.id, server.config.sessionTtlMs);
+    folder = `image/${user.id}`;
+    net = KPNetWork.resetForTests();
+    net.initDomainConfig(KPEnvironment.onlineChina, base);
+    net.initDio();
+    net.updateHeaders({ token });
+    // A store that takes the request and never answers.
+    stalled = http.createServer(() => {});
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    stalledBase = `http://127.0.0.1:${(stalled.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    stalled.closeAllConnections();
+    stalled.close();
+    server.app.server.closeAllConnections();
+    await server.close();
+    vi.unstubAllGlobals();
+  });
+
+  const md5Of = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
+
+  function tool(
+    options: { domain?: string; timeouts?: UploadTimeouts; credentials?: () => void } = {},
+  ): UploadTool {
+    return new UploadTool(
+      {
+        cosBucket: server.config.cos.bucket,
+        cosRegion: server.config.cos.region,
+        cosDomain: options.domain ?? `${base}/cos`,
+      },
+      {
+        sdk: cos.sdk,
+        digest: async (bytes) => md5Of(bytes),
+        timeouts: options.timeouts,
+        fetchCredentials: () => {
+          options.credentials?.();
+          return FetchCredentials.fetchSessionCredentials(net);
+        },
+      },
+    );
+  }
+
+  const MiB = 1024 * 1024;
+  it.each([
+    { name: 'just under 2 MiB', size: 2 * MiB - 1, parts: [] as number[] },
+    { name: 'exactly 2 MiB', size: 2 * MiB, parts: [MiB, MiB] },
+    { name: '5 MiB and 3 bytes', size: 5 * MiB + 3, parts: [MiB, MiB, MiB, MiB, MiB, 3] },
+  ])(
+    'sends $name as $parts.length parts (none: one PUT) and stores the same bytes',
+    async ({ size, parts }) => {
+      cos.wire.length = 0;
+      const bytes = new Uint8Array(randomBytes(size));
+      const url = await tool().uploadFileAsync(bytes, folder);
+      expect(url).toBe(`${base}/cos/${server.config.cos.bucket}/${folder}/${md5Of(bytes)}`);
+
+      const puts = cos.wire.filter((r) => r.method === 'PUT');
+      if (parts.length === 0) {
+        expect(puts.map((r) => [new URL(r.url).search, r.bodyLength])).toEqual([['', size]]);
+      } else {
+        const sent = puts
+          .map((r) => [Number(new URL(r.url).searchParams.get('partNumber')), r.bodyLength])
+          .sort((a, b) => a[0] - b[0]);
+        expect(sent).toEqual(parts.map((length, i) => [i + 1, length]));
+      }
+      const served = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      expect(md5Of(served)).toBe(md5Of(bytes));
+    },
+  );
+
+  it('asks for credentials once for three pictures going up together', async () => {
+    let asked = 0;
+    const uploader = tool({ credentials: () => asked++ });
+    const pictures = [1, 2, 3].map(() => new Uint8Array(randomBytes(1000)));
+    const urls = await Promise.all(pictures.map((bytes) => uploader.uploadFileAsync(bytes, folder)));
+    expect(urls.every((url) => url.startsWith(base))).toBe(true);
+    expect(asked).toBe(1);
+  });
+
+  it.each([
+    { name: 'a request that never answers', timeouts: { requestMs: 200, stallMs: 60_000 } },
+    { name: 'a transfer that makes no progress', timeouts: { requestMs: 60_000, stallMs: 200 } },
+  ])('fails $name instead of waiting for ever', async ({ timeouts }) => {
+    const uploader = tool({ domain: stalledBase, timeouts });
+    expect(await uploader.uploadFileAsync(new Uint8Array(randomBytes(1000)), folder)).toBe('');
   });
 });

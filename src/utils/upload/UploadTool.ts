@@ -1,13 +1,32 @@
 import type COS from 'cos-js-sdk-v5';
 import { KPLog } from '../../kp_log/KPLog';
 import { AppSettings } from '../../kp_utils/AppSettings';
-import { digestOf } from '../../platform/imageWorker';
+import { Clock, type TimerHandle } from '../../kp_utils/Clock';
 import { servingOrigin } from '../../platform/runtime';
 import { FetchCredentials, type SessionCredentials } from './FetchCredentials';
 
-/** Files of this size or more go up in parts. */
-export const SLICE_SIZE = 2 * 1024 * 1024;
+/** Files of this size or more go up in parts … */
+export const MULTIPART_FROM = 2 * 1024 * 1024;
+/** … of this size. */
 export const CHUNK_SIZE = 1024 * 1024;
+// The client sends a simple PUT up to and including its SliceSize, so 2 MiB itself must be above it.
+const SLICE_SIZE = MULTIPART_FROM - 1;
+
+export interface UploadTimeouts {
+  /** One request to the store (a PUT, a part, a completion). */
+  requestMs: number;
+  /** A transfer that makes no progress for this long is cancelled and fails. */
+  stallMs: number;
+}
+
+export const defaultUploadTimeouts: UploadTimeouts = { requestMs: 30_000, stallMs: 30_000 };
+
+export type CredentialSource = () => Promise<SessionCredentials>;
+
+/** Hashes the bytes that go up; loaded with the upload, not at start-up. */
+export type Digest = (bytes: Uint8Array) => Promise<string>;
+
+const workerDigest: Digest = async (bytes) => (await import('../../platform/imageWorker')).digestOf(bytes);
 
 export interface ObjectStoreSettings {
   cosBucket: string;
@@ -80,14 +99,47 @@ export class UploadTool {
   }
 
   private client: Promise<COS> | null = null;
+  private registered = false;
+  /** The credential request in flight: the pictures of one publish share it. */
+  private credentials: Promise<SessionCredentials> | null = null;
   /** Failure callbacks of running uploads, by task id: a cancelled task never calls back. */
   private readonly cancelHandlers = new Map<string, () => void>();
 
-  constructor(private readonly settings: ObjectStoreSettings = AppSettings) {}
+  constructor(
+    private readonly settings: ObjectStoreSettings = AppSettings,
+    private readonly options: {
+      fetchCredentials?: CredentialSource;
+      digest?: Digest;
+      timeouts?: UploadTimeouts;
+      /** The client class; loaded on the first upload when not given. */
+      sdk?: () => Promise<typeof COS>;
+    } = {},
+  ) {}
 
-  /** Creates the object-store client with the credential source and transfer settings; once per process. */
+  /**
+   * Registers the credential source and transfer settings once per process. The client library itself is
+   * loaded with the first upload, so start-up does not download it.
+   */
   initCos(): Promise<void> {
-    return this.cos().then(() => undefined);
+    if (!this.registered) {
+      this.registered = true;
+      KPLog.w(`对象存储已初始化：${this.settings.cosBucket} ${this.settings.cosRegion}`);
+    }
+    return Promise.resolve();
+  }
+
+  private sharedCredentials(): Promise<SessionCredentials> {
+    if (!this.credentials) {
+      const fetch = this.options.fetchCredentials ?? (() => FetchCredentials.fetchSessionCredentials());
+      const pending = fetch();
+      this.credentials = pending;
+      // The client keeps what it got while it is valid; the next request after this one asks again.
+      const clear = () => {
+        if (this.credentials === pending) this.credentials = null;
+      };
+      pending.then(clear, clear);
+    }
+    return this.credentials;
   }
 
   private cos(): Promise<COS> {
@@ -99,11 +151,12 @@ export class UploadTool {
   }
 
   private async createClient(): Promise<COS> {
-    const { default: COSClient } = await import('cos-js-sdk-v5');
+    const COSClient = this.options.sdk ? await this.options.sdk() : (await import('cos-js-sdk-v5')).default;
     const domain = this.settings.cosDomain.trim();
+    const timeouts = this.options.timeouts ?? defaultUploadTimeouts;
     const cos = new COSClient({
       getAuthorization: (_options, callback) => {
-        FetchCredentials.fetchSessionCredentials().then(
+        this.sharedCredentials().then(
           (credentials) => callback(sdkCredentials(credentials)),
           (error) => {
             KPLog.w(`获取上传凭证失败：${describeError(error)}`);
@@ -115,6 +168,7 @@ export class UploadTool {
       SliceSize: SLICE_SIZE,
       ChunkSize: CHUNK_SIZE,
       UploadCheckContentMd5: true,
+      Timeout: timeouts.requestMs,
       // The nine pictures of a record go up together.
       FileParallelLimit: 9,
       Protocol: 'https:',
@@ -128,7 +182,6 @@ export class UploadTool {
       this.cancelHandlers.delete(TaskId);
       fail?.();
     });
-    KPLog.w(`对象存储已初始化：${this.settings.cosBucket} ${this.settings.cosRegion}`);
     return cos;
   }
 
@@ -143,35 +196,62 @@ export class UploadTool {
     { onFail, suffix }: UploadOptions = {},
   ): void {
     let settled = false;
-    const fail = (why: string) => {
-      if (settled) return;
+    let stallTimer: TimerHandle | null = null;
+    const settle = () => {
+      if (settled) return false;
       settled = true;
+      Clock.clearTimeout(stallTimer);
+      return true;
+    };
+    const fail = (why: string) => {
+      if (!settle()) return;
       KPLog.w(`上传失败：${why}`);
       onFail?.();
     };
     const succeed = (url: string) => {
-      if (settled) return;
-      settled = true;
-      onSuccess(url);
+      if (settle()) onSuccess(url);
     };
+    const { stallMs } = this.options.timeouts ?? defaultUploadTimeouts;
+    let cancel = () => {};
+    // Any silence longer than stallMs (credentials, hashing or transfer) ends the upload.
+    const watch = () => {
+      Clock.clearTimeout(stallTimer);
+      stallTimer = Clock.setTimeout(() => {
+        cancel();
+        fail('超时');
+      }, stallMs);
+    };
+    watch();
 
     void (async () => {
-      const [cos, md5] = await Promise.all([this.cos(), digestOf(bytes)]);
+      const digest = this.options.digest ?? workerDigest;
+      const [cos, md5] = await Promise.all([this.cos(), digest(bytes)]);
+      if (settled) return;
       const key = objectKey(md5, folder, suffix);
       const url = publicUrl(key, this.settings);
       let taskId = '';
+      watch();
       cos.uploadFile(
         {
           Bucket: this.settings.cosBucket,
           Region: this.settings.cosRegion,
           Key: key,
           Body: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentTypeOf(bytes) }),
+          // Both per upload: a SliceSize given here alone would also become the part size.
           SliceSize: SLICE_SIZE,
+          ChunkSize: CHUNK_SIZE,
           onTaskReady: (id: string) => {
             taskId = id;
             this.cancelHandlers.set(id, () => fail(`${key} 已取消`));
+            cancel = () => {
+              this.cancelHandlers.delete(id);
+              cos.cancelTask(id);
+            };
           },
-          onProgress: (info) => KPLog.w(`上传进度：${key} ${Math.round((info.percent ?? 0) * 100)}%`),
+          onProgress: (info) => {
+            watch();
+            KPLog.w(`上传进度：${key} ${Math.round((info.percent ?? 0) * 100)}%`);
+          },
         },
         (error) => {
           this.cancelHandlers.delete(taskId);

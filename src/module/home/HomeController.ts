@@ -1,0 +1,182 @@
+import { KPLog } from '../../kp_log/KPLog';
+import { LMEvent } from '../../kp_log/LMEvent';
+import { type KPPushOptions, KPRoute } from '../../kp_push/KPRoute';
+import { RefreshController } from '../../kp_ui/RefreshController';
+import { scrollNearBottom } from '../../kp_ui/scrollNearBottom';
+import { KPEventBus, kDeleteBlogNotice } from '../../kp_utils/KPEventBus';
+import { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
+import { LifeRecordProvider } from './LifeRecordProvider';
+
+export const HOME_PAGE_NAME = 'HomePage';
+export const CREATE_ROUTE = '/createLifeRecordPage';
+export const PREVIEW_ROUTE = '/lifeRecordPrePage';
+
+/** What the home screen needs from the rest of the app; tests put their own in place. */
+export interface HomeDeps {
+  push(path: string, options?: KPPushOptions): Promise<unknown>;
+  /** Whether `path` leads to a screen that has landed. */
+  hasScreen(path: string): boolean;
+  bus: Pick<KPEventBus, 'addNoticeListener'>;
+  onPageStart(name: string): void;
+  /** Glides the list near its end (the scroll-to-bottom step). */
+  scrollNearBottom: typeof scrollNearBottom;
+  showLoading(): void;
+  hideLoading(): void;
+}
+
+export function defaultHomeDeps(
+  hasScreen: (path: string) => boolean,
+  loading: { show(): void; hide(): void },
+): HomeDeps {
+  return {
+    push: (path, options) => KPRoute.of().push(path, options),
+    hasScreen,
+    bus: KPEventBus.shared,
+    onPageStart: (name) => LMEvent.onPageStart(name),
+    scrollNearBottom,
+    showLoading: loading.show,
+    hideLoading: loading.hide,
+  };
+}
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+// The first page of the next home screen, asked for as soon as someone is known to be signed in, so that it
+// travels while the screen's code is still loading.
+let early: LifeRecordProvider | null = null;
+
+/** Starts the first page of the home timeline ahead of its screen. */
+export function prefetchHomeTimeline(): void {
+  early ??= new LifeRecordProvider();
+  void early.startFirstLoad();
+}
+
+/** The provider for a new home screen: the one started ahead, if any, else a fresh one. */
+export function takeHomeProvider(): LifeRecordProvider {
+  const provider = early ?? new LifeRecordProvider();
+  early = null;
+  return provider;
+}
+
+/** The home screen's logic: its provider, pull states, event-bus registration and navigation. */
+export class HomeController {
+  readonly refresh = new RefreshController();
+  private scroller: HTMLElement | null = null;
+  private scrollerWaiters: ((el: HTMLElement | null) => void)[] = [];
+  private running = false;
+
+  constructor(
+    private readonly deps: HomeDeps,
+    readonly provider: LifeRecordProvider = takeHomeProvider(),
+  ) {}
+
+  /** The screen has started: first page, hooks and listeners. Returns what undoes it. */
+  start(): () => void {
+    this.running = true;
+    const removeListener = this.deps.bus.addNoticeListener(kDeleteBlogNotice, {
+      notice: (id) => this.provider.onDeleteBlog(id),
+    });
+    this.refresh.setHandlers({
+      onRefresh: () => void this.pullDown(),
+      onLoading: () => void this.pullUp(),
+    });
+    this.deps.onPageStart(HOME_PAGE_NAME);
+    void this.provider.startFirstLoad().then(() => this.scrollStep());
+    return () => {
+      this.running = false;
+      removeListener();
+      this.refresh.setHandlers(null);
+      this.setScroller(null);
+    };
+  }
+
+  /** The list's scroll element, once drawn (null when it goes). */
+  setScroller(el: HTMLElement | null): void {
+    this.scroller = el;
+    if (!el) return;
+    const waiters = this.scrollerWaiters;
+    this.scrollerWaiters = [];
+    for (const resolve of waiters) resolve(el);
+  }
+
+  private scrollerReady(): Promise<HTMLElement | null> {
+    if (this.scroller || !this.running) return Promise.resolve(this.scroller);
+    return new Promise((resolve) => this.scrollerWaiters.push(resolve));
+  }
+
+  /** The scroll-to-bottom step, once the timeline is on screen. */
+  async scrollStep(): Promise<void> {
+    if (!this.running || this.provider.loadState.status !== 'ready') return;
+    try {
+      await this.deps.scrollNearBottom(
+        () => this.provider.recordList.length,
+        () => this.scrollerReady(),
+      );
+    } catch (error) {
+      KPLog.w(`时间线滚动失败：${describe(error)}`);
+    }
+  }
+
+  async pullDown(): Promise<void> {
+    try {
+      await this.provider.refreshNewer();
+    } catch (error) {
+      KPLog.w(`刷新失败：${describe(error)}`);
+    } finally {
+      this.refresh.refreshCompleted();
+    }
+  }
+
+  async pullUp(): Promise<void> {
+    let more = false;
+    try {
+      more = await this.provider.loadOlder();
+    } catch (error) {
+      KPLog.w(`加载更多失败：${describe(error)}`);
+      more = this.provider.hasMore;
+    }
+    if (more) this.refresh.loadComplete();
+    else this.refresh.loadNoData();
+  }
+
+  /** Opens the composer; a record handed back goes first on the timeline. */
+  async openComposer(): Promise<void> {
+    let result: unknown;
+    try {
+      result = await this.deps.push(CREATE_ROUTE);
+    } catch (error) {
+      KPLog.w(`打开记录页失败：${describe(error)}`);
+      return;
+    }
+    const created = KPRoute.getRouterExtra(result);
+    if (!(created instanceof LifeRecordEntity)) return;
+    this.provider.didCreateLifeRecord(created);
+    await this.scrollStep();
+  }
+
+  /** A bubble tap: the composer for an example entry, the preview for a record. */
+  tapEntry(entry: LifeRecordEntity): void {
+    if (entry.isPlaceholder) {
+      void this.openComposer();
+      return;
+    }
+    // The preview arrives in its own time; until its route is there a tap does nothing.
+    if (this.deps.hasScreen(PREVIEW_ROUTE)) {
+      this.deps
+        .push(PREVIEW_ROUTE, { extra: entry })
+        .catch((error) => KPLog.w(`打开预览失败：${describe(error)}`));
+    }
+  }
+
+  /** The date filter's choice: the records from that moment on. */
+  async filterByDate(ms: number): Promise<void> {
+    this.deps.showLoading();
+    try {
+      await this.provider.requestLifeRecordListByTime(ms);
+    } catch (error) {
+      KPLog.w(`按日期筛选失败：${describe(error)}`);
+    } finally {
+      this.deps.hideLoading();
+    }
+  }
+}
