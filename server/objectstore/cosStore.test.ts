@@ -1,11 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installCosWire } from '../../src/utils/upload/cosWire.testing.js';
 import { buildApp } from '../app.js';
 import { createSession, revokeUserSessions } from '../auth.js';
 import { startTestServer, type TestServer } from '../testing.js';
@@ -13,80 +12,8 @@ import { createUser } from '../users.js';
 import { storeBadUrl } from './cosStoreRoutes.js';
 import { storeFiles } from './LocalObjectStore.js';
 
-// The local store is driven by the real browser SDK. It needs XMLHttpRequest and FileReader, which
-// Node lacks: the two small stand-ins below speak plain HTTP over loopback, so the SDK's own
-// signing, request building and XML handling all run unchanged.
-class NodeFileReader {
-  result: ArrayBuffer | string | null = null;
-  onload: ((this: NodeFileReader, event: unknown) => void) | null = null;
-  readAsArrayBuffer(blob: Blob) {
-    void blob.arrayBuffer().then((data) => {
-      this.result = data;
-      this.onload?.call(this, { target: this });
-    });
-  }
-  readAsBinaryString(blob: Blob) {
-    void blob.arrayBuffer().then((data) => {
-      this.result = Buffer.from(data).toString('latin1');
-      this.onload?.call(this, { target: this });
-    });
-  }
-}
-
-class NodeXMLHttpRequest {
-  status = 0;
-  statusText = '';
-  response: string = '';
-  responseText = '';
-  responseType = 'text';
-  timeout = 0;
-  upload: { onprogress?: (event: { loaded: number; total: number }) => void } = {};
-  onload: (() => void) | null = null;
-  onerror: ((error: unknown) => void) | null = null;
-  ontimeout: (() => void) | null = null;
-  private method = 'GET';
-  private url = '';
-  private headers: Record<string, string> = {};
-  private responseHeaders = '';
-  private request: http.ClientRequest | null = null;
-  open(method: string, url: string) {
-    this.method = method;
-    this.url = url;
-  }
-  setRequestHeader(name: string, value: unknown) {
-    this.headers[name] = String(value);
-  }
-  getAllResponseHeaders() {
-    return this.responseHeaders;
-  }
-  abort() {
-    this.request?.destroy();
-  }
-  send(body: Blob | string | null) {
-    void (async () => {
-      const data =
-        body instanceof Blob ? Buffer.from(await body.arrayBuffer()) : Buffer.from(body ?? '', 'utf8');
-      const request = http.request(this.url, { method: this.method, headers: this.headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          this.status = response.statusCode ?? 0;
-          this.statusText = response.statusMessage ?? '';
-          this.responseHeaders = Object.entries(response.headers)
-            .map(([name, value]) => `${name}: ${Array.isArray(value) ? value.join(', ') : value}`)
-            .join('\r\n');
-          this.response = this.responseText = Buffer.concat(chunks).toString('utf8');
-          this.onload?.();
-        });
-      });
-      this.request = request;
-      request.on('error', (error) => this.onerror?.(error));
-      request.end(data);
-    })();
-  }
-}
-
-const require = createRequire(import.meta.url);
+// The local store is driven by the real browser SDK, over the Node stand-ins for XMLHttpRequest and
+// FileReader: the SDK's own signing, request building and XML handling all run unchanged.
 type CosInstance = {
   uploadFile(params: Record<string, unknown>, callback: (error: any, data: any) => void): void;
 };
@@ -147,9 +74,7 @@ describe('local object store', () => {
   beforeAll(async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.stubGlobal('XMLHttpRequest', NodeXMLHttpRequest);
-    vi.stubGlobal('FileReader', NodeFileReader);
-    COS = require('cos-js-sdk-v5');
+    COS = (await installCosWire().sdk()) as unknown as CosClass;
     server = await startTestServer();
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const address = server.app.server.address();
