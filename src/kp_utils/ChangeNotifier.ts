@@ -4,6 +4,15 @@ export type Listener = () => void;
 export class ChangeNotifier {
   private listeners: Listener[] = [];
   private disposed = false;
+  private _changes = 0;
+
+  /**
+   * How many times it has notified: a screen's snapshot. Counted here, not in the screen's listener, so a
+   * change made between a screen's first draw and its subscription is still seen.
+   */
+  get changeCount(): number {
+    return this._changes;
+  }
 
   addListener(listener: Listener): void {
     if (!this.listeners.includes(listener)) this.listeners.push(listener);
@@ -19,6 +28,7 @@ export class ChangeNotifier {
 
   notifyListeners(): void {
     if (this.disposed) return;
+    this._changes++;
     for (const listener of [...this.listeners]) listener();
   }
 
