@@ -128,6 +128,8 @@ export class SplashProvider extends ChangeNotifier {
     this._initialised = true;
     this.notifyListeners();
     const afterFirstScreen = whenIdle();
+    // The ledger's code comes ahead too, so its first visit does not wait; never before the first screen.
+    void afterFirstScreen.then(() => preloadTabPage(3));
     void afterFirstScreen
       .then(() => import('../utils/upload/UploadTool'))
       .then(({ UploadTool }) => UploadTool.initCos())

@@ -59,14 +59,3 @@ export function preloadTabPage(index: number): void {
 
 /** The page of each tab slot, by index; a slot whose page has not landed yet draws nothing. */
 export const tabPages: readonly TabPage[] = [HomeTab, null, null, LedgerTab, null];
-
-// The ledger is fetched once the first screen is up and the page is idle, so a first visit does not wait.
-if (typeof window !== 'undefined') {
-  const idle = (run: () => void) =>
-    'requestIdleCallback' in window
-      ? window.requestIdleCallback(run, { timeout: 3000 })
-      : setTimeout(run, 1000);
-  const schedule = () => idle(() => preloadTabPage(3));
-  if (document.readyState === 'complete') schedule();
-  else window.addEventListener('load', schedule, { once: true });
-}
