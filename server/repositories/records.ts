@@ -24,15 +24,20 @@ const RECORD_COLUMNS = `${OWN_COLUMNS}, author_id`;
 /** The columns publicUserInfoOf reads. */
 const AUTHOR_COLUMNS = 'id, nick_name, level, role, register_time, sex, avatar, introduction, user_state';
 
-// Whether the viewer liked each record comes with the page, from the likes' primary key.
-const OWN_PAGE_FROM = `SELECT ${OWN_COLUMNS}, EXISTS (SELECT 1 FROM life_record_likes l WHERE l.record_id = r.id AND l.user_id = ?) AS liked FROM life_records r WHERE author_id = ?`;
+// Whether the viewer liked each record comes with the page, from the likes' primary key. A join, not an
+// EXISTS subquery: PostgreSQL turns the subquery into a hash of all the viewer's likes (20 ms for 30,000),
+// while the join looks up only the page's rows.
+const OWN_COLUMNS_OF_R = OWN_COLUMNS.split(', ')
+  .map((column) => `r.${column}`)
+  .join(', ');
+const OWN_PAGE_FROM = `SELECT ${OWN_COLUMNS_OF_R}, l.user_id IS NOT NULL AS liked FROM life_records r LEFT JOIN life_record_likes l ON l.record_id = r.id AND l.user_id = ? WHERE r.author_id = ?`;
 const OWN_PAGE_SQL = {
-  first: `${OWN_PAGE_FROM} ORDER BY create_time DESC LIMIT ?`,
-  older: `${OWN_PAGE_FROM} AND create_time < ? ORDER BY create_time DESC LIMIT ?`,
+  first: `${OWN_PAGE_FROM} ORDER BY r.create_time DESC LIMIT ?`,
+  older: `${OWN_PAGE_FROM} AND r.create_time < ? ORDER BY r.create_time DESC LIMIT ?`,
   // Oldest first: the app puts each one at the front, so they end up newest first.
-  newer: `${OWN_PAGE_FROM} AND create_time > ? ORDER BY create_time ASC LIMIT ?`,
+  newer: `${OWN_PAGE_FROM} AND r.create_time > ? ORDER BY r.create_time ASC LIMIT ?`,
 };
-const OWN_DAY_SQL = `${OWN_PAGE_FROM} AND create_time >= ? AND create_time < ? ORDER BY create_time DESC LIMIT ?`;
+const OWN_DAY_SQL = `${OWN_PAGE_FROM} AND r.create_time >= ? AND r.create_time < ? ORDER BY r.create_time DESC LIMIT ?`;
 const RECORD_SQL = `SELECT ${RECORD_COLUMNS} FROM life_records WHERE id = ?`;
 const LIKED_SQL = 'SELECT 1 AS liked FROM life_record_likes WHERE record_id = ? AND user_id = ?';
 const AUTHOR_SQL = `SELECT ${AUTHOR_COLUMNS} FROM users WHERE id = ?`;
