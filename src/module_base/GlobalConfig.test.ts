@@ -25,6 +25,7 @@ describe('GlobalConfig', () => {
     serve({ code: 0, result: { releaseVersion: '2.0', isForceUpdate: 'yes', hasCommunity: true } });
     const config = new GlobalConfig();
     expect(await config.initConfig()).toBe(true);
+    await config.saved;
     expect(config.config?.toJson()).toEqual({
       releaseVersion: '2.0',
       isForceUpdate: false,
