@@ -34,15 +34,15 @@ function loadStartupModules() {
 let readingAhead: Promise<void> | null = null;
 let consentOnLaunch: boolean | null = null;
 
-/** The stored consent flag when the launch has read it already (before the first draw in a browser), else null. */
+/** The stored consent flag once the launch has read it (in a browser, before the first draw), else null. */
 export function storedConsent(): boolean | null {
   return consentOnLaunch;
 }
 
 /**
- * Reads the consent flag as the launch begins. Consent given on an earlier launch: start-up's code, and with a stored token the home tab's, starts loading
- * at once, while the first screen is still being drawn. Loads code only; the steps themselves wait for
- * `initData()`.
+ * Reads the consent flag as the launch begins. Consent given on an earlier launch: start-up's code, and with
+ * a stored token the home tab's, starts loading at once, while the first screen is still being drawn. Loads
+ * code only; the steps themselves wait for `initData()`.
  */
 export function readAheadOnLaunch(): Promise<void> {
   readingAhead ??= (async () => {
