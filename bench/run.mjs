@@ -5,7 +5,8 @@
 // Settings: BENCH_RUNS (browser runs at each CPU rate, default 5), BENCH_SERVER_RUNS (list-endpoint runs per
 // rate, default 3), BENCH_DURATION (seconds per server run, default 5), BENCH_DATABASE_URL or
 // TAVRO_DATABASE_URL (a PostgreSQL server: the list endpoints are measured on it too, each in a fresh database),
-// TAVRO_PROCESSES (the server's process count, passed on and printed).
+// TAVRO_PROCESSES (the server's process count, passed on and printed), BENCH_ONLY=launch (only the browser
+// launch figures: no load runs, no other benchmarks).
 import { spawn } from 'node:child_process';
 import { createHash, createHmac } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -16,6 +17,7 @@ import { buildIfStale, findChromium, root, startReferenceServer } from '../scrip
 import { loadRuns, median, PROCESSES, reportLoadRuns, serverSetup } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
+const LAUNCH_ONLY = process.env.BENCH_ONLY === 'launch';
 const CPU_RATES = [1, 4];
 const BUDGET = {
   firstScreenKb: 180,
@@ -270,7 +272,7 @@ async function main() {
     const token = await registerAccount(server);
     browser = await browserBench(server.baseURL, token);
     // A sanity figure beside the list endpoints' benchmarks: one run per rate.
-    http = await loadRuns({ url: `${server.baseURL}/api/orvel/config`, runs: 1 });
+    if (!LAUNCH_ONLY) http = await loadRuns({ url: `${server.baseURL}/api/orvel/config`, runs: 1 });
   } finally {
     await server.stop();
   }
@@ -302,6 +304,11 @@ async function main() {
     `ledger tab tapped → first rows painted (${LEDGER_ENTRIES} entries): ${full.ledgerOpenMs} ms at 1× ` +
       `(budget ${BUDGET.ledgerOpenMs} ms${check(full.ledgerOpenMs, BUDGET.ledgerOpenMs)}), ${slow.ledgerOpenMs} ms at 4×`,
   );
+  if (LAUNCH_ONLY) {
+    console.log(`first-screen files: ${browser.firstScreenFiles.join(' ')}`);
+    if (over) process.exitCode = 1;
+    return;
+  }
   over = reportLoadRuns('GET /api/orvel/config', serverSetup('SQLite'), '', http, { budget: false }) || over;
 
   const resultsDir = path.join(root, 'bench', 'results');

@@ -1,13 +1,13 @@
 import { createRoot } from 'react-dom/client';
 import { setupAntd } from './app/antdSetup';
 import { MyApp } from './app/MyApp';
+import { readAheadOnLaunch } from './app/SplashProvider';
 import { KPNetWork } from './kp_network/KPNetWork';
 import { KPRoute } from './kp_push/KPRoute';
 import { browserHistory, navigationStack } from './kp_push/NavigationStack';
-import { KPLocalTool, LocalKeys } from './kp_utils/KPLocalTool';
 
-// The splash reads the consent flag first: its settings plugin starts loading while the first screen draws.
-void KPLocalTool.getBool(LocalKeys.splashProtocol).catch(() => false);
+// Consent given before: what start-up and the first page need starts downloading while the splash draws.
+void readAheadOnLaunch();
 
 setupAntd();
 navigationStack.attach(browserHistory());

@@ -6,13 +6,15 @@ import { KPLocalTool, LocalKeys } from '../kp_utils/KPLocalTool';
 import { useNotifier } from '../kp_utils/useNotifier';
 import { useSplashProvider } from './AppProviders';
 import { ProtocolWidget } from './ProtocolWidget';
+import { storedConsent } from './SplashProvider';
 import './SplashPage.css';
 
 /** The launch picture over the tab shell until start-up is done, with the consent sheet on a first launch. */
 export function SplashPage() {
   const splash = useNotifier(useSplashProvider());
-  // Consent is assumed until the flag has been read, so the sheet never flashes up.
-  const [asking, setAsking] = useState(false);
+  // Consent is assumed until the flag has been read, so the sheet never flashes up; when the launch has read
+  // it before this first draw, a missing consent shows the sheet at once.
+  const [asking, setAsking] = useState(() => storedConsent() === false);
 
   useEffect(() => {
     let live = true;

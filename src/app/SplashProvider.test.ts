@@ -77,6 +77,7 @@ vi.mock('../module_user/UserManager', () => ({
 vi.mock('./tabPages', () => ({ preloadTabPage: (i: number) => record(`preloadTabPage ${i}`) }));
 vi.mock('../module/home/HomeController', () => ({
   prefetchHomeTimeline: () => record('prefetchHomeTimeline'),
+  dropHomePrefetch: () => record('dropHomePrefetch'),
 }));
 vi.mock('../utils/upload/UploadTool', () => ({ UploadTool: { initCos: async () => record('initCos') } }));
 vi.mock('../platform/appExit', () => ({
@@ -126,9 +127,9 @@ describe('SplashProvider', () => {
     );
     const ahead = ['preloadTabPage 0', 'getDeviceHeaders'];
     const inOrder = calls.filter((c) => !ahead.includes(c));
-    // After the first screen, in either order: the object-storage client and the local stores.
-    expect(inOrder.slice(-2).sort()).toEqual(['initCos', 'initServers']);
-    expect(inOrder.slice(0, -2)).toEqual([
+    // After the first screen, in any order: the object-storage client, the local stores, the ledger's code.
+    expect(inOrder.slice(-3).sort()).toEqual(['initCos', 'initServers', 'preloadTabPage 3']);
+    expect(inOrder.slice(0, -3)).toEqual([
       'initDio',
       'addInterceptor NetworkLoginInterceptor',
       'updateHeaders lm-platform,lm-brand,lm-os-ver,lm-duid',
@@ -143,6 +144,14 @@ describe('SplashProvider', () => {
 
     await splash.initData();
     expect(calls.filter((c) => c === 'initDio')).toHaveLength(1);
+  });
+
+  it('drops the first page asked for with a stored token that the profile does not confirm', async () => {
+    state.signedIn = false;
+    await new SplashProvider().initData();
+    expect(calls.indexOf('prefetchHomeTimeline')).toBeGreaterThan(-1);
+    expect(calls.indexOf('dropHomePrefetch')).toBeGreaterThan(calls.indexOf('prefetchHomeTimeline'));
+    expect(calls.indexOf('dropHomePrefetch')).toBeLessThan(calls.indexOf('announce'));
   });
 
   it('without a stored token loads nothing of the home tab ahead', async () => {

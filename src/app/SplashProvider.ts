@@ -3,23 +3,55 @@ import { KPEnvironment } from '../kp_network/KPEnvironment';
 import { KPNetWork } from '../kp_network/KPNetWork';
 import { ChangeNotifier } from '../kp_utils/ChangeNotifier';
 import { Clock } from '../kp_utils/Clock';
-import { KPLocalTool } from '../kp_utils/KPLocalTool';
+import { KPLocalTool, LocalKeys } from '../kp_utils/KPLocalTool';
 import { UserManager } from '../module_user/UserManager';
 import { UserProvider } from '../module_user/UserProvider';
 import { exitApp } from '../platform/appExit';
+import { loadStartupPlugins } from '../platform/launchPlugins';
 import { preloadTabPage } from './tabPages';
 
 // What start-up needs after consent is loaded only then, so the first screen downloads little.
-function loadStartupModules() {
+function importStartupModules() {
   const modules = {
     platform: import('../kp_utils/KPPlatform'),
     interceptor: import('../module_user/NetworkLoginInterceptor'),
     config: import('../module_base/GlobalConfig'),
     login: import('../module_user/getLoginState'),
   };
+  loadStartupPlugins();
   // Each is awaited by its step; a failed load is reported there.
   for (const loading of Object.values(modules)) loading.catch(() => {});
   return modules;
+}
+
+let startupModules: ReturnType<typeof importStartupModules> | null = null;
+
+function loadStartupModules() {
+  startupModules ??= importStartupModules();
+  return startupModules;
+}
+
+let readingAhead: Promise<void> | null = null;
+let consentOnLaunch: boolean | null = null;
+
+/** The stored consent flag once the launch has read it (in a browser, before the first draw), else null. */
+export function storedConsent(): boolean | null {
+  return consentOnLaunch;
+}
+
+/**
+ * Reads the consent flag as the launch begins. Consent given on an earlier launch: start-up's code, and with
+ * a stored token the home tab's, starts loading at once, while the first screen is still being drawn. Loads
+ * code only; the steps themselves wait for `initData()`.
+ */
+export function readAheadOnLaunch(): Promise<void> {
+  readingAhead ??= (async () => {
+    consentOnLaunch = await KPLocalTool.getBool(LocalKeys.splashProtocol);
+    if (!consentOnLaunch) return;
+    loadStartupModules();
+    if (await UserManager.shared.getLocalToken()) preloadTabPage(0);
+  })().catch(() => {});
+  return readingAhead;
 }
 
 type StartupModules = ReturnType<typeof loadStartupModules>;
@@ -40,24 +72,26 @@ function whenIdle(): Promise<void> {
 
 /**
  * The profile request of the sign-in step, with two things around it: the first screen's data is asked for
- * as soon as the profile has confirmed the sign-in, and the sign-in state is only announced once the
- * configuration (requested alongside) has arrived.
+ * with the stored token alongside the profile (and dropped when the profile does not confirm the sign-in),
+ * and the sign-in state is only announced once the configuration (requested alongside) has arrived.
  */
 function profileAlongside(
   provider: UserProvider,
   configuration: Promise<void>,
-  onSignedIn: () => Promise<void>,
+  firstScreen: { start(): Promise<void>; drop(): Promise<void> },
 ): UserProvider {
   const wrapped = Object.create(provider) as UserProvider;
   wrapped.requestUserInfo = async () => {
-    let firstScreen: Promise<void> = Promise.resolve();
+    // The first page is under way before the shell can draw the home tab.
+    const firstPage = firstScreen.start();
+    let signedIn = false;
     try {
       const entity = await provider.requestUserInfo();
-      if (UserManager.shared.isLogin) firstScreen = onSignedIn();
+      signedIn = UserManager.shared.isLogin;
       return entity;
     } finally {
-      // The first page is under way before the shell can draw the home tab.
-      await Promise.all([configuration, firstScreen]);
+      if (signedIn) await Promise.all([configuration, firstPage]);
+      else await Promise.all([configuration, firstScreen.drop()]);
     }
   };
   return wrapped;
@@ -97,7 +131,8 @@ export class SplashProvider extends ChangeNotifier {
     this.headersAhead.catch(() => {});
     void KPLocalTool.getJsonString('configJson').catch(() => {});
 
-    // A stored token means the tab shell comes next: its first page's code starts loading now.
+    // A stored token means the tab shell comes next: its first page's code starts loading now (when the
+    // launch has not started it already).
     void UserManager.shared
       .getLocalToken()
       .then((token) => {
@@ -120,7 +155,7 @@ export class SplashProvider extends ChangeNotifier {
     //    configuration is in.
     await this.step('sign-in state', async () => {
       const { getLoginState } = await modules.login;
-      await getLoginState(profileAlongside(UserProvider.shared, configuration, () => this.signedIn()));
+      await getLoginState(profileAlongside(UserProvider.shared, configuration, this.firstScreen));
     });
     await configuration;
 
@@ -147,13 +182,22 @@ export class SplashProvider extends ChangeNotifier {
   /** The local stores, opened once the first screen is up (nothing on it reads them). */
   localStores: Promise<void> | null = null;
 
-  // Someone is signed in: the home tab's code and first page are on their way before the shell draws.
-  private signedIn(): Promise<void> {
-    preloadTabPage(0);
-    return import('../module/home/HomeController')
-      .then(({ prefetchHomeTimeline }) => prefetchHomeTimeline())
-      .catch((error) => KPLog.w(`start-up step first page failed: ${describeError(error)}`));
-  }
+  // A stored token: the home tab's code and first page are on their way before the shell draws.
+  private homeCode: Promise<typeof import('../module/home/HomeController')> | null = null;
+  private readonly firstScreen = {
+    start: (): Promise<void> => {
+      preloadTabPage(0);
+      this.homeCode = import('../module/home/HomeController');
+      return this.homeCode
+        .then(({ prefetchHomeTimeline }) => prefetchHomeTimeline())
+        .catch((error) => KPLog.w(`start-up step first page failed: ${describeError(error)}`));
+    },
+    // Nobody turned out to be signed in: the next home screen loads its own first page.
+    drop: async (): Promise<void> => {
+      const home = await this.homeCode?.catch(() => null);
+      home?.dropHomePrefetch();
+    },
+  };
 
   async initNetConfig(): Promise<void> {
     this.modules ??= loadStartupModules();

@@ -3,6 +3,10 @@ import { device } from '../platform/device';
 /** The device's IANA time zone ("Asia/Shanghai"), or "" where the engine does not tell. */
 export function deviceTimeZone(): string {
   try {
+    // Temporal answers at once; a first Intl date format loads the locale data (tens of ms on a phone), and
+    // the headers of the first request wait for this.
+    const temporal = (globalThis as { Temporal?: { Now: { timeZoneId(): string } } }).Temporal;
+    if (temporal) return temporal.Now.timeZoneId();
     return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
   } catch {
     return '';

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KPEnvironment } from '../kp_network/KPEnvironment';
 import { KPNetWork } from '../kp_network/KPNetWork';
 import { KPLocalTool } from '../kp_utils/KPLocalTool';
@@ -25,6 +25,7 @@ describe('GlobalConfig', () => {
     serve({ code: 0, result: { releaseVersion: '2.0', isForceUpdate: 'yes', hasCommunity: true } });
     const config = new GlobalConfig();
     expect(await config.initConfig()).toBe(true);
+    await config.saved;
     expect(config.config?.toJson()).toEqual({
       releaseVersion: '2.0',
       isForceUpdate: false,
@@ -35,6 +36,34 @@ describe('GlobalConfig', () => {
       isForceUpdate: false,
       hasCommunity: true,
     });
+  });
+
+  it('asks the server without waiting for the file, and answers without waiting for the write', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = 0;
+    const net = KPNetWork.resetForTests(async () => {
+      asked++;
+      return new Response(JSON.stringify({ code: 0, result: { releaseVersion: '3.0' } }));
+    });
+    net.initDomainConfig(KPEnvironment.onlineChina, 'http://server.test');
+    net.initDio();
+    setDocumentsStore({
+      read: async () => {
+        await held;
+        return '{"releaseVersion":"1.0"}';
+      },
+      // The write never finishes: the answer does not wait for it.
+      write: () => new Promise<void>(() => {}),
+    });
+    const config = new GlobalConfig();
+    const done = config.initConfig();
+    await vi.waitFor(() => expect(asked).toBe(1));
+    release();
+    expect(await done).toBe(true);
+    expect(config.config?.releaseVersion).toBe('3.0');
   });
 
   it.each([

@@ -27,6 +27,9 @@ export class GlobalConfig extends ChangeNotifier {
   }
 
   private _config: ConfigEntity | null = null;
+
+  /** The last write of the server's answer to the file (never fails). */
+  saved: Promise<void> = Promise.resolve();
   private _loadState: LoadState = LoadStates.loading;
 
   /** The configuration last read (from the file or the server), or null. */
@@ -39,13 +42,19 @@ export class GlobalConfig extends ChangeNotifier {
     return this._loadState;
   }
 
-  /** Cached file first, then the server; true exactly when the server answered with code 0. */
+  /**
+   * Cached file first, then the server; true exactly when the server answered with code 0. The request does
+   * not wait for the file (reading it may take longer than the answer), and the answer is written back to
+   * the file alongside the rest of start-up.
+   */
   async initConfig(): Promise<boolean> {
     let config = this._config;
-    const cached = await KPLocalTool.getJsonString('configJson').catch((error) => {
+    const reading = KPLocalTool.getJsonString('configJson').catch((error) => {
       KPLog.w(`读取配置缓存失败：${errorText(error)}`);
       return '';
     });
+    const answer = KPNetWork.instance.call(configApi.config);
+    const cached = await reading;
     if (cached !== '') {
       try {
         const json = JSON.parse(cached);
@@ -54,10 +63,10 @@ export class GlobalConfig extends ChangeNotifier {
         // A broken cache is ignored; the server's answer replaces it.
       }
     }
-    const entity = await KPNetWork.instance.call(configApi.config);
+    const entity = await answer;
     if (entity.code === 0 && isObject(entity.result)) {
       config = ConfigEntity.fromJson(entity.result);
-      await KPLocalTool.saveJsonStringFile(JSON.stringify(config.toJson())).catch((error) =>
+      this.saved = KPLocalTool.saveJsonStringFile(JSON.stringify(config.toJson())).catch((error) =>
         KPLog.w(`保存配置缓存失败：${errorText(error)}`),
       );
     }

@@ -42,10 +42,18 @@ export function useSignInGate(): SignInGate {
     return () => gate.detach();
   }, [gate]);
 
+  // The sheet is built on its first opening (a signed-in launch never pays for it), closed for one draw so
+  // that it slides in.
+  const built = sheet.opening > 0;
+  const [slides, setSlides] = useState(false);
+  useEffect(() => {
+    if (built) setSlides(true);
+  }, [built]);
+
   const signedIn = gate.signedIn;
   // Signed in, the sheet only waits for its completion action to close: it does not come back meanwhile.
-  const visible = sheet.open && !signedIn && stack.entries.length <= openDepth.current;
-  const loginSheet = (
+  const visible = slides && sheet.open && !signedIn && stack.entries.length <= openDepth.current;
+  const loginSheet = built && (
     <Popup
       visible={visible}
       position="bottom"

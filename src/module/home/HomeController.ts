@@ -41,14 +41,19 @@ export function defaultHomeDeps(
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-// The first page of the next home screen, asked for as soon as someone is known to be signed in, so that it
-// travels while the screen's code is still loading.
+// The first page of the next home screen, asked for with the stored token alongside the profile check, so
+// that it travels while the screen's code is still loading.
 let early: LifeRecordProvider | null = null;
 
 /** Starts the first page of the home timeline ahead of its screen. */
 export function prefetchHomeTimeline(): void {
   early ??= new LifeRecordProvider();
   void early.startFirstLoad();
+}
+
+/** Forgets the page started ahead (its request did not belong to a confirmed sign-in). */
+export function dropHomePrefetch(): void {
+  early = null;
 }
 
 /** The provider for a new home screen: the one started ahead, if any, else a fresh one. */

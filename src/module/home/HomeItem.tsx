@@ -20,9 +20,21 @@ export function HomeItemBgRightPainter({ color }: PainterProps) {
   return <ConnectorSvg align="right" color={color} />;
 }
 
+// The screen width, read when the code loads and again on resize: read while the list lays out its rows,
+// it would force a layout of the whole new screen.
+let screenWidth = typeof window === 'undefined' ? 0 : window.innerWidth;
+if (typeof window !== 'undefined')
+  window.addEventListener('resize', () => {
+    screenWidth = window.innerWidth;
+  });
+
+function halfScreenWidth(): number {
+  return Math.max(screenWidth / 2, 120);
+}
+
 // Drawn 1:1 on a canvas half the screen wide; the small circle reaches a little past it onto the axis.
 function ConnectorSvg({ align, color }: { align: HomeItemBgAlign; color: string }) {
-  const w = Math.max(window.innerWidth / 2, 120);
+  const w = halfScreenWidth();
   const d = useMemo(() => homeItemBgPath(align, w), [align, w]);
   return (
     <svg
