@@ -187,7 +187,7 @@ export function LedgerEntryList({ sections, onRefresh, onLoadMore, onDelete }: L
               ) : null;
             }}
             endReached={() => void loadMore()}
-            increaseViewportBy={{ top: 200, bottom: 400 }}
+            increaseViewportBy={0}
           />
         )}
         <div className="ledger-footer">{loadingMore ? <SpinLoading /> : null}</div>
