@@ -190,7 +190,8 @@ export function LedgerEntryList({ sections, onRefresh, onLoadMore, onDelete }: L
       onScroll={() => swipe.open && swipe.close()}
     >
       <PullToRefresh onRefresh={() => onRefresh().catch((e) => KPLog.w(`刷新账单出错：${e}`))}>
-        {/* No overscan: after a jump every extra row is laid out twice (before and after measuring). */}
+        {/* No overscan: after a jump every extra row is laid out twice (before and after measuring).
+            Sizes are read in the resize callback itself, not a frame later with a second layout. */}
         {scroller && (
           <GroupedVirtuoso
             customScrollParent={scroller}
@@ -200,6 +201,7 @@ export function LedgerEntryList({ sections, onRefresh, onLoadMore, onDelete }: L
             groupContent={groupContent}
             itemContent={itemContent}
             endReached={endReached}
+            skipAnimationFrameInResizeObserver
           />
         )}
         <div className="ledger-footer">{loadingMore ? <SpinLoading /> : null}</div>
