@@ -148,6 +148,29 @@ export function LedgerEntryList({ sections, onRefresh, onLoadMore, onDelete }: L
     }
   }, [onLoadMore]);
 
+  // Stable callbacks: a new one would make the list re-render every row it shows.
+  const computeItemKey = useCallback((index: number) => flat.keys[index] ?? index, [flat]);
+  const groupContent = useCallback(
+    (index: number) => <MonthHeader month={sections[index].month} />,
+    [sections],
+  );
+  const itemContent = useCallback(
+    (index: number, _group: number, _data: unknown, activeKey: string | null) => {
+      const item = flat.items[index];
+      return item ? (
+        <EntryRow
+          entry={item.entry}
+          section={item.section}
+          rowKey={item.key}
+          active={activeKey === item.key}
+          onAction={onAction}
+        />
+      ) : null;
+    },
+    [flat, onAction],
+  );
+  const endReached = useCallback(() => void loadMore(), [loadMore]);
+
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     const row = (e.target as Element).closest<HTMLElement>('[data-swipe-key]');
     const key = row?.dataset.swipeKey;
@@ -167,27 +190,18 @@ export function LedgerEntryList({ sections, onRefresh, onLoadMore, onDelete }: L
       onScroll={() => swipe.open && swipe.close()}
     >
       <PullToRefresh onRefresh={() => onRefresh().catch((e) => KPLog.w(`刷新账单出错：${e}`))}>
+        {/* No overscan: after a jump every extra row is laid out twice (before and after measuring).
+            Sizes are read in the resize callback itself, not a frame later with a second layout. */}
         {scroller && (
           <GroupedVirtuoso
             customScrollParent={scroller}
             groupCounts={flat.groupCounts}
             context={active}
-            computeItemKey={(index) => flat.keys[index] ?? index}
-            groupContent={(index) => <MonthHeader month={sections[index].month} />}
-            itemContent={(index, _group, _data, activeKey) => {
-              const item = flat.items[index];
-              return item ? (
-                <EntryRow
-                  entry={item.entry}
-                  section={item.section}
-                  rowKey={item.key}
-                  active={activeKey === item.key}
-                  onAction={onAction}
-                />
-              ) : null;
-            }}
-            endReached={() => void loadMore()}
-            increaseViewportBy={{ top: 200, bottom: 400 }}
+            computeItemKey={computeItemKey}
+            groupContent={groupContent}
+            itemContent={itemContent}
+            endReached={endReached}
+            skipAnimationFrameInResizeObserver
           />
         )}
         <div className="ledger-footer">{loadingMore ? <SpinLoading /> : null}</div>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addMoney, amountText, subtractMoney } from './LedgerFormat';
+import { KPUtil } from '../../kp_utils/KPUtil';
+import { addMoney, amountText, ledgerDateText, subtractMoney } from './LedgerFormat';
 
 describe('amountText', () => {
   it.each([
@@ -28,5 +29,16 @@ describe('money arithmetic in fen', () => {
   ])('%s − %s = %s exactly', (a, b, result) => {
     expect(subtractMoney(a, b)).toBe(result);
     expect(addMoney(result, b)).toBe(a);
+  });
+});
+
+describe('ledgerDateText', () => {
+  it.each([
+    new Date(2025, 0, 5, 0, 0, 0),
+    new Date(2025, 11, 31, 23, 59, 59, 999),
+    new Date(999, 2, 9, 12),
+    new Date(0),
+  ])('writes %s as the default date format does', (date) => {
+    expect(ledgerDateText({ date, utc: false })).toBe(KPUtil.timeIntervalDefaultFormat(date.getTime()));
   });
 });

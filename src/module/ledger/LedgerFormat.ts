@@ -1,4 +1,3 @@
-import { KPUtil } from '../../kp_utils/KPUtil';
 import type { LedgerTime } from './ledgerJson';
 
 /** Money in whole fen, the unit the server keeps and the client adds and subtracts in. */
@@ -36,7 +35,14 @@ export function amountText(value: number | undefined | null): string {
   return /[.e]/.test(text) ? text : `${text}.0`;
 }
 
-/** "yyyy-MM-dd" of a ledger time in the device's zone. */
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * "yyyy-MM-dd" of a ledger time in the device's zone, as `KPUtil.timeIntervalDefaultFormat` writes it
+ * (empty for the epoch itself), without a pattern formatter: every row that scrolls in asks for one.
+ */
 export function ledgerDateText(time: LedgerTime): string {
-  return KPUtil.timeIntervalDefaultFormat(time.date.getTime());
+  const d = time.date;
+  if (d.getTime() === 0) return '';
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
