@@ -8,6 +8,7 @@ import { setupAntd } from '../../src/app/antdSetup';
 import { KPNetEntity } from '../../src/kp_network/KPNetEntity';
 import { LedgerEntryList } from '../../src/module/ledger/LedgerEntryList';
 import { LedgerProvider } from '../../src/module/ledger/LedgerProvider';
+import { flingAndJump, frame } from '../scrollFrames';
 
 const ENTRIES = 10_000;
 const MONTHS = 24;
@@ -70,7 +71,6 @@ async function load() {
   return { loadMs, sections: provider.sections.length, entries: provider.ledgers.length };
 }
 
-const frame = () => new Promise<number>((r) => requestAnimationFrame((t) => r(t)));
 const container = document.getElementById('root')!;
 container.style.display = 'flex';
 container.style.flexDirection = 'column';
@@ -126,23 +126,7 @@ const bench = {
   /** Flings the list in `testid` 240 px a frame for 600 frames, then jumps all over it; answers frame intervals. */
   async scroll(testid: string) {
     const scroller = document.querySelector(`[data-testid="${testid}"]`) as HTMLElement;
-    const deltas: number[] = [];
-    let last = await frame();
-    const step = async () => {
-      const t = await frame();
-      deltas.push(t - last);
-      last = t;
-    };
-    const max = () => scroller.scrollHeight - scroller.clientHeight;
-    for (let y = 0; y < max() && deltas.length < 600; y += 240) {
-      scroller.scrollTop = y;
-      await step();
-    }
-    for (let i = 0; i < 60; i++) {
-      scroller.scrollTop = ((i * 7919) % 100) * (max() / 100);
-      await step();
-      await step();
-    }
+    const deltas = await flingAndJump(scroller);
     const sticky = document.querySelector(
       '[data-testid="virtuoso-top-item-list"] [data-testid="ledger-month-header"]',
     );

@@ -13,6 +13,7 @@ import { LifeRecordProvider } from '../../src/module/home/LifeRecordProvider';
 import { LifeRecordEntity } from '../../src/module_base/LifeRecordEntity';
 import { recordCompressOptions } from '../../src/platform/imageProcessing';
 import { imageWorker, setImageWorker } from '../../src/platform/imageWorker';
+import { flingAndJump, frame } from '../scrollFrames';
 
 const pictures = new Map<string, Blob>();
 
@@ -75,8 +76,6 @@ function records(count: number): LifeRecordEntity[] {
     }),
   );
 }
-
-const frame = () => new Promise<number>((r) => requestAnimationFrame((t) => r(t)));
 
 setupAntd();
 (window as unknown as { __recordsBench: unknown }).__recordsBench = {
@@ -193,23 +192,7 @@ setupAntd();
 
   async scrollTimeline() {
     const scroller = document.querySelector('.home-refresh-scroller') as HTMLElement;
-    const deltas: number[] = [];
-    let last = await frame();
-    const step = async () => {
-      const t = await frame();
-      deltas.push(t - last);
-      last = t;
-    };
-    const max = () => scroller.scrollHeight - scroller.clientHeight;
-    for (let y = 0; y < max() && deltas.length < 600; y += 240) {
-      scroller.scrollTop = y;
-      await step();
-    }
-    for (let i = 0; i < 60; i++) {
-      scroller.scrollTop = ((i * 7919) % 100) * (max() / 100);
-      await step();
-      await step();
-    }
+    const deltas = await flingAndJump(scroller);
     return { deltas, scrollHeight: scroller.scrollHeight };
   },
 };
