@@ -32,5 +32,17 @@ const result = spawnSync(process.execPath, [vitest, 'run', ...files], {
   stdio: 'inherit',
   env: { ...process.env, TAVRO_TEST_DATABASE_URL: url },
 });
-await cluster?.stop();
+if (cluster) {
+  await cluster.stop();
+} else {
+  // Test schemas stay until no test is left (a drop under another server's migration would fail it).
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const { rows } = await client.query(
+    "SELECT nspname AS name FROM pg_namespace WHERE nspname ~ '^t_[0-9a-f]{12}$'",
+  );
+  for (const { name } of rows) await client.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`);
+  await client.end();
+}
 process.exit(result.status ?? 1);

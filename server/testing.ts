@@ -38,15 +38,10 @@ export async function createTestSchema(baseUrl = testDatabaseUrl): Promise<TestD
   url.searchParams.set('options', `-c search_path=${schema}`);
   return {
     url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: baseUrl });
-      await client.connect();
-      try {
-        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      } finally {
-        await client.end();
-      }
-    },
+    // Schemas are dropped when the whole suite has ended (scripts/test-postgres.mjs), never while other test
+    // servers migrate: Kysely's migrator reads the catalog of every schema, and a schema dropped under that
+    // read fails it with "schema … does not exist".
+    async drop() {},
   };
 }
 
