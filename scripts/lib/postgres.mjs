@@ -4,7 +4,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from './processes.mjs';
+import { freePort, lastOutputOf } from './processes.mjs';
 
 /** The folder of initdb and postgres: PG_BINDIR, pg_config's, or Debian's newest /usr/lib/postgresql/N/bin. */
 export function findPostgresBinaries() {
@@ -77,13 +77,7 @@ export async function startThrowawayCluster(bin = findPostgresBinaries()) {
     ],
     { ...user, cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  const output = [];
-  const keep = (chunk) => {
-    output.push(chunk.toString());
-    if (output.length > 50) output.shift();
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
+  const output = lastOutputOf(child);
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((r) => child.once('exit', r));

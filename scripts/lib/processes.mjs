@@ -84,6 +84,18 @@ export function freePort() {
   });
 }
 
+/** The last chunks a child printed, for error reports; its pipes are drained either way. */
+export function lastOutputOf(child, keep = 50) {
+  const output = [];
+  const add = (chunk) => {
+    output.push(chunk.toString());
+    if (output.length > keep) output.shift();
+  };
+  child.stdout.on('data', add);
+  child.stderr.on('data', add);
+  return output;
+}
+
 async function waitUntilReady(url, child, output, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
@@ -126,14 +138,7 @@ export async function startReferenceServer({
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  // Keep the last lines for error reports; the pipes must be drained either way.
-  const output = [];
-  const keep = (chunk) => {
-    output.push(chunk.toString());
-    if (output.length > 50) output.shift();
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
+  const output = lastOutputOf(child);
 
   const baseURL = `http://127.0.0.1:${listenPort}`;
   const stop = async () => {

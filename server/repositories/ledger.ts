@@ -1,5 +1,7 @@
+import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.js';
 import { rawQuery } from '../db/raw.js';
+import type { LedgerBooksTable, LedgerEntriesTable } from '../db/schema.js';
 
 // Ledger books and entries in the database. Amounts are integer fen throughout; callers convert to yuan.
 // Every read and write is limited to the given user's own books.
@@ -7,33 +9,9 @@ import { rawQuery } from '../db/raw.js';
 export const LEDGER_PAGE_SIZE = 20;
 const DAY_MS = 86_400_000;
 
-export interface BookRow {
-  id: number;
-  user_id: number;
-  name: string;
-  description: string | null;
-  currency: string;
-  income_fen: number;
-  out_fen: number;
-  created_at: number;
-  updated_at: number;
-}
-
-export interface EntryRow {
-  id: number;
-  book_id: number;
-  user_id: number;
-  type: number;
-  category: string | null;
-  sub_category: string | null;
-  amount_fen: number;
-  account_from: string | null;
-  account_to: string | null;
-  record_date: number;
-  create_time: number;
-  description: string | null;
-  deleted: number;
-}
+export type BookRow = Selectable<LedgerBooksTable>;
+/** An entry as the list answers it: every column but `is_voice`. */
+export type EntryRow = Omit<Selectable<LedgerEntriesTable>, 'is_voice'>;
 
 /** Fen: income zero or positive, expense zero or negative. */
 export interface Totals {
