@@ -95,6 +95,13 @@ export interface FilesTable {
   updated_at: number;
 }
 
+/** `blocker_id` blocked `blocked_id`; both stop seeing each other. */
+export interface UserBlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
 export interface CosCredentialsTable {
   tmp_secret_id: string;
   tmp_secret_key: string;
@@ -195,4 +202,5 @@ export interface DB {
   ledger_books: LedgerBooksTable;
   ledger_entries: LedgerEntriesTable;
   ledger_days: LedgerDaysTable;
+  user_blocks: UserBlocksTable;
 }

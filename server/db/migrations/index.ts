@@ -6,6 +6,7 @@ import * as m004 from './004_ledger.js';
 import * as m005 from './005_code_signatures.js';
 import * as m006 from './006_ledger_fen.js';
 import * as m007 from './007_store_sessions.js';
+import * as m008 from './008_user_blocks.js';
 
 // Numbered migrations, applied in name order. Add one line per new migration file.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_code_signatures': m005,
   '006_ledger_fen': m006,
   '007_store_sessions': m007,
+  '008_user_blocks': m008,
 };
