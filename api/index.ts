@@ -2,7 +2,9 @@ import { configApi } from './config.js';
 import { cosApi } from './cos.js';
 import { ledgerApi } from './ledger.js';
 import { lifeRecordApi } from './lifeRecord.js';
+import { messageApi } from './message.js';
+import { reportApi } from './report.js';
 import { userApi } from './user.js';
 
 // Every API area's contract, for checks that run over all endpoints.
-export const allApis = [configApi, userApi, ledgerApi, lifeRecordApi, cosApi];
+export const allApis = [configApi, userApi, ledgerApi, lifeRecordApi, cosApi, messageApi, reportApi];

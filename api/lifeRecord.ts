@@ -60,9 +60,84 @@ export const CreateBody = T.Object({
   totalFileSize: Optional(T.Integer()),
 });
 
+/** A page of the public square: `pageIndex` counts from 1. */
+export const SquareListBody = T.Object({
+  pageIndex: Optional(T.Integer()),
+  pageSize: Optional(T.Integer()),
+});
+
+/** Like (`isLike` true) or take the like back; liking twice counts once. */
+export const LikeActionBody = T.Object({ postId: T.Integer(), isLike: T.Boolean() });
+export const LikeActionResult = T.Object({ isLiked: T.Boolean(), likedCount: T.Integer() });
+
+/** Ids of the signed-in person's own records to delete. */
+export const DeleteBody = T.Object({ list: T.Array(T.Integer(), { maxItems: 100 }) });
+
+export const EditBody = T.Object({ id: T.Integer(), isPublic: T.Boolean() });
+
+/** A comment or a reply; every key is present, absent values are null. */
+export const LifeComment = T.Object({
+  id: T.Integer(),
+  /** The record commented on. */
+  postId: T.Integer(),
+  /** The author: always the person who wrote it. */
+  userId: T.Integer(),
+  toUserId: Nullable(T.Integer()),
+  content: T.String(),
+  /** The comment or reply a reply answers; null for a comment on the record. */
+  parentId: Nullable(T.Integer()),
+  status: T.Integer(),
+  createdAt: T.Integer(),
+  updatedAt: T.Integer(),
+  userName: T.String(),
+  toUserName: Nullable(T.String()),
+  userAvatar: T.String(),
+  /** Direct replies only. */
+  replyCount: T.Integer(),
+});
+
+export const CommentList = T.Object({ list: T.Array(LifeComment) });
+
+/** A page of a record's comments, oldest first; `page` counts from 1. */
+export const CommentsBody = T.Object({
+  page: Optional(T.Integer()),
+  pageSize: Optional(T.Integer()),
+  postId: T.Integer(),
+});
+
+// Content lengths are checked by the server with its own message, so the schema only checks types.
+export const AddCommentBody = T.Object({
+  postId: T.Integer(),
+  content: Optional(T.String()),
+  toUserId: Optional(T.Integer()),
+  /** Not trusted: the author's name comes from their account. */
+  nickName: Optional(T.String()),
+});
+
+export const AddReplyBody = T.Object({
+  parentId: T.Integer(),
+  content: Optional(T.String()),
+  toUserId: Optional(T.Integer()),
+});
+
+/** A page of the direct replies to one comment or reply, oldest first. */
+export const RepliesBody = T.Object({
+  page: Optional(T.Integer()),
+  pageSize: Optional(T.Integer()),
+  parentId: T.Integer(),
+});
+
 export const lifeRecordApi = {
   myList: post('/api/lifeRecord/myList', MyListBody, RecordList),
   myListByFilter: post('/api/lifeRecord/myListByFilter', MyListByFilterBody, RecordList),
   detail: post('/api/lifeRecord/detail', DetailBody, LifeRecord),
   create: post('/api/lifeRecord/create', CreateBody, LifeRecord),
+  list: post('/api/lifeRecord/list', SquareListBody, RecordList),
+  likeAction: post('/api/lifeRecord/likeAction', LikeActionBody, LikeActionResult),
+  delete: post('/api/lifeRecord/delete', DeleteBody, T.Null()),
+  edit: post('/api/lifeRecord/edit', EditBody, LifeRecord),
+  comments: post('/api/lifeRecord/comments', CommentsBody, CommentList),
+  addComment: post('/api/lifeRecord/addComment', AddCommentBody, LifeComment),
+  addReply: post('/api/lifeRecord/addReply', AddReplyBody, LifeComment),
+  getReplies: post('/api/lifeRecord/getReplies', RepliesBody, CommentList),
 };

@@ -89,4 +89,6 @@ export const userApi = {
     ),
     UserInfo,
   ),
+  /** Blocks a person: neither sees the other's posts, comments or messages any more. */
+  black: post('/api/user/black', T.Object({ userId: T.Integer() }), T.Null()),
 };
