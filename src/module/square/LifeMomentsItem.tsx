@@ -20,46 +20,6 @@ export interface LifeMomentsItemProps {
   onLike?: (record: LifeRecordEntity) => void;
 }
 
-const LIKED_PINK = '#FF6B9A';
-
-function HeartGlyph({ filled, color }: { filled: boolean; color: string }) {
-  return (
-    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M12 20.5l-1.3-1.2C5.8 14.9 3 12.3 3 8.9 3 6.2 5.1 4 7.8 4c1.6 0 3.1.8 4.2 2 1.1-1.2 2.6-2 4.2-2C18.9 4 21 6.2 21 8.9c0 3.4-2.8 6-7.7 10.4L12 20.5z"
-        fill={filled ? LIKED_PINK : 'none'}
-        stroke={filled ? LIKED_PINK : color}
-        strokeWidth={1.8}
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
-function CommentGlyph({ color }: { color: string }) {
-  return (
-    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M4 5.5A1.5 1.5 0 015.5 4h13A1.5 1.5 0 0120 5.5v9a1.5 1.5 0 01-1.5 1.5H10l-4.5 3.8V16h0A1.5 1.5 0 014 14.5z"
-        fill="none"
-        stroke={color}
-        strokeWidth={1.8}
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
-function DotsGlyph({ color }: { color: string }) {
-  return (
-    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx={5} cy={12} r={1.8} fill={color} />
-      <circle cx={12} cy={12} r={1.8} fill={color} />
-      <circle cx={19} cy={12} r={1.8} fill={color} />
-    </svg>
-  );
-}
-
 /** One post: avatar, name, texts and pictures, then its time, like and comment buttons. */
 export const LifeMomentsItem = memo(function LifeMomentsItem({
   record,
@@ -97,7 +57,7 @@ export const LifeMomentsItem = memo(function LifeMomentsItem({
             aria-label="更多"
             onClick={() => onMore(record)}
           >
-            <DotsGlyph color={scheme.onSurfaceVariant} />
+            <span className="moments-glyph moments-dots" />
           </button>
         )}
       </div>
@@ -115,7 +75,9 @@ export const LifeMomentsItem = memo(function LifeMomentsItem({
           aria-pressed={record.isLiked ?? false}
           onClick={() => onLike?.(record)}
         >
-          <HeartGlyph filled={record.isLiked ?? false} color={scheme.onSurface} />
+          <span
+            className={record.isLiked ? 'moments-glyph moments-heart-filled' : 'moments-glyph moments-heart'}
+          />
         </button>
         {likes && <span className="moments-count moments-like-count">{likes}</span>}
         {type !== 'detail' && (
@@ -126,7 +88,7 @@ export const LifeMomentsItem = memo(function LifeMomentsItem({
               aria-label="评论"
               onClick={() => onComment?.(record)}
             >
-              <CommentGlyph color={scheme.onSurface} />
+              <span className="moments-glyph moments-comment-glyph" />
             </button>
             {comments && <span className="moments-count moments-comment-count">{comments}</span>}
           </>

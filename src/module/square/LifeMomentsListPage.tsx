@@ -65,7 +65,7 @@ function ListHeader() {
 
 const listComponents = { Header: ListHeader, Footer: ListFooter };
 
-function MomentsList({ controller }: { controller: LifeMomentsController }) {
+export function LifeMomentsList({ controller }: { controller: LifeMomentsController }) {
   const posts = useProviderSnapshot(controller.provider, (p) => p.postList);
   const actions = useMemo(() => actionsOf(controller), [controller]);
   const type = controller.isMine ? 'mine' : 'normal';
@@ -76,9 +76,9 @@ function MomentsList({ controller }: { controller: LifeMomentsController }) {
           customScrollParent={scroller}
           data={posts}
           computeItemKey={(index, record) => record.id ?? `i${index}`}
-          defaultItemHeight={180}
+          defaultItemHeight={260}
           initialItemCount={Math.min(posts.length, 5)}
-          increaseViewportBy={{ top: 400, bottom: 400 }}
+          increaseViewportBy={{ top: 200, bottom: 400 }}
           context={controller.refresh}
           components={listComponents}
           itemContent={(_index, record) => (
@@ -107,7 +107,7 @@ function MomentsBody({ controller }: { controller: LifeMomentsController }) {
     return <CommonEmptyWidget text={state.message} retryAction={() => controller.retry()} />;
   }
   if (empty) return <CommonEmptyWidget retryText={T.refresh} retryAction={() => controller.retry()} />;
-  return <MomentsList controller={controller} />;
+  return <LifeMomentsList controller={controller} />;
 }
 
 export interface LifeMomentsListPageProps {
