@@ -29,7 +29,7 @@ const ITEM_JOINS = 'JOIN users u ON u.id = c.user_id LEFT JOIN users t ON t.id =
 
 // A record's comments newest first (a new comment shows on the first page); the page's ids come from
 // the index first.
-const COMMENTS_SQL = `SELECT ${ITEM_COLUMNS}
+export const COMMENTS_SQL = `SELECT ${ITEM_COLUMNS}
 FROM (SELECT id FROM life_record_comments WHERE record_id = ? AND parent_id IS NULL AND ${notBlockedSql('user_id')}
   ORDER BY id DESC LIMIT ? OFFSET ?) p
 JOIN life_record_comments c ON c.id = p.id ${ITEM_JOINS}

@@ -17,7 +17,6 @@ const COLUMNS = 'id, receiver_id, refer_id, content, from_id, message_type, is_r
 const LIST_SQL = `SELECT ${COLUMNS} FROM messages WHERE receiver_id = ? AND ${notBlockedSql('from_id')} ORDER BY id DESC LIMIT ?`;
 const MARK_READ_SQL =
   'UPDATE messages SET is_read = 1, updated_at = ? WHERE receiver_id = ? AND is_read = 0 AND id >= ?';
-// `is_read = 0` as a literal, so that the partial index of unread messages serves it.
 const UNREAD_SQL = `SELECT COUNT(*) AS n FROM messages WHERE receiver_id = ? AND is_read = 0 AND ${notBlockedSql('from_id')}`;
 
 /** "#" marks the highlighted parts, so names and titles must not hold one. */

@@ -54,9 +54,9 @@ const AUTHOR_SQL = `SELECT ${AUTHOR_COLUMNS} FROM users WHERE id = ?`;
 // A record the viewer may see: their own, or a public approved one of someone not blocked either way.
 const VISIBLE_SQL = `${RECORD_SQL} AND (author_id = ? OR (is_public = 1 AND review_state = 1 AND ${notBlockedSql('author_id')}))`;
 
-// The square: the page's ids from the partial index first (literal 1s, so that it applies), then the
-// rows, their authors and the viewer's likes for those ids only.
-const SQUARE_SQL = `SELECT ${OWN_COLUMNS_OF_R}, r.author_id, l.user_id IS NOT NULL AS liked,
+// The square: the page's ids from the square index alone first, then the rows, their authors and the
+// viewer's likes for those ids only.
+export const SQUARE_SQL = `SELECT ${OWN_COLUMNS_OF_R}, r.author_id, l.user_id IS NOT NULL AS liked,
   u.nick_name AS a_nick_name, u.level AS a_level, u.role AS a_role, u.register_time AS a_register_time,
   u.sex AS a_sex, u.avatar AS a_avatar, u.introduction AS a_introduction, u.user_state AS a_user_state
 FROM (SELECT id FROM life_records WHERE is_public = 1 AND review_state = 1 AND ${notBlockedSql('author_id')}

@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LifeComment } from '../../api/lifeRecord.js';
 import { Message } from '../../api/message.js';
 import { createSession } from '../auth.js';
-import { startTestServer, type TestServer } from '../testing.js';
+import { rawQuery } from '../db/raw.js';
+import { COMMENTS_SQL } from '../repositories/comments.js';
+import { SQUARE_SQL } from '../repositories/records.js';
+import { startTestServer, type TestServer, testDatabaseUrl } from '../testing.js';
 import { createUser } from '../users.js';
 
 interface Person {
@@ -331,6 +334,15 @@ describe('the square', () => {
     expect(new Set(all).size).toBe(all.length);
     expect(all.slice(0, 5)).toEqual(newest);
   });
+});
+
+// The plan text is SQLite's; PostgreSQL chooses its plans by its statistics.
+it.skipIf(testDatabaseUrl !== '').each([
+  ['the square', SQUARE_SQL, [1, 1, 20, 980, 1], 'COVERING INDEX life_records_square'],
+  ['comments', COMMENTS_SQL, [1, 1, 1, 1, 1, 20, 980], 'COVERING INDEX life_record_comments_record'],
+])('skips the rows before a page of %s in the index alone', async (_what, text, params, index) => {
+  const plan = await rawQuery<{ detail: string }>(server.db, `EXPLAIN QUERY PLAN ${text}`, params);
+  expect(plan.map((row) => row.detail).join(' | ')).toContain(index);
 });
 
 describe('blocking', () => {

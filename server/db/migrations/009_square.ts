@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { addIdColumn, BIG } from '../dialect.js';
 
 // The square: review state of public records, comments and replies, messages, reports.
@@ -9,19 +9,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .alterTable('life_records')
     .addColumn('review_state', 'integer', (c) => c.notNull().defaultTo(1))
     .execute();
-  // The square's pages: only public, approved records, newest first.
+  // The square's pages: public approved records newest first, with their authors for the block filter, from
+  // the index alone. It also finds public records waiting for review, and replaces (is_public, create_time).
   await db.schema
     .createIndex('life_records_square')
     .on('life_records')
-    .columns(['create_time', 'id'])
-    .where(sql.ref('is_public'), '=', 1)
-    .where(sql.ref('review_state'), '=', 1)
+    .columns(['is_public', 'review_state', 'create_time', 'id', 'author_id'])
     .execute();
-  await db.schema
-    .createIndex('life_records_review')
-    .on('life_records')
-    .columns(['review_state', 'is_public', 'id'])
-    .execute();
+  await db.schema.dropIndex('life_records_public_time').execute();
 
   await addIdColumn(db, db.schema.createTable('life_record_comments'))
     .addColumn('record_id', BIG, (c) => c.notNull().references('life_records.id').onDelete('cascade'))
@@ -37,12 +32,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createIndex('life_record_comments_record')
     .on('life_record_comments')
-    .columns(['record_id', 'parent_id', 'id'])
+    // With the author: the block filter of a deep page reads the index only.
+    .columns(['record_id', 'parent_id', 'id', 'user_id'])
     .execute();
   await db.schema
     .createIndex('life_record_comments_parent')
     .on('life_record_comments')
-    .columns(['parent_id', 'id'])
+    .columns(['parent_id', 'id', 'user_id'])
     .execute();
 
   await addIdColumn(db, db.schema.createTable('messages'))
@@ -61,8 +57,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createIndex('messages_unread')
     .on('messages')
-    .columns(['receiver_id', 'from_id'])
-    .where(sql.ref('is_read'), '=', 0)
+    .columns(['receiver_id', 'is_read', 'from_id'])
     .execute();
   await db.schema.createIndex('messages_refer').on('messages').columns(['refer_id', 'from_id']).execute();
 
@@ -81,7 +76,11 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('reports').execute();
   await db.schema.dropTable('messages').execute();
   await db.schema.dropTable('life_record_comments').execute();
-  await db.schema.dropIndex('life_records_review').execute();
   await db.schema.dropIndex('life_records_square').execute();
+  await db.schema
+    .createIndex('life_records_public_time')
+    .on('life_records')
+    .columns(['is_public', 'create_time'])
+    .execute();
   await db.schema.alterTable('life_records').dropColumn('review_state').execute();
 }
