@@ -15,8 +15,9 @@ export const MESSAGE_LIST_MAX = 100;
 
 const COLUMNS = 'id, receiver_id, refer_id, content, from_id, message_type, is_read, created_at, updated_at';
 const LIST_SQL = `SELECT ${COLUMNS} FROM messages WHERE receiver_id = ? AND ${notBlockedSql('from_id')} ORDER BY id DESC LIMIT ?`;
+// Only the range listed: a message that arrived meanwhile stays unread.
 const MARK_READ_SQL =
-  'UPDATE messages SET is_read = 1, updated_at = ? WHERE receiver_id = ? AND is_read = 0 AND id >= ?';
+  'UPDATE messages SET is_read = 1, updated_at = ? WHERE receiver_id = ? AND is_read = 0 AND id >= ? AND id <= ?';
 const UNREAD_SQL = `SELECT COUNT(*) AS n FROM messages WHERE receiver_id = ? AND is_read = 0 AND ${notBlockedSql('from_id')}`;
 
 /** "#" marks the highlighted parts, so names and titles must not hold one. */
@@ -83,9 +84,9 @@ export async function readMessages(db: Database, receiverId: number): Promise<Me
     ...notBlockedParams(receiverId),
     MESSAGE_LIST_MAX,
   ]);
-  const oldest = rows.at(-1);
-  if (oldest && rows.some((row) => Number(row.is_read) === 0)) {
-    await rawQuery(db, MARK_READ_SQL, [Date.now(), receiverId, oldest.id]);
+  const [newest, oldest] = [rows[0], rows.at(-1)];
+  if (newest && oldest && rows.some((row) => Number(row.is_read) === 0)) {
+    await rawQuery(db, MARK_READ_SQL, [Date.now(), receiverId, oldest.id, newest.id]);
   }
   return rows;
 }
