@@ -55,7 +55,12 @@ function counted(net: CommentNet) {
   const paths: string[] = [];
   return {
     paths,
-    net: { post: (path: string, body?: Record<string, unknown>) => (paths.push(path), net.post(path, body)) },
+    net: {
+      post: (path: string, body?: Record<string, unknown>) => {
+        paths.push(path);
+        return net.post(path, body);
+      },
+    },
   };
 }
 
