@@ -84,6 +84,8 @@ export function ChatInputWidget({
         className="comments-bar-send"
         style={{ background: scheme.primary, color: scheme.onPrimary }}
         disabled={!hasText || busy}
+        // The field keeps the focus, so the keyboard (and the overlay on it) stays until the send is done.
+        onMouseDown={enabled ? (e) => e.preventDefault() : undefined}
         onClick={(e) => {
           e.stopPropagation();
           onSend(input.getText());

@@ -18,12 +18,15 @@ export class LifeCommentReplies extends ChangeNotifier {
   /** The text of a reply that was refused: the next reply to this comment starts with it. */
   draft = '';
   private loading: Promise<boolean> | null = null;
+  /** The copy last handed in from a loaded list; `comment` may be newer (a reply counted here). */
+  private loaded: LifeCommentsEntity;
 
   constructor(
     public comment: LifeCommentsEntity,
     private readonly provider: LifeCommentsProvider,
   ) {
     super();
+    this.loaded = comment;
   }
 
   get replyCount(): number {
@@ -47,9 +50,10 @@ export class LifeCommentReplies extends ChangeNotifier {
     return this.state !== 0;
   }
 
-  /** A reloaded copy of the comment (its reply count may have moved). */
+  /** A reloaded copy of the comment (its reply count may have moved); the same copy again changes nothing. */
   updateComment(comment: LifeCommentsEntity): void {
-    if (comment === this.comment) return;
+    if (comment === this.loaded) return;
+    this.loaded = comment;
     this.comment = comment;
   }
 

@@ -152,6 +152,8 @@ describe('reply area', () => {
       reply.state,
       reply.replyList.map((r) => [r.content, r.parentId, r.toUserId]),
     ]).toEqual([1, 2, [['回你', top.replyList[0].id, alice.id]]]);
+    // A redraw hands the item the reply as its list loaded it: the new count stays.
+    expect(t.provider.repliesOf(top.replyList[0]).replyCount).toBe(1);
   });
 });
 
