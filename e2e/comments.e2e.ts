@@ -167,8 +167,17 @@ test('refused comments keep the typed text in the bar with a clear message', asy
   const bar = sheet(page).getByTestId('comment-bar');
   const barText = bar.locator('textarea');
 
+  // A tap on the mask hands the typed text back to the docked bar.
+  await bar.click();
+  await overlayField(page).fill('草稿');
+  await page.getByTestId('comment-overlay-mask').click({ position: { x: 100, y: 100 } });
+  await expect(overlay(page)).toBeHidden();
+  await expect(barText).toHaveValue('草稿');
+  await expect(bar.getByRole('button', { name: '发送' })).toBeEnabled();
+
   await sendFromOverlay(page, bar, '');
   await expect(toast(page, '评论内容不能为空')).toBeVisible();
+  await expect(barText).toHaveValue('');
 
   await sendFromOverlay(page, bar, '   ');
   await expect(toast(page, '评论内容不能为空').last()).toBeVisible();

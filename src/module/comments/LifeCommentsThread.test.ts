@@ -207,3 +207,46 @@ describe('sending a comment', () => {
     expect(t.input.getText()).toBe('稍后再发');
   });
 });
+
+describe('comment pages', () => {
+  it('counts the loaded comments; pulling up loads the rest, then the footer says there is no more', async () => {
+    const record = await publicRecord(alice);
+    for (let i = 1; i <= 21; i++) {
+      await call(bob, '/api/lifeRecord/addComment', { postId: record.id, content: `第${i}条` });
+    }
+    const { t } = thread(alice, record);
+    await t.initialLoad();
+    expect([t.headerText, t.provider.page, t.provider.noMore]).toEqual(['20条评论', 2, false]);
+    const firstPage = t.provider.commentList.map((c) => c.id);
+
+    await t.pullUp();
+    expect([t.headerText, t.provider.page, t.refresh.footer]).toEqual(['21条评论', 3, 'idle']);
+    await t.pullUp();
+    expect([t.headerText, t.provider.page, t.refresh.footer]).toEqual(['21条评论', 4, 'noMore']);
+
+    // A pull-down starts over from the first page and lets the footer load again.
+    await t.pullDown();
+    expect([t.headerText, t.provider.page, t.refresh.footer]).toEqual(['20条评论', 2, 'idle']);
+    expect(t.provider.commentList.map((c) => c.id)).toEqual(firstPage);
+  });
+
+  it('a record the viewer may not see: its message with a retry, never the empty view; a comment there stays in the bar', async () => {
+    const hidden = LifeRecordEntity.fromNetJson(
+      (await call(alice, '/api/lifeRecord/create', {
+        title: '私事',
+        description: '只给自己看',
+        isPublic: false,
+        fileNames: [],
+      })) as Record<string, unknown>,
+    );
+    const { t, toasts } = thread(bob, hidden);
+    await t.initialLoad();
+    expect(t.phase).toBe('failed');
+    expect(t.failureText).not.toBe('');
+    expect(t.failureText).not.toBe(CommentTexts.loadFailed);
+
+    expect(await t.sendComment('看看')).toBe(false);
+    expect(toasts).toEqual([t.failureText]);
+    expect(t.input.getText()).toBe('看看');
+  });
+});
