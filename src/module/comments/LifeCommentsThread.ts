@@ -40,6 +40,7 @@ export class LifeCommentsThread extends ChangeNotifier {
   failureText = '';
   /** A comment is on its way: a second send waits for its answer. */
   sending = false;
+  private started = false;
 
   constructor(
     readonly record: LifeRecordEntity,
@@ -66,7 +67,11 @@ export class LifeCommentsThread extends ChangeNotifier {
       onRefresh: () => void this.pullDown(),
       onLoading: () => void this.pullUp(),
     });
-    void this.initialLoad();
+    // Once per thread, however often the view mounts it.
+    if (!this.started) {
+      this.started = true;
+      void this.initialLoad();
+    }
     return () => this.refresh.setHandlers(null);
   }
 
@@ -79,7 +84,10 @@ export class LifeCommentsThread extends ChangeNotifier {
     const outcome = await this.provider.requestForComments(this.postId);
     if (outcome === false && this.provider.commentList.length === 0) {
       this.phase = 'failed';
-      this.failureText = failureMessage(this.provider.lastFailure ?? { code: 0 }, CommentTexts.loadFailed);
+      // An answer without a list says nothing useful of its own.
+      const failure = this.provider.lastFailure;
+      const answer = failure && failure.code !== 0 ? failure : { code: 0, msg: '' };
+      this.failureText = failureMessage(answer, CommentTexts.loadFailed);
     } else {
       this.phase = 'ready';
     }
