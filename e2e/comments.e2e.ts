@@ -151,7 +151,10 @@ test('B comments on A’s public record, A replies in the thread, B’s thread s
   await pageB.screenshot({ path: testInfo.outputPath('thread.png') });
 });
 
-test('refused comments keep the typed text in the bar with a clear message', async ({ page, server }) => {
+test('refused comments keep the typed text in the bar with a clear message', async ({
+  page,
+  server,
+}, testInfo) => {
   const a = await person(server, '阿丽');
   const b = await person(server, '小博');
   const title = `晚霞${Date.now() % 100000}`;
@@ -187,6 +190,7 @@ test('refused comments keep the typed text in the bar with a clear message', asy
   await sendFromOverlay(page, bar, long);
   await expect(toast(page, '评论内容不能超过500个字')).toBeVisible();
   await expect(barText).toHaveValue(long);
+  await page.screenshot({ path: testInfo.outputPath('refused.png') });
   await expect(sheet(page).getByTestId('comments-count')).toHaveText('还没有评论');
 
   // Shortened in the overlay it opens with, then sent with the bar's own "发送".
