@@ -98,7 +98,7 @@ export const LifeComment = T.Object({
 
 export const CommentList = T.Object({ list: T.Array(LifeComment) });
 
-/** A page of a record's comments, oldest first; `page` counts from 1. */
+/** A page of a record's comments, newest first; `page` counts from 1. */
 export const CommentsBody = T.Object({
   page: Optional(T.Integer()),
   pageSize: Optional(T.Integer()),

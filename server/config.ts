@@ -48,9 +48,14 @@ export interface ServerConfig {
   /** `apiBase`: the WeChat open-platform API origin (a test peer may stand in for it). */
   wechat: { appId: string; appSecret: string; apiBase: string };
   logLevel: string;
+  /** "auto": a record made public shows on the square at once; "manual": after an admin approved it. */
+  reviewMode: ReviewMode;
   /** IANA zone of the users' calendar: months of the ledger, days of the record filter, times sent as wall time. */
   timeZone: string;
 }
+
+export const REVIEW_MODES = ['auto', 'manual'] as const;
+export type ReviewMode = (typeof REVIEW_MODES)[number];
 
 /** A setting with a value the server cannot use; the start stops with its message. */
 export class ConfigError extends Error {}
@@ -100,6 +105,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       apiBase: (env.TAVRO_WX_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     },
     logLevel,
+    reviewMode: reviewModeOf(env.TAVRO_REVIEW_MODE),
     timeZone: timeZoneOf(env.TAVRO_TIME_ZONE),
   };
 }
@@ -121,8 +127,16 @@ export function describeConfig(config: ServerConfig): Record<string, unknown> {
     publicBaseUrl: config.publicBaseUrl || '(from request)',
     cos: config.cos.secretId ? `Tencent Cloud ${config.cos.bucket} ${config.cos.region}` : 'local store',
     wechat: config.wechat.appSecret ? 'configured' : 'not configured',
+    reviewMode: config.reviewMode,
     timeZone: config.timeZone,
   };
+}
+
+function reviewModeOf(value: string | undefined): ReviewMode {
+  const mode = (value ?? '').trim() || 'auto';
+  if (!(REVIEW_MODES as readonly string[]).includes(mode))
+    throw new ConfigError(`TAVRO_REVIEW_MODE: "${value}" is not one of ${REVIEW_MODES.join(', ')}`);
+  return mode as ReviewMode;
 }
 
 // Every number setting goes through here: unset is the default, anything but a whole number in range

@@ -71,7 +71,10 @@ export interface LifeRecordsTable {
   video_file_name: string | null;
   location_title: string | null;
   liked_count: Generated<number>;
+  /** Comments on the record itself, replies not counted. */
   comment_count: Generated<number>;
+  /** ReviewState: whether a public record shows on the square. */
+  review_state: Generated<number>;
 }
 
 export interface LifeRecordLikesTable {
@@ -99,6 +102,45 @@ export interface FilesTable {
 export interface UserBlocksTable {
   blocker_id: number;
   blocked_id: number;
+  created_at: number;
+}
+
+/** A comment on a record (`parent_id` null) or a reply to a comment or reply of the same record. */
+export interface LifeRecordCommentsTable {
+  id: Generated<number>;
+  record_id: number;
+  user_id: number;
+  /** The record's author for a comment, the parent's author for a reply. */
+  to_user_id: number | null;
+  parent_id: number | null;
+  content: string;
+  status: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A notification for `receiver_id` about `refer_id`, made by `from_id`'s action. */
+export interface MessagesTable {
+  id: Generated<number>;
+  receiver_id: number;
+  from_id: number;
+  refer_id: number;
+  message_type: number;
+  /** 'like', 'comment' or 'reply'. */
+  kind: string;
+  content: string;
+  is_read: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One person's report of one record. */
+export interface ReportsTable {
+  id: Generated<number>;
+  record_id: number;
+  reporter_id: number;
+  reason: string;
+  description: string | null;
   created_at: number;
 }
 
@@ -203,4 +245,7 @@ export interface DB {
   ledger_entries: LedgerEntriesTable;
   ledger_days: LedgerDaysTable;
   user_blocks: UserBlocksTable;
+  life_record_comments: LifeRecordCommentsTable;
+  messages: MessagesTable;
+  reports: ReportsTable;
 }

@@ -3,13 +3,22 @@ import type { Database } from '../db/database.js';
 import { rawQuery } from '../db/raw.js';
 import type { LifeRecordsTable } from '../db/schema.js';
 import { type PublicUserInfo, publicUserInfoOf, type UserRow } from '../users.js';
+import { notBlockedParams, notBlockedSql } from './blocks.js';
+import { addMessage, removeLikeMessage } from './messages.js';
 
 // Life records in the database. The timeline pages are the hot path: their queries are fixed text, so
 // no query is built per request and each one re-uses its prepared statement.
 
 export type LifeRecordRow = Selectable<LifeRecordsTable>;
-/** A record as an answer needs it: every column but `updated_at`. */
-export type RecordRow = Omit<LifeRecordRow, 'updated_at'>;
+/** A record as an answer needs it: every column but `updated_at` and `review_state`. */
+export type RecordRow = Omit<LifeRecordRow, 'updated_at' | 'review_state'>;
+
+/** Whether a public record shows on the square; only approved ones do. */
+export const ReviewState = { pending: 0, approved: 1, rejected: 2, hidden: 3 } as const;
+export type ReviewStateValue = (typeof ReviewState)[keyof typeof ReviewState];
+export const reviewStateName = (state: number) =>
+  (Object.keys(ReviewState) as (keyof typeof ReviewState)[]).find((name) => ReviewState[name] === state) ??
+  String(state);
 /** A record of the viewer's own list, with whether the viewer liked it. */
 export type OwnRecordRow = Omit<RecordRow, 'author_id'> & { liked: boolean };
 
@@ -41,6 +50,21 @@ const OWN_DAY_SQL = `${OWN_PAGE_FROM} AND r.create_time >= ? AND r.create_time <
 const RECORD_SQL = `SELECT ${RECORD_COLUMNS} FROM life_records WHERE id = ?`;
 const LIKED_SQL = 'SELECT 1 AS liked FROM life_record_likes WHERE record_id = ? AND user_id = ?';
 const AUTHOR_SQL = `SELECT ${AUTHOR_COLUMNS} FROM users WHERE id = ?`;
+
+// A record the viewer may see: their own, or a public approved one of someone not blocked either way.
+const VISIBLE_SQL = `${RECORD_SQL} AND (author_id = ? OR (is_public = 1 AND review_state = 1 AND ${notBlockedSql('author_id')}))`;
+
+// The square: the page's ids from the square index alone first, then the rows, their authors and the
+// viewer's likes for those ids only.
+export const SQUARE_SQL = `SELECT ${OWN_COLUMNS_OF_R}, r.author_id, l.user_id IS NOT NULL AS liked,
+  u.nick_name AS a_nick_name, u.level AS a_level, u.role AS a_role, u.register_time AS a_register_time,
+  u.sex AS a_sex, u.avatar AS a_avatar, u.introduction AS a_introduction, u.user_state AS a_user_state
+FROM (SELECT id FROM life_records WHERE is_public = 1 AND review_state = 1 AND ${notBlockedSql('author_id')}
+  ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?) p
+JOIN life_records r ON r.id = p.id
+JOIN users u ON u.id = r.author_id
+LEFT JOIN life_record_likes l ON l.record_id = r.id AND l.user_id = ?
+ORDER BY r.create_time DESC, r.id DESC`;
 
 /** EXISTS gives 0/1 on SQLite and a boolean on PostgreSQL. */
 const truthy = (value: unknown) => value === true || Number(value) === 1;
@@ -84,6 +108,206 @@ export async function findRecord(db: Database, id: number): Promise<RecordRow | 
   return (await rawQuery<RecordRow>(db, RECORD_SQL, [id]))[0];
 }
 
+/** The record if the viewer may see it: their own, or public, approved and not blocked either way. */
+export async function visibleRecord(
+  db: Database,
+  id: number,
+  viewerId: number,
+): Promise<RecordRow | undefined> {
+  const params = [id, viewerId, ...notBlockedParams(viewerId)];
+  return (await rawQuery<RecordRow>(db, VISIBLE_SQL, params))[0];
+}
+
+/** A square record with its author and whether the viewer liked it. */
+export interface SquareRow extends RecordRow {
+  liked: boolean;
+  author: PublicUserInfo;
+}
+
+type SquareSqlRow = RecordRow & { liked: unknown } & Record<`a_${string}`, unknown>;
+
+/** One page of the square for the viewer, newest first. */
+export async function squarePage(
+  db: Database,
+  viewerId: number,
+  offset: number,
+  limit: number,
+): Promise<SquareRow[]> {
+  const rows = await rawQuery<SquareSqlRow>(db, SQUARE_SQL, [
+    ...notBlockedParams(viewerId),
+    limit,
+    offset,
+    viewerId,
+  ]);
+  return rows.map((row) => ({
+    ...row,
+    liked: truthy(row.liked),
+    author: publicUserInfoOf({
+      id: Number(row.author_id),
+      nick_name: row.a_nick_name,
+      level: row.a_level,
+      role: row.a_role,
+      register_time: row.a_register_time,
+      sex: row.a_sex,
+      avatar: row.a_avatar,
+      introduction: row.a_introduction,
+      user_state: row.a_user_state,
+    } as UserRow),
+  }));
+}
+
+/**
+ * Likes (`like` true) or takes a like back. Liking twice counts once: the like's primary key decides,
+ * and the count moves in the same transaction by one atomic step. A new like tells the author.
+ */
+export function setLike(
+  db: Database,
+  record: Pick<RecordRow, 'id' | 'author_id' | 'title'>,
+  userId: number,
+  like: boolean,
+): Promise<{ isLiked: boolean; likedCount: number }> {
+  const recordId = Number(record.id);
+  return db.transaction().execute(async (trx) => {
+    const changed = like
+      ? await rawQuery(
+          trx,
+          'INSERT INTO life_record_likes (record_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING record_id',
+          [recordId, userId, Date.now()],
+        )
+      : await rawQuery(
+          trx,
+          'DELETE FROM life_record_likes WHERE record_id = ? AND user_id = ? RETURNING record_id',
+          [recordId, userId],
+        );
+    let count: { liked_count: number }[];
+    if (changed.length > 0) {
+      count = await rawQuery(
+        trx,
+        like
+          ? 'UPDATE life_records SET liked_count = liked_count + 1 WHERE id = ? RETURNING liked_count'
+          : 'UPDATE life_records SET liked_count = liked_count - 1 WHERE id = ? RETURNING liked_count',
+        [recordId],
+      );
+      const author = Number(record.author_id);
+      if (like) {
+        await addMessage(trx, {
+          receiverId: author,
+          fromId: userId,
+          recordId,
+          kind: 'like',
+          recordTitle: record.title,
+        });
+      } else {
+        await removeLikeMessage(trx, recordId, userId);
+      }
+    } else {
+      count = await rawQuery(trx, 'SELECT liked_count FROM life_records WHERE id = ?', [recordId]);
+    }
+    return { isLiked: like, likedCount: Number(count[0]?.liked_count ?? 0) };
+  });
+}
+
+/**
+ * Deletes the author's records with their comments, likes, messages and reports. Their pictures stay the
+ * author's files, no longer used in a post (`record_id` becomes NULL). False, and nothing deleted, when
+ * one of the ids is not the author's record.
+ */
+export function deleteOwnRecords(db: Database, authorId: number, ids: number[]): Promise<boolean> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return Promise.resolve(true);
+  return db.transaction().execute(async (trx) => {
+    const owned = await trx
+      .selectFrom('life_records')
+      .select('id')
+      .where('id', 'in', unique)
+      .where('author_id', '=', authorId)
+      .execute();
+    if (owned.length !== unique.length) return false;
+    await trx
+      .deleteFrom('life_records')
+      .where('id', 'in', unique)
+      .where('author_id', '=', authorId)
+      .execute();
+    return true;
+  });
+}
+
+/** The review state a record takes when it is made public: an admin's rejection or hiding stands. */
+const publishedState = (current: number, reviewed: ReviewStateValue) =>
+  current === ReviewState.rejected || current === ReviewState.hidden ? current : reviewed;
+
+/**
+ * Makes the author's record public (under review: `reviewed` is the state a new publication gets) or
+ * private; answers the record, or undefined when it is not the author's.
+ */
+export function setVisibility(
+  db: Database,
+  id: number,
+  authorId: number,
+  isPublic: boolean,
+  reviewed: ReviewStateValue,
+): Promise<RecordRow | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const current = await trx
+      .selectFrom('life_records')
+      .select(['is_public', 'review_state'])
+      .where('id', '=', id)
+      .where('author_id', '=', authorId)
+      .executeTakeFirst();
+    if (!current) return undefined;
+    const wasPublic = Number(current.is_public) === 1;
+    const state =
+      isPublic && !wasPublic ? publishedState(Number(current.review_state), reviewed) : current.review_state;
+    await trx
+      .updateTable('life_records')
+      .set({ is_public: isPublic ? 1 : 0, review_state: state, updated_at: Date.now() })
+      .where('id', '=', id)
+      .execute();
+    return (await rawQuery<RecordRow>(trx, RECORD_SQL, [id]))[0];
+  });
+}
+
+/** Sets a record's review state (admin); false when there is no such record. */
+export async function setReviewState(db: Database, id: number, state: ReviewStateValue): Promise<boolean> {
+  const result = await db
+    .updateTable('life_records')
+    .set({ review_state: state })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export interface PendingRecordRow {
+  id: number;
+  author_id: number;
+  nick_name: string;
+  title: string;
+  description: string;
+  create_time: number;
+  image_urls: string;
+}
+
+/** Public records waiting for review, oldest first. */
+export function pendingRecords(db: Database, limit: number): Promise<PendingRecordRow[]> {
+  return db
+    .selectFrom('life_records as r')
+    .innerJoin('users as u', 'u.id', 'r.author_id')
+    .select([
+      'r.id',
+      'r.author_id',
+      'u.nick_name',
+      'r.title',
+      'r.description',
+      'r.create_time',
+      'r.image_urls',
+    ])
+    .where('r.review_state', '=', ReviewState.pending)
+    .where('r.is_public', '=', 1)
+    .orderBy('r.id')
+    .limit(limit)
+    .execute();
+}
+
 export async function authorOf(db: Database, userId: number): Promise<PublicUserInfo | null> {
   const [row] = await rawQuery<AuthorRow>(db, AUTHOR_SQL, [userId]);
   // publicUserInfoOf reads only the columns selected.
@@ -101,6 +325,8 @@ export interface NewRecord {
   title: string;
   description: string;
   isPublic: boolean;
+  /** The review state a public record starts in. */
+  reviewState: ReviewStateValue;
   pictures: NewPicture[];
   /** Bytes the author's uploads added to their used space. */
   totalFileSize: number;
@@ -125,6 +351,7 @@ export function createRecord(db: Database, record: NewRecord): Promise<RecordRow
         title: record.title,
         description: record.description,
         is_public: record.isPublic ? 1 : 0,
+        review_state: record.reviewState,
         create_time: createTime,
         updated_at: now,
         image_urls: JSON.stringify(pictures.map((p) => p.url)),

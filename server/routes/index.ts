@@ -2,10 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/database.js';
 import type { ApiScopes } from '../routing.js';
+import blockRoutes from './blocks.js';
+import commentRoutes from './comments.js';
 import configRoutes from './config.js';
 import cosRoutes from './cos.js';
 import ledgerRoutes from './ledger.js';
 import lifeRecordRoutes from './lifeRecord.js';
+import messageRoutes from './message.js';
+import reportRoutes from './report.js';
 import userRoutes from './user.js';
 
 /** What every route module is given; the signed-in scope puts the user id on the request. */
@@ -27,4 +31,8 @@ export const routeModules: RouteModule[] = [
   ledgerRoutes,
   cosRoutes,
   lifeRecordRoutes,
+  commentRoutes,
+  messageRoutes,
+  reportRoutes,
+  blockRoutes,
 ];

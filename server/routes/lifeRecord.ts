@@ -7,13 +7,18 @@ import { objectOfUrl, serverBaseUrl } from '../objectstore/objectUrls.js';
 import {
   authorOf,
   createRecord,
-  findRecord,
+  deleteOwnRecords,
   isLikedBy,
   type NewPicture,
   type OwnRecordRow,
   ownPage,
   ownRecordsBetween,
   type RecordRow,
+  ReviewState,
+  setLike,
+  setVisibility,
+  squarePage,
+  visibleRecord,
 } from '../repositories/records.js';
 import { type ApiScopes, route } from '../routing.js';
 import { dayRange, requestTimeZone } from '../timeZone.js';
@@ -33,6 +38,12 @@ type ImageObjects = BodyOf<typeof lifeRecordApi.create>['imageObjects'];
 
 const pageSizeOf = (size: number | null | undefined) =>
   Math.min(Math.max(size ?? RECORD_PAGE_SIZE, 1), RECORD_PAGE_SIZE_MAX);
+
+/** Rows before page `index` (counted from 1) of pages of `size`. */
+export const offsetOf = (index: number | null | undefined, size: number) =>
+  (Math.min(Math.max(index ?? 1, 1), 1_000_000) - 1) * size;
+
+export const RECORD_MISSING = '记录不存在';
 
 function stringList(json: string): string[] {
   try {
@@ -73,6 +84,8 @@ export default async function lifeRecordRoutes(
   scopes: ApiScopes,
 ): Promise<void> {
   const { db, config } = ctx;
+  /** The state a record made public starts in. */
+  const reviewed = config.reviewMode === 'auto' ? ReviewState.approved : ReviewState.pending;
   const objectExists = objectCheckFor(config, db);
   const localObjectExists = localObjectCheck(db, config.cos.bucket);
 
@@ -115,13 +128,38 @@ export default async function lifeRecordRoutes(
     return { list: await ownRecordsJson(rows, request.userId) };
   });
 
-  route(scopes, lifeRecordApi.detail, async (body, request) => {
-    const id = body.id;
-    const row = id !== undefined && id !== null && id > 0 ? await findRecord(db, id) : undefined;
-    // Another person's private record is answered exactly like a missing one.
-    if (!row || (Number(row.author_id) !== request.userId && Number(row.is_public) !== 1)) {
-      throw new ApiError('记录不存在');
-    }
+  /** The record if the viewer may see it; any other is answered exactly like a missing one. */
+  async function seenRecord(id: number | null | undefined, viewerId: number): Promise<RecordRow> {
+    const row = id !== undefined && id !== null && id > 0 ? await visibleRecord(db, id, viewerId) : undefined;
+    if (!row) throw new ApiError(RECORD_MISSING);
+    return row;
+  }
+
+  route(scopes, lifeRecordApi.detail, async (body, request) =>
+    oneRecordJson(await seenRecord(body.id, request.userId), request.userId),
+  );
+
+  route(scopes, lifeRecordApi.list, async (body, request) => {
+    const size = pageSizeOf(body.pageSize);
+    const rows = await squarePage(db, request.userId, offsetOf(body.pageIndex, size), size);
+    return { list: rows.map((row) => recordJson(row, row.author, row.liked)) };
+  });
+
+  route(scopes, lifeRecordApi.likeAction, async (body, request) => {
+    const record = await seenRecord(body.postId, request.userId);
+    return setLike(db, record, request.userId, body.isLike);
+  });
+
+  route(scopes, lifeRecordApi.delete, async (body, request) => {
+    if (body.list.length === 0) throw new ApiError('请选择要删除的记录');
+    if (!(await deleteOwnRecords(db, request.userId, body.list))) throw new ApiError(RECORD_MISSING);
+    request.log.info({ userId: request.userId, records: body.list }, 'life records deleted');
+    return null;
+  });
+
+  route(scopes, lifeRecordApi.edit, async (body, request) => {
+    const row = await setVisibility(db, body.id, request.userId, body.isPublic, reviewed);
+    if (!row) throw new ApiError(RECORD_MISSING);
     return oneRecordJson(row, request.userId);
   });
 
@@ -143,6 +181,7 @@ export default async function lifeRecordRoutes(
       title,
       description,
       isPublic: body.isPublic === true,
+      reviewState: body.isPublic === true ? reviewed : ReviewState.pending,
       pictures,
       totalFileSize,
     });

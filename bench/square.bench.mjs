@@ -1,0 +1,151 @@
+// Square benchmarks on the server, each at 1,000 and 2,000 steady requests per second next to a bare route,
+// on SQLite (and PostgreSQL when configured):
+//  1. /api/lifeRecord/list: 100,000 public records of 1,000 authors with 1,000,000 likes; the viewer has blocked
+//     some authors and been blocked by others;
+//  2. /api/lifeRecord/comments on a record with 10,000 comments.
+// Both draw pages 1 to 50 (the first 1,000 items), three in four requests among the first 5: people read
+// from the top. A page is an offset, so the 500th page of comments scans 10,000 index entries (about 3 ms).
+// Run alone with `node bench/square.bench.mjs`, or through `npm run bench`.
+import {
+  engines,
+  insertRows,
+  insertUsers,
+  loadRuns,
+  RATES,
+  reportLoadRuns,
+  runWhenMain,
+  serverSetup,
+  thousands,
+  withSeededServer,
+} from './lib.mjs';
+
+const AUTHORS = 1_000;
+const RECORDS_PER_AUTHOR = 100;
+const LIKES_PER_RECORD = 10;
+const COMMENTS = 10_000;
+const PAGE_SIZE = 20;
+/** Pages 1 to PAGES (the first 1,000 items), three in four requests among the first 5. */
+const PAGES = 50;
+/** Authors the viewer blocked, and authors who blocked the viewer. */
+const BLOCKS = 5;
+
+/** The square's records, their likes, some blocks, and one record with COMMENTS comments. */
+async function fillSquare(db, userId, now) {
+  const authors = await insertUsers(db, AUTHORS, '136', now);
+  const records = await insertRows(
+    db,
+    'life_records',
+    [
+      'author_id',
+      'title',
+      'description',
+      'is_public',
+      'create_time',
+      'updated_at',
+      'image_urls',
+      'file_names',
+      'liked_count',
+    ],
+    Array.from({ length: AUTHORS * RECORDS_PER_AUTHOR }, (_, i) => {
+      // Authors interleaved over time, a minute apart, the newest first.
+      const author = authors[i % AUTHORS];
+      const t = now - 1000 - i * 60_000;
+      return [
+        author,
+        `第${i + 1}条记录`,
+        '今天去公园散步，天气很好。',
+        1,
+        t,
+        t,
+        JSON.stringify([`https://tavro-1250000000.cos.ap-shanghai.myqcloud.com/image/${author}/${i}.jpg`]),
+        JSON.stringify([`image/${author}/${i}.jpg`]),
+        LIKES_PER_RECORD,
+      ];
+    }),
+    'id',
+  );
+  // LIKES_PER_RECORD distinct authors like each record (131 is prime to 1,000); the viewer likes every third.
+  const likes = [];
+  records.forEach((recordId, n) => {
+    for (let k = 0; k < LIKES_PER_RECORD; k++)
+      likes.push([recordId, authors[(n * 7 + k * 131) % AUTHORS], now]);
+  });
+  await insertRows(db, 'life_record_likes', ['record_id', 'user_id', 'created_at'], likes);
+  const viewerLikes = records.filter((_, n) => n % 3 === 0).map((id) => [id, userId, now]);
+  await insertRows(db, 'life_record_likes', ['record_id', 'user_id', 'created_at'], viewerLikes);
+  const blocks = [
+    ...authors.slice(0, BLOCKS).map((author) => [userId, author, now]),
+    ...authors.slice(BLOCKS, 2 * BLOCKS).map((author) => [author, userId, now]),
+  ];
+  await insertRows(db, 'user_blocks', ['blocker_id', 'blocked_id', 'created_at'], blocks);
+
+  const discussed = records[2 * BLOCKS];
+  await insertRows(
+    db,
+    'life_record_comments',
+    ['record_id', 'user_id', 'to_user_id', 'content', 'created_at', 'updated_at'],
+    Array.from({ length: COMMENTS }, (_, i) => {
+      const t = now - (COMMENTS - i) * 1000;
+      return [
+        discussed,
+        authors[(i * 13) % AUTHORS],
+        authors[2 * BLOCKS],
+        `第${i + 1}条评论，说得好！`,
+        t,
+        t,
+      ];
+    }),
+  );
+  await db.query('UPDATE life_records SET comment_count = ? WHERE id = ?', [COMMENTS, discussed]);
+  return {
+    discussed,
+    data:
+      `${thousands(records.length)} public records of ${thousands(AUTHORS)} authors, ` +
+      `${thousands(likes.length + viewerLikes.length)} likes, ${2 * BLOCKS} blocks of the viewer`,
+    commentsData: `${thousands(COMMENTS)} comments on the record`,
+  };
+}
+
+export async function benchSquareServer({ rates = RATES } = {}) {
+  const results = [];
+  for (const engine of engines()) {
+    const seed = { engine, phone: '13900000002', fill: fillSquare };
+    const runs = await withSeededServer(seed, async ({ baseURL, token, discussed, data, commentsData }) => {
+      let n = 0;
+      const page = () =>
+        n++ % 4 === 3 ? 1 + Math.floor(Math.random() * PAGES) : 1 + Math.floor(Math.random() * 5);
+      const square = await loadRuns({
+        url: `${baseURL}/api/lifeRecord/list`,
+        headers: { token },
+        body: () => ({ pageIndex: page(), pageSize: PAGE_SIZE }),
+        rates,
+      });
+      const comments = await loadRuns({
+        url: `${baseURL}/api/lifeRecord/comments`,
+        headers: { token },
+        body: () => ({ postId: discussed, page: page(), pageSize: PAGE_SIZE }),
+        rates,
+      });
+      return { data, commentsData, square, comments };
+    });
+    results.push({ engine: engine.name, setup: serverSetup(engine.name), ...runs });
+  }
+  return results;
+}
+
+export async function run() {
+  return { squareServer: await benchSquareServer() };
+}
+
+function report({ squareServer: servers }) {
+  let over = false;
+  for (const server of servers) {
+    over = reportLoadRuns('POST /api/lifeRecord/list', server.setup, server.data, server.square) || over;
+    over =
+      reportLoadRuns('POST /api/lifeRecord/comments', server.setup, server.commentsData, server.comments) ||
+      over;
+  }
+  return over;
+}
+
+runWhenMain(import.meta.url, run, report);

@@ -1,0 +1,100 @@
+import type { Selectable, Transaction } from 'kysely';
+import type { Database } from '../db/database.js';
+import { rawQuery } from '../db/raw.js';
+import type { DB, MessagesTable } from '../db/schema.js';
+import { notBlockedParams, notBlockedSql } from './blocks.js';
+
+// Messages for a record's author about other people's likes, comments and replies.
+
+export type MessageRow = Omit<Selectable<MessagesTable>, 'kind'>;
+export type MessageKind = 'like' | 'comment' | 'reply';
+
+/** Messages about a life record the app can open. */
+export const RECORD_MESSAGE = 1;
+export const MESSAGE_LIST_MAX = 100;
+
+const COLUMNS = 'id, receiver_id, refer_id, content, from_id, message_type, is_read, created_at, updated_at';
+const LIST_SQL = `SELECT ${COLUMNS} FROM messages WHERE receiver_id = ? AND ${notBlockedSql('from_id')} ORDER BY id DESC LIMIT ?`;
+// Only the range listed: a message that arrived meanwhile stays unread.
+const MARK_READ_SQL =
+  'UPDATE messages SET is_read = 1, updated_at = ? WHERE receiver_id = ? AND is_read = 0 AND id >= ? AND id <= ?';
+const UNREAD_SQL = `SELECT COUNT(*) AS n FROM messages WHERE receiver_id = ? AND is_read = 0 AND ${notBlockedSql('from_id')}`;
+
+/** "#" marks the highlighted parts, so names and titles must not hold one. */
+const marked = (text: string) => `#${text.replaceAll('#', '＃')}#`;
+
+const ACTIONS: Record<MessageKind, (who: string, title: string) => string> = {
+  like: (who, title) => `${who}赞了你的记录${title}`,
+  comment: (who, title) => `${who}评论了你的记录${title}`,
+  reply: (who, title) => `${who}在你的记录${title}中回复了评论`,
+};
+
+export function messageText(kind: MessageKind, actorName: string, recordTitle: string): string {
+  return ACTIONS[kind](marked(actorName.trim() || '用户'), marked(recordTitle.trim()));
+}
+
+export interface NewMessage {
+  receiverId: number;
+  fromId: number;
+  recordId: number;
+  kind: MessageKind;
+  recordTitle: string;
+}
+
+const ACTOR_SQL = 'SELECT nick_name FROM users WHERE id = ?';
+
+/** Writes a message, unless the actor is the receiver: nobody is told of their own actions. */
+export async function addMessage(trx: Transaction<DB>, message: NewMessage): Promise<void> {
+  if (message.fromId === message.receiverId) return;
+  const [actor] = await rawQuery<{ nick_name: string }>(trx, ACTOR_SQL, [message.fromId]);
+  const now = Date.now();
+  await trx
+    .insertInto('messages')
+    .values({
+      receiver_id: message.receiverId,
+      from_id: message.fromId,
+      refer_id: message.recordId,
+      message_type: RECORD_MESSAGE,
+      kind: message.kind,
+      content: messageText(message.kind, actor?.nick_name ?? '', message.recordTitle),
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+}
+
+/** A like taken back takes its message with it. */
+export async function removeLikeMessage(
+  trx: Transaction<DB>,
+  recordId: number,
+  fromId: number,
+): Promise<void> {
+  await trx
+    .deleteFrom('messages')
+    .where('refer_id', '=', recordId)
+    .where('from_id', '=', fromId)
+    .where('kind', '=', 'like')
+    .execute();
+}
+
+/** The newest messages of the receiver, from people not blocked either way; marks them read. */
+export async function readMessages(db: Database, receiverId: number): Promise<MessageRow[]> {
+  const rows = await rawQuery<MessageRow>(db, LIST_SQL, [
+    receiverId,
+    ...notBlockedParams(receiverId),
+    MESSAGE_LIST_MAX,
+  ]);
+  const [newest, oldest] = [rows[0], rows.at(-1)];
+  if (newest && oldest && rows.some((row) => Number(row.is_read) === 0)) {
+    await rawQuery(db, MARK_READ_SQL, [Date.now(), receiverId, oldest.id, newest.id]);
+  }
+  return rows;
+}
+
+export async function unreadCount(db: Database, receiverId: number): Promise<number> {
+  const [row] = await rawQuery<{ n: number | string }>(db, UNREAD_SQL, [
+    receiverId,
+    ...notBlockedParams(receiverId),
+  ]);
+  return Number(row?.n ?? 0);
+}

@@ -1,0 +1,65 @@
+import type { Database } from '../db/database.js';
+
+// Reports of records, worked through with the admin command.
+
+export interface NewReport {
+  recordId: number;
+  reporterId: number;
+  reason: string;
+  description: string | null;
+}
+
+/** Stores the report unless this person reported the record before; true when it is new. */
+export async function createReport(db: Database, report: NewReport): Promise<boolean> {
+  const rows = await db
+    .insertInto('reports')
+    .values({
+      record_id: report.recordId,
+      reporter_id: report.reporterId,
+      reason: report.reason,
+      description: report.description,
+      created_at: Date.now(),
+    })
+    .onConflict((oc) => oc.columns(['record_id', 'reporter_id']).doNothing())
+    .returning('id')
+    .execute();
+  return rows.length > 0;
+}
+
+export interface ReportListRow {
+  id: number;
+  record_id: number;
+  record_title: string;
+  review_state: number;
+  is_public: number;
+  author_id: number;
+  reporter_id: number;
+  reporter_name: string;
+  reason: string;
+  description: string | null;
+  created_at: number;
+}
+
+/** The newest reports with their records and reporters. */
+export function latestReports(db: Database, limit: number): Promise<ReportListRow[]> {
+  return db
+    .selectFrom('reports as p')
+    .innerJoin('life_records as r', 'r.id', 'p.record_id')
+    .innerJoin('users as u', 'u.id', 'p.reporter_id')
+    .select([
+      'p.id',
+      'p.record_id',
+      'r.title as record_title',
+      'r.review_state',
+      'r.is_public',
+      'r.author_id',
+      'p.reporter_id',
+      'u.nick_name as reporter_name',
+      'p.reason',
+      'p.description',
+      'p.created_at',
+    ])
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .execute();
+}
