@@ -20,6 +20,10 @@ export interface LifeMomentsItemProps {
   onLike?: (record: LifeRecordEntity) => void;
 }
 
+const DEFAULT_AVATAR = 'assets/images/global/global_user_logo.png';
+// Without an avatar (or when it fails) the usual default picture, not an empty square.
+const defaultAvatar = () => <img className="moments-avatar-image" src={DEFAULT_AVATAR} alt="" />;
+
 /** One post: avatar, name, texts and pictures, then its time, like and comment buttons. */
 export const LifeMomentsItem = memo(function LifeMomentsItem({
   record,
@@ -40,6 +44,7 @@ export const LifeMomentsItem = memo(function LifeMomentsItem({
             url={record.authorInfo?.avatar ?? ''}
             fit="cover"
             className="moments-avatar-image"
+            errorBuilder={defaultAvatar}
           />
         </div>
         <div className="moments-item-column">
