@@ -260,6 +260,18 @@ test('A’s own posts: pictures saved by the author, private and public, a delet
   await expect(pageA.locator('.home-item', { hasText: '要删除的记录' })).toHaveCount(0);
   await expect(pageA.locator('.home-item', { hasText: title })).toHaveCount(1);
   expect(asked).toBe(0);
+
+  // A tap on a record's bubble opens it in the preview with the record in hand: no request for it.
+  let details = 0;
+  pageA.on('request', (r) => {
+    if (r.url().includes('/api/lifeRecord/detail')) details++;
+  });
+  await pageA.locator('.home-item', { hasText: title }).locator('.home-item-bubble').click();
+  const preview = pageA.locator('.preview-page');
+  await expect(preview.locator('.moments-title')).toHaveText(title);
+  await expect(preview.getByRole('button', { name: '更多' })).toHaveCount(0);
+  await expect(preview.getByTestId('comments-detail')).toBeAttached();
+  expect(details).toBe(0);
 });
 
 test('B reports a post with a reason; the admin command lists the report', async ({
