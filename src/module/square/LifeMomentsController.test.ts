@@ -84,8 +84,7 @@ describe('the menus and buttons of a post', () => {
     expect(log).toEqual(['网络异常']);
     expect(provider.postList[0]).toBe(record);
     expect(controller.isAuthor(record)).toBe(true);
-    expect(controller.isAuthor(Object.assign(Object.create(record), { authorInfo: { userId: 6 } }))).toBe(
-      false,
-    );
+    const other = copyRecord(record, { authorInfo: UserEntity.fromJson({ userId: 6 }) });
+    expect(controller.isAuthor(other)).toBe(false);
   });
 });
