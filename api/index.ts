@@ -1,8 +1,9 @@
 import { configApi } from './config.js';
 import { cosApi } from './cos.js';
+import { disciplineApi } from './discipline.js';
 import { ledgerApi } from './ledger.js';
 import { lifeRecordApi } from './lifeRecord.js';
 import { userApi } from './user.js';
 
 // Every API area's contract, for checks that run over all endpoints.
-export const allApis = [configApi, userApi, ledgerApi, lifeRecordApi, cosApi];
+export const allApis = [configApi, userApi, ledgerApi, lifeRecordApi, cosApi, disciplineApi];
