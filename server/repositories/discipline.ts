@@ -67,11 +67,11 @@ const WITH_JOINS = `SELECT page.*, j.user_id AS join_user_id, j.created_at AS jo
   LEFT JOIN discipline_joins j ON j.plan_id = page.id
   LEFT JOIN users u ON u.id = j.user_id`;
 
-// Everyone's plans but those of people the viewer blocked or who blocked the viewer.
+// Everyone's plans but those of people the viewer blocked or who blocked the viewer. The people are
+// looked up once per statement, not once per plan.
 const PLAN_LIST_SQL = `WITH page AS (SELECT ${PLAN_COLUMNS} FROM discipline_plans p
-  LEFT JOIN user_blocks b1 ON b1.blocker_id = ? AND b1.blocked_id = p.user_id
-  LEFT JOIN user_blocks b2 ON b2.blocker_id = p.user_id AND b2.blocked_id = ?
-  WHERE b1.blocker_id IS NULL AND b2.blocker_id IS NULL
+  WHERE p.user_id NOT IN (SELECT blocked_id FROM user_blocks WHERE blocker_id = ?
+    UNION ALL SELECT blocker_id FROM user_blocks WHERE blocked_id = ?)
   ORDER BY p.id DESC LIMIT ? OFFSET ?)
 ${WITH_JOINS}`;
 
