@@ -88,7 +88,18 @@ const ACCESS_SQL = `SELECT p.user_id, p.type, j.user_id AS joined, b1.blocker_id
   LEFT JOIN user_blocks b2 ON b2.blocker_id = p.user_id AND b2.blocked_id = ?
   WHERE p.id = ?`;
 
-const NODES_SQL = `SELECT ${NODE_COLUMNS} FROM discipline_nodes WHERE plan_id = ? AND user_id = ? ORDER BY id`;
+const NODE_COLUMNS_OF_N = NODE_COLUMNS.split(', ')
+  .map((column) => `n.${column}`)
+  .join(', ');
+
+// A joined person's own copies, else the owner's nodes, unless the owner and the viewer blocked each
+// other; one statement, as the detail screen asks it for every plan it opens.
+const VISIBLE_NODES_SQL = `SELECT ${NODE_COLUMNS_OF_N} FROM discipline_plans p
+  LEFT JOIN discipline_joins j ON j.plan_id = p.id AND j.user_id = ?
+  JOIN discipline_nodes n ON n.plan_id = p.id AND n.user_id = COALESCE(j.user_id, p.user_id)
+  WHERE p.id = ? AND (j.user_id IS NOT NULL OR p.user_id = ? OR p.user_id NOT IN (SELECT blocked_id
+    FROM user_blocks WHERE blocker_id = ? UNION ALL SELECT blocker_id FROM user_blocks WHERE blocked_id = ?))
+  ORDER BY n.id`;
 
 const STATUS_SQL = `SELECT ${STATUS_COLUMNS} FROM discipline_statuses WHERE plan_id = ? AND user_id = ? AND period = ?`;
 
@@ -183,9 +194,13 @@ export async function planAccess(db: Database, planId: number, viewerId: number)
   };
 }
 
-/** The nodes of the plan that belong to `userId`, in the order they were made. */
-export async function nodesOf(db: Database, planId: number, userId: number): Promise<NodeRow[]> {
-  return (await rawQuery<NodeRow>(db, NODES_SQL, [planId, userId])).map(nodeOf);
+/**
+ * The nodes the viewer sees on the plan, in the order they were made: their own copies when they joined,
+ * else the owner's. None for a missing plan or one of a person blocked either way (every plan has nodes).
+ */
+export async function visibleNodes(db: Database, planId: number, viewerId: number): Promise<NodeRow[]> {
+  const params = [viewerId, planId, viewerId, viewerId, viewerId];
+  return (await rawQuery<NodeRow>(db, VISIBLE_NODES_SQL, params)).map(nodeOf);
 }
 
 export interface NewPlan {

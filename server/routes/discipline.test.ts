@@ -315,6 +315,7 @@ describe('blocking', () => {
         .execute();
       expect(listIds(await call(viewer, 'planList', { pageSize: 100 }))).not.toContain(planId);
       expect((await call(viewer, 'join', { id: planId })).msg).toBe('计划不存在');
+      expect((await call(viewer, 'planNodes', { planId })).msg).toBe('计划不存在');
       expect(listIds(await call(other, 'planList', {}))).toContain(planId);
     },
   );

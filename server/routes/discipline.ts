@@ -160,10 +160,11 @@ export default async function disciplineRoutes(
   });
 
   route(scopes, disciplineApi.planNodes, async (body, request) => {
-    const access = await accessOf(body.planId, request.userId);
     // A joined person works on their own copies; everyone else sees the owner's nodes.
-    const userId = access.joined ? request.userId : access.ownerId;
-    return { list: (await plans.nodesOf(db, body.planId, userId)).map(nodeJson) };
+    const rows = await plans.visibleNodes(db, body.planId, request.userId);
+    // Every plan has nodes: none means no plan the viewer may see, which accessOf tells.
+    if (rows.length === 0) await accessOf(body.planId, request.userId);
+    return { list: rows.map(nodeJson) };
   });
 
   route(scopes, disciplineApi.getPlanStatus, async (body, request) => {
