@@ -20,8 +20,7 @@ export interface PlanWithJoins extends PlanRow {
   joinUsers: JoinUserRow[];
 }
 
-// PostgreSQL answers bigint columns as numbers through the pool, SQLite as numbers too; flags and
-// counts are normalised here all the same.
+// Integer columns as numbers on either engine.
 const planOf = (r: PlanRow): PlanRow => ({
   id: Number(r.id),
   user_id: Number(r.user_id),
@@ -59,19 +58,22 @@ const PLAN_COLUMNS =
 const NODE_COLUMNS = 'id, plan_id, user_id, name, description, weekday, time, is_notice, created_at';
 const STATUS_COLUMNS = 'id, node_id, user_id, plan_id, status, record_date';
 
+/** The people the viewer blocked or who blocked the viewer (two parameters: the viewer twice). */
+const BLOCKED_SQL =
+  'SELECT blocked_id FROM user_blocks WHERE blocker_id = ? UNION ALL SELECT blocker_id FROM user_blocks WHERE blocked_id = ?';
+
 // A page of plans with their joined people in one statement: the page first, then its joins, so
-// neither the people nor the counts cost a query per plan. The order is put right in JS: sorting the
-// few rows there is cheaper than the statement's sort.
+// neither the people nor the counts cost a query per plan. Blocked people are looked up once per
+// statement, not once per row. The order is put right in JS: sorting the few rows there is cheaper
+// than the statement's sort.
 const WITH_JOINS = `SELECT page.*, j.user_id AS join_user_id, j.created_at AS joined_at, u.avatar AS join_avatar
   FROM page
-  LEFT JOIN discipline_joins j ON j.plan_id = page.id
+  LEFT JOIN discipline_joins j ON j.plan_id = page.id AND j.user_id NOT IN (${BLOCKED_SQL})
   LEFT JOIN users u ON u.id = j.user_id`;
 
-// Everyone's plans but those of people the viewer blocked or who blocked the viewer. The people are
-// looked up once per statement, not once per plan.
+// Everyone's plans but those of people blocked either way.
 const PLAN_LIST_SQL = `WITH page AS (SELECT ${PLAN_COLUMNS} FROM discipline_plans p
-  WHERE p.user_id NOT IN (SELECT blocked_id FROM user_blocks WHERE blocker_id = ?
-    UNION ALL SELECT blocker_id FROM user_blocks WHERE blocked_id = ?)
+  WHERE p.user_id NOT IN (${BLOCKED_SQL})
   ORDER BY p.id DESC LIMIT ? OFFSET ?)
 ${WITH_JOINS}`;
 
@@ -97,8 +99,7 @@ const NODE_COLUMNS_OF_N = NODE_COLUMNS.split(', ')
 const VISIBLE_NODES_SQL = `SELECT ${NODE_COLUMNS_OF_N} FROM discipline_plans p
   LEFT JOIN discipline_joins j ON j.plan_id = p.id AND j.user_id = ?
   JOIN discipline_nodes n ON n.plan_id = p.id AND n.user_id = COALESCE(j.user_id, p.user_id)
-  WHERE p.id = ? AND (j.user_id IS NOT NULL OR p.user_id = ? OR p.user_id NOT IN (SELECT blocked_id
-    FROM user_blocks WHERE blocker_id = ? UNION ALL SELECT blocker_id FROM user_blocks WHERE blocked_id = ?))
+  WHERE p.id = ? AND (j.user_id IS NOT NULL OR p.user_id = ? OR p.user_id NOT IN (${BLOCKED_SQL}))
   ORDER BY n.id`;
 
 const STATUS_SQL = `SELECT ${STATUS_COLUMNS} FROM discipline_statuses WHERE plan_id = ? AND user_id = ? AND period = ?`;
@@ -152,7 +153,9 @@ export async function planList(
   limit: number,
   offset: number,
 ): Promise<PlanWithJoins[]> {
-  return groupPlans(await rawQuery<PageRow>(db, PLAN_LIST_SQL, [viewerId, viewerId, limit, offset]));
+  return groupPlans(
+    await rawQuery<PageRow>(db, PLAN_LIST_SQL, [viewerId, viewerId, limit, offset, viewerId, viewerId]),
+  );
 }
 
 /** Plans the user created or joined, newest first. */
@@ -162,7 +165,9 @@ export async function myPlans(
   limit: number,
   offset: number,
 ): Promise<PlanWithJoins[]> {
-  return groupPlans(await rawQuery<PageRow>(db, MY_PLANS_SQL, [userId, userId, limit, offset]));
+  return groupPlans(
+    await rawQuery<PageRow>(db, MY_PLANS_SQL, [userId, userId, limit, offset, userId, userId]),
+  );
 }
 
 /** How the viewer stands to a plan; null when there is no such plan. */

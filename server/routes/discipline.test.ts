@@ -303,17 +303,21 @@ describe('creating', () => {
 
 describe('blocking', () => {
   it.each(['the viewer blocked the owner', 'the owner blocked the viewer'])(
-    'hides the plans when %s',
+    'hides the plans and the joins when %s',
     async (direction) => {
       const [viewer, author] = [await person(), await person()];
       const planId = (await createPlan(author)).disciplinePlanEntity.id;
+      const othersPlanId = (await createPlan(other)).disciplinePlanEntity.id;
+      expect((await call(author, 'join', { id: othersPlanId })).code).toBe(0);
       const [blocker, blocked] = direction.startsWith('the viewer') ? [viewer, author] : [author, viewer];
       expect(listIds(await call(viewer, 'planList', {}))).toContain(planId);
       await server.db
         .insertInto('user_blocks')
         .values({ blocker_id: blocker.userId, blocked_id: blocked.userId, created_at: Date.now() })
         .execute();
-      expect(listIds(await call(viewer, 'planList', { pageSize: 100 }))).not.toContain(planId);
+      const list = (await call(viewer, 'planList', { pageSize: 100 })).result.list;
+      expect(list.map((p: any) => p.id)).not.toContain(planId);
+      expect(list.find((p: any) => p.id === othersPlanId).joinUsers).toEqual([]);
       expect((await call(viewer, 'join', { id: planId })).msg).toBe('计划不存在');
       expect((await call(viewer, 'planNodes', { planId })).msg).toBe('计划不存在');
       expect(listIds(await call(other, 'planList', {}))).toContain(planId);
