@@ -25,11 +25,11 @@ async function person(): Promise<Person> {
   return { userId: row.id, token: await createSession(server.db, row.id, 3600_000) };
 }
 
-async function call(who: Person | null, path: string, payload: unknown): Promise<Answer> {
+async function call(who: Person | null, path: string, payload: unknown, zone?: string): Promise<Answer> {
   const res = await server.app.inject({
     method: 'POST',
     url: `/api/discipline/${path}`,
-    headers: who ? { token: who.token } : {},
+    headers: { ...(who ? { token: who.token } : {}), ...(zone ? { 'lm-timezone': zone } : {}) },
     payload: payload as object,
   });
   return res.json();
@@ -202,20 +202,21 @@ describe('joining', () => {
 });
 
 describe('statuses', () => {
-  // The server's zone is Asia/Shanghai (UTC+8); 2025-03-10 is a Monday.
+  // The server's zone is Asia/Shanghai (UTC+8); a device may name its own. 2025-03-10 is a Monday.
   it.each([
-    ['daily, same day', 1, '2025-03-10T01:00:00Z', '2025-03-10T15:59:00Z', 1],
-    ['daily, the next day at 00:30 local', 1, '2025-03-10T15:00:00Z', '2025-03-10T16:30:00Z', 2],
-    ['weekly, Monday and Sunday', 2, '2025-03-09T16:30:00Z', '2025-03-16T15:00:00Z', 1],
-    ['weekly, Sunday and the next Monday', 2, '2025-03-16T15:00:00Z', '2025-03-16T16:30:00Z', 2],
-    ['dated, a month apart', 3, '2025-03-10T01:00:00Z', '2025-04-10T01:00:00Z', 1],
-  ])('%s keeps %s', async (_name, type, first, second, records) => {
+    ['daily, same day', 1, '2025-03-10T01:00:00Z', '2025-03-10T15:59:00Z', 1, undefined],
+    ['daily, the next day at 00:30 local', 1, '2025-03-10T15:00:00Z', '2025-03-10T16:30:00Z', 2, undefined],
+    ['daily, the same day of a device in UTC', 1, '2025-03-10T15:00:00Z', '2025-03-10T16:30:00Z', 1, 'UTC'],
+    ['weekly, Monday and Sunday', 2, '2025-03-09T16:30:00Z', '2025-03-16T15:00:00Z', 1, undefined],
+    ['weekly, Sunday and the next Monday', 2, '2025-03-16T15:00:00Z', '2025-03-16T16:30:00Z', 2, undefined],
+    ['dated, a month apart', 3, '2025-03-10T01:00:00Z', '2025-04-10T01:00:00Z', 1, undefined],
+  ])('%s keeps %s', async (_name, type, first, second, records, zone) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const nodes = [node(type === 3 ? '2025-06-01 08:00:00' : '08:00:00')];
     const planId = (await createPlan(owner, type, nodes)).disciplinePlanEntity.id;
     const before = await count('discipline_statuses');
     vi.setSystemTime(new Date(first));
-    const one = await call(owner, 'addPlanRecord', { planId, planType: type, status: 1 });
+    const one = await call(owner, 'addPlanRecord', { planId, planType: type, status: 1 }, zone);
     expect(one.result).toMatchObject({
       planId,
       userId: owner.userId,
@@ -223,10 +224,11 @@ describe('statuses', () => {
       recordDate: first.replace('Z', '.000Z'),
     });
     vi.setSystemTime(new Date(second));
-    const two = await call(owner, 'addPlanRecord', { planId, planType: type, status: 2 });
+    const two = await call(owner, 'addPlanRecord', { planId, planType: type, status: 2 }, zone);
     expect(two.result.status).toBe(2);
     expect(await count('discipline_statuses')).toBe(before + records);
-    expect((await call(owner, 'getPlanStatus', { planId, planType: type })).result).toEqual(two.result);
+    const now = await call(owner, 'getPlanStatus', { planId, planType: type }, zone);
+    expect(now.result).toEqual(two.result);
   });
 
   it('refuses a status other than 1 and 2', async () => {
