@@ -11,7 +11,7 @@ const loaders: readonly (Loader | null)[] = [
   // 1: square (all users)
   null,
   // 2: plans
-  null,
+  () => import('../module/discipline/DisciplineListPage'),
   // 3: ledger
   () => import('../module/ledger/LedgerNewPage'),
   // 4: Mine
@@ -48,6 +48,10 @@ function HomeTab() {
   return <TabSlot index={0} />;
 }
 
+function PlansTab() {
+  return <TabSlot index={2} />;
+}
+
 function LedgerTab() {
   return <TabSlot index={3} />;
 }
@@ -58,4 +62,4 @@ export function preloadTabPage(index: number): void {
 }
 
 /** The page of each tab slot, by index; a slot whose page has not landed yet draws nothing. */
-export const tabPages: readonly TabPage[] = [HomeTab, null, null, LedgerTab, null];
+export const tabPages: readonly TabPage[] = [HomeTab, null, PlansTab, LedgerTab, null];
