@@ -4,6 +4,7 @@ import type { Database } from '../db/database.js';
 import type { ApiScopes } from '../routing.js';
 import configRoutes from './config.js';
 import cosRoutes from './cos.js';
+import disciplineRoutes from './discipline.js';
 import ledgerRoutes from './ledger.js';
 import lifeRecordRoutes from './lifeRecord.js';
 import userRoutes from './user.js';
@@ -27,4 +28,5 @@ export const routeModules: RouteModule[] = [
   ledgerRoutes,
   cosRoutes,
   lifeRecordRoutes,
+  disciplineRoutes,
 ];
