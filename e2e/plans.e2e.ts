@@ -67,6 +67,8 @@ async function addNode(page: Page, name: string, { notice = false, pickWeekly = 
     await sheet(page).locator('.discipline-time-chip').click();
     const picker = page.locator('.discipline-picker');
     await expect(picker.locator('.adm-picker-view-column-item-active').first()).toHaveText('星期三');
+    await picker.locator('.discipline-picker-confirm').click({ trial: true });
+    await page.screenshot({ path: shots('weekly-picker') });
     await picker.locator('.discipline-picker-confirm').click();
     await expect(sheet(page).locator('.discipline-time-chip')).toHaveText('星期三 21:00:00');
   }
@@ -258,6 +260,8 @@ test.describe('plans', () => {
     await sheet(page).getByPlaceholder('请输入计划描述').fill('抽血');
     await sheet(page).locator('.discipline-time-chip').click();
     await expect(page.locator('.discipline-picker .adm-picker-view-column')).toHaveCount(5);
+    // Drawn once the popup has come to rest.
+    await page.locator('.discipline-picker-confirm').click({ trial: true });
     await page.screenshot({ path: shots('dated-picker') });
     await page.locator('.discipline-picker-confirm').click();
     await expect(sheet(page).locator('.discipline-time-chip')).toHaveText(

@@ -39,7 +39,7 @@ function Row({
           {
             key: 'delete',
             text: <span className="discipline-delete">Delete</span>,
-            color: 'danger',
+            color: '#E53935',
             onClick: () => onDelete(plan),
           },
         ]}
