@@ -19,6 +19,8 @@ async function openPhone(
   server: TavroServer,
   token: string,
   grant: boolean,
+  /** The phone's clock, under the test's control from this moment on. */
+  clockAt?: string,
 ): Promise<Page> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
@@ -32,8 +34,21 @@ async function openPhone(
   });
   if (grant) await context.grantPermissions(['notifications'], { origin: server.baseURL });
   const page = await context.newPage();
+  if (clockAt) await page.clock.install({ time: new Date(clockAt) });
   await page.addInitScript(() => {
     (globalThis as any).__TAVRO_E2E__ = true;
+    // Every notification the page shows, by title and body.
+    const shown: { title: string; body: string }[] = [];
+    (globalThis as any).__notifications = shown;
+    const Real = globalThis.Notification;
+    if (Real) {
+      globalThis.Notification = class extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          shown.push({ title, body: options?.body ?? '' });
+          super(title, options);
+        }
+      } as typeof Notification;
+    }
   });
   await openSignedIn(page, token);
   await expect(page.getByRole('tab', { name: '计划' })).toBeVisible();
@@ -102,8 +117,9 @@ test.describe('plans', () => {
     const b = await registerUser(server);
     const name = planName('周跑');
 
-    // A: my plans, a weekly plan with two nodes, one of them with a reminder.
-    const pageA = await openPhone(browser, server, a.token, true);
+    // A: my plans, a weekly plan with two nodes, one of them with a reminder. Her phone's clock says
+    // Monday 10:00 in Shanghai.
+    const pageA = await openPhone(browser, server, a.token, true, '2026-03-02T10:00:00+08:00');
     await openMyPlans(pageA);
     await expect(pageA.getByText('暂无数据')).toBeVisible();
     await pageA.getByRole('button', { name: '添加计划' }).last().click();
@@ -136,6 +152,13 @@ test.describe('plans', () => {
     // Her own plan has no join button.
     await expect(cards(pageA).first().locator('.discipline-join')).toHaveCount(0);
     await pageA.screenshot({ path: shots('my-plans') });
+    // The reminder rings on its weekday (Monday) at 21:00 of the phone's zone; the other node has none.
+    await pageA.clock.fastForward('10:59:00');
+    expect(await pageA.evaluate(() => (globalThis as any).__notifications)).toEqual([]);
+    await pageA.clock.fastForward('01:00');
+    await expect
+      .poll(() => pageA.evaluate(() => (globalThis as any).__notifications))
+      .toEqual([{ title: '晨跑', body: '' }]);
 
     // B: the plans tab; the reminder switch of a plan not joined yet.
     const pageB = await openPhone(browser, server, b.token, true);

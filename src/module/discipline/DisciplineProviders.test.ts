@@ -9,11 +9,12 @@ import {
   newNode,
   pickWeekly,
 } from './DisciplineCreateProvider';
-import { DisciplineDetailProvider, switchNodeNotice } from './DisciplineDetailProvider';
+import { DisciplineDetailProvider, inCheckInWindow, switchNodeNotice } from './DisciplineDetailProvider';
 import { DisciplineNodeEntity } from './DisciplineNodeEntity';
 import { DisciplinePlanEntity } from './DisciplinePlanEntity';
 import { DisciplineProvider } from './DisciplineProvider';
 import { DisciplineServer } from './DisciplineServer';
+import { clampMoment, dateColumns } from './disciplineWheels';
 import { PlanType } from './PlanType';
 
 type Answer = KPNetEntity | unknown;
@@ -284,5 +285,29 @@ describe('DisciplineCreateProvider', () => {
     expect(notices[0]!.slice(1)).toEqual(['a', 31, undefined, { kind: 'weekly', weekday: 3 }]);
     expect(u.showLoading).toHaveBeenCalledTimes(2);
     expect(u.hideLoading).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('check-in window and date wheels', () => {
+  it.each([
+    [0, 59, false],
+    [1, 0, true],
+    [22, 30, true],
+    [22, 31, false],
+  ])('%i:%i is inside the window: %s', (hour, minute, inside) => {
+    expect(inCheckInWindow(new Date(2026, 0, 1, hour, minute, 59).getTime())).toBe(inside);
+  });
+
+  it('keeps the date wheels within 1950-01-01 and 2065-12-01', () => {
+    const late = clampMoment({ year: 2070, month: 5, day: 20, hour: 8, minute: 0 });
+    expect(late).toEqual({ year: 2065, month: 12, day: 1, hour: 8, minute: 0 });
+    expect(dateColumns(late).days).toEqual([1]);
+    expect(clampMoment({ year: 1940, month: 5, day: 20, hour: 8, minute: 0 })).toMatchObject({
+      year: 1950,
+      month: 1,
+      day: 1,
+    });
+    expect(dateColumns({ year: 2024, month: 2, day: 1, hour: 0, minute: 0 }).days).toHaveLength(29);
+    expect(clampMoment({ year: 2025, month: 2, day: 31, hour: 0, minute: 0 }).day).toBe(28);
   });
 });
