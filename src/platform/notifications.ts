@@ -79,7 +79,8 @@ export class DeviceNotifications implements NotificationPlatform {
           channelId: NOTICE_CHANNEL_ID,
           smallIcon: 'ic_launcher',
           autoCancel: true,
-          foreground: true,
+          // Android: high priority (heads-up); iOS keeps the plugin's own presentation.
+          ...(Capacitor.getPlatform() === 'android' ? { foreground: true } : {}),
           // Android 12+ asks the person for exact alarms (the system's "Alarms & reminders" page) when needed.
           isExactNotification: true,
           schedule: capacitorSchedule(request.schedule),
