@@ -60,24 +60,25 @@ const NODE_COLUMNS = 'id, plan_id, user_id, name, description, weekday, time, is
 const STATUS_COLUMNS = 'id, node_id, user_id, plan_id, status, record_date';
 
 // A page of plans with their joined people in one statement: the page first, then its joins, so
-// neither the people nor the counts cost a query per plan.
-const WITH_JOINS = `SELECT page.*, j.user_id AS join_user_id, u.avatar AS join_avatar FROM page
+// neither the people nor the counts cost a query per plan. The order is put right in JS: sorting the
+// few rows there is cheaper than the statement's sort.
+const WITH_JOINS = `SELECT page.*, j.user_id AS join_user_id, j.created_at AS joined_at, u.avatar AS join_avatar
+  FROM page
   LEFT JOIN discipline_joins j ON j.plan_id = page.id
-  LEFT JOIN users u ON u.id = j.user_id
-  ORDER BY page.id DESC, j.created_at, j.user_id`;
+  LEFT JOIN users u ON u.id = j.user_id`;
 
-// Everyone's plans but those of people the viewer blocked or who blocked the viewer.
+// Everyone's plans but those of people the viewer blocked or who blocked the viewer. The people are
+// looked up once per statement, not once per plan.
 const PLAN_LIST_SQL = `WITH page AS (SELECT ${PLAN_COLUMNS} FROM discipline_plans p
-  LEFT JOIN user_blocks b1 ON b1.blocker_id = ? AND b1.blocked_id = p.user_id
-  LEFT JOIN user_blocks b2 ON b2.blocker_id = p.user_id AND b2.blocked_id = ?
-  WHERE b1.blocker_id IS NULL AND b2.blocker_id IS NULL
+  WHERE p.user_id NOT IN (SELECT blocked_id FROM user_blocks WHERE blocker_id = ?
+    UNION ALL SELECT blocker_id FROM user_blocks WHERE blocked_id = ?)
   ORDER BY p.id DESC LIMIT ? OFFSET ?)
 ${WITH_JOINS}`;
 
+// Both halves come ordered from their indexes, so the union merges them and stops at the page's end.
 const MY_PLANS_SQL = `WITH mine AS (SELECT id FROM discipline_plans WHERE user_id = ?
-  UNION SELECT plan_id AS id FROM discipline_joins WHERE user_id = ?),
-page AS (SELECT ${PLAN_COLUMNS} FROM mine JOIN discipline_plans p ON p.id = mine.id
-  ORDER BY p.id DESC LIMIT ? OFFSET ?)
+  UNION SELECT plan_id FROM discipline_joins WHERE user_id = ? ORDER BY 1 DESC LIMIT ? OFFSET ?),
+page AS (SELECT ${PLAN_COLUMNS} FROM mine JOIN discipline_plans p ON p.id = mine.id)
 ${WITH_JOINS}`;
 
 const ACCESS_SQL = `SELECT p.user_id, p.type, j.user_id AS joined, b1.blocker_id AS blocks, b2.blocker_id AS blocked_by
@@ -104,20 +105,31 @@ const COPY_NODES_SQL = `INSERT INTO discipline_nodes (plan_id, user_id, name, de
 
 interface PageRow extends PlanRow {
   join_user_id: number | null;
+  joined_at: number | null;
   join_avatar: string | null;
 }
 
+/** Plans newest first, each with its joined people in the order they joined. */
 function groupPlans(rows: PageRow[]): PlanWithJoins[] {
-  const plans: PlanWithJoins[] = [];
+  const byId = new Map<number, PlanWithJoins>();
+  const joinedAt = new Map<JoinUserRow, number>();
   for (const row of rows) {
     const id = Number(row.id);
-    let plan = plans[plans.length - 1];
-    if (!plan || plan.id !== id) {
+    let plan = byId.get(id);
+    if (!plan) {
       plan = { ...planOf(row), joinUsers: [] };
-      plans.push(plan);
+      byId.set(id, plan);
     }
     if (row.join_user_id !== null) {
-      plan.joinUsers.push({ userId: Number(row.join_user_id), avatar: row.join_avatar ?? '' });
+      const join = { userId: Number(row.join_user_id), avatar: row.join_avatar ?? '' };
+      joinedAt.set(join, Number(row.joined_at));
+      plan.joinUsers.push(join);
+    }
+  }
+  const plans = [...byId.values()].sort((a, b) => b.id - a.id);
+  for (const plan of plans) {
+    if (plan.joinUsers.length > 1) {
+      plan.joinUsers.sort((a, b) => joinedAt.get(a)! - joinedAt.get(b)! || a.userId - b.userId);
     }
   }
   return plans;
