@@ -69,6 +69,16 @@ describe('LMNoticeServer schedules in the device zone', () => {
       'once',
       '2026-03-29T01:30:00.000Z',
     ],
+    // Clocks go back on 2026-10-25: the daily hour stays, a repeated time rings at its first occurrence.
+    ['Europe/Berlin', '2026-10-24T10:00:00Z', at730, daily, 'daily', '2026-10-25T06:30:00.000Z'],
+    [
+      'Europe/Berlin',
+      '2026-10-24T10:00:00Z',
+      LocalDateTime.of(2026, 10, 25, 2, 30, 0),
+      once,
+      'once',
+      '2026-10-25T00:30:00.000Z',
+    ],
   ])('%s at %s: %o %o → %s at %s', async (zone, now, dateTime, repeat, kind, next) => {
     deviceAt(now, zone);
     const { server, scheduled } = recording();
