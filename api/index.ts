@@ -1,8 +1,10 @@
 import { configApi } from './config.js';
 import { cosApi } from './cos.js';
+import { familyApi } from './family.js';
 import { ledgerApi } from './ledger.js';
 import { lifeRecordApi } from './lifeRecord.js';
+import { spaceApi } from './space.js';
 import { userApi } from './user.js';
 
 // Every API area's contract, for checks that run over all endpoints.
-export const allApis = [configApi, userApi, ledgerApi, lifeRecordApi, cosApi];
+export const allApis = [configApi, userApi, ledgerApi, lifeRecordApi, cosApi, spaceApi, familyApi];
