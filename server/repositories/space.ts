@@ -124,25 +124,22 @@ export async function storeUploadFits(
 export type NewFolder = FolderRow | 'taken' | 'tooMany';
 
 export async function createFolder(db: Database, userId: number, name: string): Promise<NewFolder> {
-  return db.transaction().execute(async (trx) => {
-    const count = await trx
-      .selectFrom('space_folders')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', userId)
+  const count = await db
+    .selectFrom('space_folders')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  if (Number(count.n) >= FOLDERS_MAX) return 'tooMany';
+  try {
+    return await db
+      .insertInto('space_folders')
+      .values({ user_id: userId, name, created_at: Date.now() })
+      .returning(['id', 'user_id', 'name', 'created_at'])
       .executeTakeFirstOrThrow();
-    if (Number(count.n) >= FOLDERS_MAX) return 'tooMany';
-    try {
-      const row = await trx
-        .insertInto('space_folders')
-        .values({ user_id: userId, name, created_at: Date.now() })
-        .returning(['id', 'user_id', 'name', 'created_at'])
-        .executeTakeFirstOrThrow();
-      return row;
-    } catch (error) {
-      if (isUniqueViolation(error)) return 'taken';
-      throw error;
-    }
-  });
+  } catch (error) {
+    if (isUniqueViolation(error)) return 'taken';
+    throw error;
+  }
 }
 
 /** The person's own files among `ids`, with what deleting needs. */
