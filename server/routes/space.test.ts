@@ -368,6 +368,16 @@ describe('space and family endpoints', () => {
       expect(JSON.stringify(family.members)).not.toContain(hal.phone);
     });
 
+    it('lets the members’ family id go with the family', async () => {
+      const [owner, member] = [await person('owner'), await person('member')];
+      const family = await ok(owner, '/api/family/create', { name: '家' });
+      await ok(member, '/api/family/add', { familyId: family.id, inviteCode: family.inviteCode });
+      expect((await ok(member, '/api/user/getInfo')).familyId).toBe(family.id);
+      await server.db.deleteFrom('users').where('id', '=', owner.id).execute();
+      expect((await ok(member, '/api/user/getInfo')).familyId).toBeUndefined();
+      expect((await post(member, '/api/family/info')).msg).toBe('还没有加入家庭');
+    });
+
     it('refuses a wrong code, a second family and a full family', async () => {
       const owner = await person('owner');
       const family = await ok(owner, '/api/family/create', { name: '家' });
