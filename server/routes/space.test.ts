@@ -1,7 +1,13 @@
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type Kysely, Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SpaceFile, SpaceFolder } from '../../api/space.js';
 import { createSession } from '../auth.js';
+import { migrateToLatest, openDatabase } from '../db/database.js';
+import { migrations } from '../db/migrations/index.js';
 import { authorizationFor } from '../objectstore/cosSignature.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { createUser } from '../users.js';
@@ -447,5 +453,53 @@ describe('space and family endpoints', () => {
       expect(res.body).not.toContain(ivy.phone);
       expect((await post(asker, '/api/user/shortInfo', { userId: 999999 })).msg).toBe('用户不存在');
     });
+  });
+});
+
+describe('a database from before the space', () => {
+  it('takes file sizes and used space from the stored objects, and counts them from then on', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tavro-space-migration-'));
+    const db = openDatabase(path.join(dir, 'tavro.db'));
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo('008_user_blocks')).error).toBeUndefined();
+      const old = db as unknown as Kysely<any>;
+      const user = await old
+        .insertInto('users')
+        .values({ register_time: 0, nick_name: 'old', used_space_size: 900 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const key = `image/${user.id}/${'d'.repeat(32)}`;
+      await old
+        .insertInto('cos_objects')
+        .values({ bucket: 'b-1', key, size: 500, etag: '"x"', content_type: 'image/jpeg', last_modified: 0 })
+        .execute();
+      // The size the app once sent, not the stored one.
+      const file = {
+        user_id: user.id,
+        kind: 'post',
+        file_name: key,
+        url: 'u',
+        size: 900,
+        created_at: 0,
+        updated_at: 0,
+      };
+      await old.insertInto('files').values(file).execute();
+      await migrateToLatest(db);
+      const used = () =>
+        db.selectFrom('users').select('used_space_size').where('id', '=', user.id).executeTakeFirstOrThrow();
+      expect(await used()).toEqual({ used_space_size: 500 });
+      await db
+        .insertInto('files')
+        .values({ ...file, size: 70 })
+        .execute();
+      expect(await used()).toEqual({ used_space_size: 570 });
+      const counts = await db.selectFrom('space_counts').selectAll().execute();
+      expect(counts).toEqual([{ user_id: user.id, folder_id: 0, file_count: 2, file_size: 570 }]);
+      expect((await migrator.migrateTo('008_user_blocks')).error).toBeUndefined();
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
