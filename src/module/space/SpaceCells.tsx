@@ -92,7 +92,8 @@ export const PictureCell = memo(function PictureCell({
     <div className="space-picture-cell" data-testid="space-picture" data-selected={selected ? '' : undefined}>
       <LMPreviewImage
         url={file.fileUrl ?? ''}
-        fit="fitWidth"
+        // Square cells are filled: a picture of another shape is cut, never padded.
+        fit="cover"
         onTap={selectionMode && onToggle ? () => onToggle(file) : undefined}
       />
       <LockGlyph />
