@@ -77,6 +77,7 @@ test('uploads three pictures, makes a folder, moves two into it and deletes one;
   const user = await openSpace(page, server);
   await expectStorage(page, 0);
   await expect(spacePage(page).locator('.kp-empty-image')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('space-empty.png') });
 
   const upload = await uploadPictures(page, PICTURES);
   await expect(upload).toHaveCount(0);
@@ -104,6 +105,7 @@ test('uploads three pictures, makes a folder, moves two into it and deletes one;
   // A folder: an empty name keeps the dialog open.
   await openMenuItem(page, '创建文件夹');
   await expect(dialog(page).locator('.kp-dialog-title')).toHaveText('创建文件夹');
+  await page.screenshot({ path: test.info().outputPath('space-create-folder.png') });
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '名称不能为空')).toBeVisible();
   await expect(dialog(page)).toBeVisible();
@@ -141,6 +143,7 @@ test('uploads three pictures, makes a folder, moves two into it and deletes one;
   await expect(bar).toContainText('已选：1张');
   await bar.getByRole('button', { name: '删除' }).click();
   await expect(dialog(page)).toContainText('确定要删除选中的图片吗？');
+  await page.screenshot({ path: test.info().outputPath('space-delete.png') });
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(pictures(page)).toHaveCount(0);
   await expectStorage(page, all - left.fileSize);
