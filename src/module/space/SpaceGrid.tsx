@@ -1,5 +1,6 @@
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ScrollSeekConfiguration, type ScrollSeekPlaceholderProps, Virtuoso } from 'react-virtuoso';
+import { kpColorScheme } from '../../kp_ui/theme';
 import './space.css';
 
 /** Three columns, 8 between cells both ways, 12 at the sides. */
@@ -11,6 +12,31 @@ export const GRID_SIDE = 12;
 export function cellSide(width: number): number {
   return Math.max(0, (width - 2 * GRID_SIDE - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS);
 }
+
+/**
+ * Flung faster than anyone looks (the list samples its velocity in px per 100 ms): rows are drawn as empty
+ * squares until it slows down, so a fling through thousands of pictures does not build each row on its way.
+ */
+export const scrollSeek: ScrollSeekConfiguration = {
+  enter: (velocity) => Math.abs(velocity) > 500,
+  exit: (velocity) => Math.abs(velocity) < 100,
+};
+
+function SeekRow({ height, context }: ScrollSeekPlaceholderProps & { context?: unknown }) {
+  const { side } = (context as GridContext | undefined) ?? { side: 0 };
+  const background = kpColorScheme().surfaceContainer;
+  return (
+    <div className="space-grid-row" style={{ height }}>
+      <div className="space-grid-cell space-grid-seek" style={{ width: side, height: side, background }} />
+      <div className="space-grid-cell space-grid-seek" style={{ width: side, height: side, background }} />
+      <div className="space-grid-cell space-grid-seek" style={{ width: side, height: side, background }} />
+    </div>
+  );
+}
+
+const gridComponents = { ScrollSeekPlaceholder: SeekRow };
+
+type GridContext = { side: number; version: unknown };
 
 export interface SpaceGridProps<T> {
   items: readonly T[];
@@ -54,6 +80,7 @@ export function SpaceGrid<T>({
   const side = cellSide(width);
   const rowHeight = Math.round((side + GRID_GAP) * 100) / 100;
   const rows = Math.ceil(items.length / GRID_COLUMNS);
+  const gridContext = useMemo<GridContext>(() => ({ side, version: context }), [side, context]);
 
   const row = useCallback(
     (rowIndex: number) => {
@@ -85,8 +112,10 @@ export function SpaceGrid<T>({
           // The first screenful is drawn in the first pass rather than after a measuring one.
           initialItemCount={Math.min(rows, 8)}
           increaseViewportBy={{ top: rowHeight * 2, bottom: rowHeight * 2 }}
-          context={context}
+          context={gridContext}
           itemContent={row}
+          components={gridComponents}
+          scrollSeekConfiguration={scrollSeek}
           endReached={onEndReached}
           computeItemKey={(rowIndex) => {
             const first = rowIndex * GRID_COLUMNS;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FileEntity } from './FileEntity';
+import { FolderEntity } from './FolderEntity';
 import { deleteConfirmText, deleteObjects, spaceObjectKey, splitForDelete } from './spaceActions';
+import { folderPageProblem } from './spaceRoutes';
 
 const pic = (id: number, groupId?: number) =>
   FileEntity.fromJson({ id, groupId, fileUrl: `https://h/image/9/k${id}` });
@@ -44,5 +46,18 @@ describe('delete split', () => {
     const split = splitForDelete([pic(1), pic(2, 0)]);
     expect(split).toMatchObject({ used: 2, count: 0, deletable: [] });
     expect(deleteConfirmText(split)).toBeNull();
+  });
+});
+
+describe('folder page route', () => {
+  const folder = FolderEntity.fromJson({ id: 2, name: '旅行' });
+  it.each([
+    [undefined, '没有传文件夹id'],
+    [folder, '没有传文件夹id'],
+    [[folder], '没有传文件夹id'],
+    [[null, []], '没有传文件夹id'],
+    [[folder, []], null],
+  ])('extra %j: %s', (extra, problem) => {
+    expect(folderPageProblem({ extra })).toBe(problem);
   });
 });
