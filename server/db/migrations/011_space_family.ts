@@ -90,27 +90,42 @@ END $$`)
   }
 
   if (engineOf(db) === 'postgres') {
-    await sql
-      .raw(`CREATE FUNCTION files_space_counts() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  IF TG_OP = 'INSERT' THEN
-    ${add}
-    UPDATE users SET used_space_size = used_space_size + NEW.size WHERE id = NEW.user_id;
-  ELSIF TG_OP = 'DELETE' THEN
-    ${remove}
-    UPDATE users SET used_space_size = used_space_size - OLD.size WHERE id = OLD.user_id;
-  ELSE
-    ${remove}
-    ${add}
-    UPDATE users SET used_space_size = used_space_size + NEW.size - OLD.size WHERE id = NEW.user_id;
-  END IF;
+    // Once per statement over its transition tables: a row trigger would rewrite the person's counter
+    // rows once per file, and PostgreSQL keeps every version of a row a transaction rewrites, so a bulk
+    // change (an account's files going with it) would grow quadratically.
+    const apply = (changes: string) => `
+  INSERT INTO space_counts (user_id, folder_id, file_count, file_size)
+    SELECT user_id, folder_id, SUM(n), SUM(s) FROM (${changes}) c GROUP BY user_id, folder_id
+    HAVING SUM(n) <> 0 OR SUM(s) <> 0
+    ON CONFLICT (user_id, folder_id) DO UPDATE SET file_count = space_counts.file_count + excluded.file_count,
+      file_size = space_counts.file_size + excluded.file_size;
+  UPDATE users SET used_space_size = users.used_space_size + c.s
+    FROM (SELECT user_id, SUM(s) AS s FROM (${changes}) x GROUP BY user_id) c
+    WHERE users.id = c.user_id AND c.s <> 0;`;
+    const added = 'SELECT user_id, COALESCE(folder_id, 0) AS folder_id, 1 AS n, size AS s FROM new_rows';
+    const removed = 'SELECT user_id, COALESCE(folder_id, 0) AS folder_id, -1 AS n, -size AS s FROM old_rows';
+    const triggers = [
+      { name: 'insert', event: 'INSERT', tables: 'NEW TABLE AS new_rows', changes: added },
+      { name: 'delete', event: 'DELETE', tables: 'OLD TABLE AS old_rows', changes: removed },
+      {
+        name: 'update',
+        event: 'UPDATE',
+        tables: 'OLD TABLE AS old_rows NEW TABLE AS new_rows',
+        changes: `${added} UNION ALL ${removed}`,
+      },
+    ];
+    for (const { name, event, tables, changes } of triggers) {
+      await sql
+        .raw(`CREATE FUNCTION files_space_${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN${apply(changes)}
   RETURN NULL;
 END $$`)
-      .execute(db);
-    await sql
-      .raw(`CREATE TRIGGER files_space_counts AFTER INSERT OR DELETE OR UPDATE OF folder_id, size ON files
-      FOR EACH ROW EXECUTE FUNCTION files_space_counts()`)
-      .execute(db);
+        .execute(db);
+      await sql
+        .raw(`CREATE TRIGGER files_space_${name} AFTER ${event} ON files REFERENCING ${tables}
+      FOR EACH STATEMENT EXECUTE FUNCTION files_space_${name}()`)
+        .execute(db);
+    }
   } else {
     await sql
       .raw(`CREATE TRIGGER files_space_insert AFTER INSERT ON files BEGIN
@@ -136,8 +151,10 @@ END`)
 
 export async function down(db: Kysely<any>): Promise<void> {
   if (engineOf(db) === 'postgres') {
-    await sql.raw('DROP TRIGGER files_space_counts ON files').execute(db);
-    await sql.raw('DROP FUNCTION files_space_counts()').execute(db);
+    for (const name of ['insert', 'delete', 'update']) {
+      await sql.raw(`DROP TRIGGER files_space_${name} ON files`).execute(db);
+      await sql.raw(`DROP FUNCTION files_space_${name}()`).execute(db);
+    }
     await sql.raw('DROP TRIGGER family_members_left ON family_members').execute(db);
     await sql.raw('DROP FUNCTION family_members_left()').execute(db);
   } else {
