@@ -182,6 +182,17 @@ describe('space screen actions', () => {
     expect(ui.hideLoading).toHaveBeenCalledTimes(ui.showLoading.mock.calls.length);
   });
 
+  it('a refused delete changes nothing and tells the server text', async () => {
+    const { controller, ui } = screen();
+    answers['/api/space/imageList'] = [listing([file(1)])];
+    answers['/api/space/deleteFiles'] = [{ code: 1, msg: '图片已在动态中使用，无法删除' }];
+    await controller.load();
+    expect(await controller.deleteFiles(controller.provider.fileList)).toBe(false);
+    expect(ui.toast).toHaveBeenCalledWith('图片已在动态中使用，无法删除');
+    expect(labels(controller.provider)).toEqual(['f1']);
+    expect(ui.setUsedSize).not.toHaveBeenCalled();
+  });
+
   it('a selection used only in posts is refused with a toast and sends nothing', async () => {
     const { controller, ui } = screen();
     answers['/api/space/imageList'] = [listing([file(1, { groupId: null }), file(2, { groupId: 0 })])];
