@@ -102,6 +102,13 @@ test('uploads three pictures, makes a folder, moves two into it and deletes one;
     )
     .toEqual([true, true, true]);
   await page.screenshot({ path: test.info().outputPath('space-pictures.png') });
+  // Outside selection mode a picture opens in the viewer alone, without a save button.
+  const viewer = page.locator('.image-preview');
+  await pictures(page).first().click();
+  await expect(viewer.locator('.image-preview-page')).toHaveCount(1);
+  await expect(viewer.locator('.image-preview-save')).toBeHidden();
+  await viewer.click();
+  await expect(viewer).toHaveCount(0);
 
   // A folder: an empty name keeps the dialog open.
   await openMenuItem(page, '创建文件夹');
