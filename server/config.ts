@@ -48,6 +48,8 @@ export interface ServerConfig {
   /** `apiBase`: the WeChat open-platform API origin (a test peer may stand in for it). */
   wechat: { appId: string; appSecret: string; apiBase: string };
   logLevel: string;
+  /** Cloud space of every person, in bytes: record and space pictures together. */
+  spaceQuotaBytes: number;
   /** IANA zone of the users' calendar: months of the ledger, days of the record filter, times sent as wall time. */
   timeZone: string;
 }
@@ -100,6 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       apiBase: (env.TAVRO_WX_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     },
     logLevel,
+    spaceQuotaBytes: int('TAVRO_SPACE_QUOTA_BYTES', 1024 * 1024 * 1024, 1, Number.MAX_SAFE_INTEGER),
     timeZone: timeZoneOf(env.TAVRO_TIME_ZONE),
   };
 }
@@ -121,6 +124,7 @@ export function describeConfig(config: ServerConfig): Record<string, unknown> {
     publicBaseUrl: config.publicBaseUrl || '(from request)',
     cos: config.cos.secretId ? `Tencent Cloud ${config.cos.bucket} ${config.cos.region}` : 'local store',
     wechat: config.wechat.appSecret ? 'configured' : 'not configured',
+    spaceQuotaBytes: config.spaceQuotaBytes,
     timeZone: config.timeZone,
   };
 }

@@ -4,8 +4,10 @@ import type { Database } from '../db/database.js';
 import type { ApiScopes } from '../routing.js';
 import configRoutes from './config.js';
 import cosRoutes from './cos.js';
+import familyRoutes from './family.js';
 import ledgerRoutes from './ledger.js';
 import lifeRecordRoutes from './lifeRecord.js';
+import spaceRoutes from './space.js';
 import userRoutes from './user.js';
 
 /** What every route module is given; the signed-in scope puts the user id on the request. */
@@ -27,4 +29,6 @@ export const routeModules: RouteModule[] = [
   ledgerRoutes,
   cosRoutes,
   lifeRecordRoutes,
+  spaceRoutes,
+  familyRoutes,
 ];

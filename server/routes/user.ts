@@ -215,6 +215,13 @@ export default async function userRoutes(
 
   route(scopes, userApi.getInfo, async (_body, request) => userInfoOf(await currentUser(request)));
 
+  // An inviter's name and picture for anyone signed in: nothing private.
+  route(scopes, userApi.shortInfo, async (body) => {
+    const user = body.userId > 0 ? await findUserById(db, body.userId) : undefined;
+    if (!user) throw new ApiError('用户不存在');
+    return { nickName: user.nick_name, avatar: user.avatar };
+  });
+
   route(scopes, userApi.edit, async (body, request) => {
     const changes: ProfileChanges = {};
     // The profile editor sends all its keys, null for values the user never set: null changes nothing.

@@ -7,6 +7,7 @@ import * as m005 from './005_code_signatures.js';
 import * as m006 from './006_ledger_fen.js';
 import * as m007 from './007_store_sessions.js';
 import * as m008 from './008_user_blocks.js';
+import * as m011 from './011_space_family.js';
 
 // Numbered migrations, applied in name order. Add one line per new migration file.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_ledger_fen': m006,
   '007_store_sessions': m007,
   '008_user_blocks': m008,
+  '011_space_family': m011,
 };

@@ -1,0 +1,133 @@
+import { type Kysely, sql } from 'kysely';
+import { addIdColumn, BIG, engineOf } from '../dialect.js';
+
+// The cloud space (folders, listing counters, upload groups) and families.
+//
+// Every change of `files` keeps two figures exact through triggers, whichever code writes the row:
+// `space_counts` (pictures and bytes per person and folder, 0 = outside folders, so a listing's totals
+// are one row) and `users.used_space_size` (the sum of the person's file sizes).
+export async function up(db: Kysely<any>): Promise<void> {
+  await addIdColumn(db, db.schema.createTable('space_folders'))
+    .addColumn('user_id', BIG, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .addUniqueConstraint('space_folders_user_name', ['user_id', 'name'])
+    .execute();
+
+  // Pictures added in one upload share a group: the id of the group's first picture.
+  await db.schema.alterTable('files').addColumn('group_id', BIG).execute();
+  await db.schema
+    .createIndex('files_user_folder_time')
+    .on('files')
+    .columns(['user_id', 'folder_id', 'created_at', 'id'])
+    .execute();
+  await db.schema.createIndex('files_user_key').on('files').columns(['user_id', 'file_name']).execute();
+
+  await db.schema
+    .createTable('space_counts')
+    .addColumn('user_id', BIG, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('folder_id', BIG, (c) => c.notNull())
+    .addColumn('file_count', BIG, (c) => c.notNull())
+    .addColumn('file_size', BIG, (c) => c.notNull())
+    .addPrimaryKeyConstraint('space_counts_pk', ['user_id', 'folder_id'])
+    .execute();
+
+  await addIdColumn(db, db.schema.createTable('families'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('owner_id', BIG, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('invite_code', 'text', (c) => c.notNull())
+    .addColumn('member_count', 'integer', (c) => c.notNull())
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .execute();
+  // A person belongs to one family at most: the member is the key.
+  await db.schema
+    .createTable('family_members')
+    .addColumn('user_id', BIG, (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+    .addColumn('family_id', BIG, (c) => c.notNull().references('families.id').onDelete('cascade'))
+    .addColumn('joined_at', BIG, (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('family_members_family')
+    .on('family_members')
+    .columns(['family_id', 'joined_at'])
+    .execute();
+
+  // Sizes and totals from what the store holds, then the counters the triggers keep from here on.
+  await sql`UPDATE files SET size = (SELECT MAX(o.size) FROM cos_objects o WHERE o.key = files.file_name)
+    WHERE EXISTS (SELECT 1 FROM cos_objects o WHERE o.key = files.file_name)`.execute(db);
+  await sql`UPDATE users SET used_space_size = COALESCE((SELECT SUM(f.size) FROM files f WHERE f.user_id = users.id), 0)`.execute(
+    db,
+  );
+  await sql`INSERT INTO space_counts (user_id, folder_id, file_count, file_size)
+    SELECT user_id, COALESCE(folder_id, 0), COUNT(*), SUM(size) FROM files GROUP BY user_id, COALESCE(folder_id, 0)`.execute(
+    db,
+  );
+
+  const add = `INSERT INTO space_counts (user_id, folder_id, file_count, file_size)
+    VALUES (NEW.user_id, COALESCE(NEW.folder_id, 0), 1, NEW.size)
+    ON CONFLICT (user_id, folder_id) DO UPDATE SET file_count = space_counts.file_count + 1,
+      file_size = space_counts.file_size + excluded.file_size;`;
+  const remove = `UPDATE space_counts SET file_count = file_count - 1, file_size = file_size - OLD.size
+    WHERE user_id = OLD.user_id AND folder_id = COALESCE(OLD.folder_id, 0);`;
+  if (engineOf(db) === 'postgres') {
+    await sql
+      .raw(`CREATE FUNCTION files_space_counts() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'INSERT' THEN
+    ${add}
+    UPDATE users SET used_space_size = used_space_size + NEW.size WHERE id = NEW.user_id;
+  ELSIF TG_OP = 'DELETE' THEN
+    ${remove}
+    UPDATE users SET used_space_size = used_space_size - OLD.size WHERE id = OLD.user_id;
+  ELSE
+    ${remove}
+    ${add}
+    UPDATE users SET used_space_size = used_space_size + NEW.size - OLD.size WHERE id = NEW.user_id;
+  END IF;
+  RETURN NULL;
+END $$`)
+      .execute(db);
+    await sql
+      .raw(`CREATE TRIGGER files_space_counts AFTER INSERT OR DELETE OR UPDATE OF folder_id, size ON files
+      FOR EACH ROW EXECUTE FUNCTION files_space_counts()`)
+      .execute(db);
+  } else {
+    await sql
+      .raw(`CREATE TRIGGER files_space_insert AFTER INSERT ON files BEGIN
+  ${add}
+  UPDATE users SET used_space_size = used_space_size + NEW.size WHERE id = NEW.user_id;
+END`)
+      .execute(db);
+    await sql
+      .raw(`CREATE TRIGGER files_space_delete AFTER DELETE ON files BEGIN
+  ${remove}
+  UPDATE users SET used_space_size = used_space_size - OLD.size WHERE id = OLD.user_id;
+END`)
+      .execute(db);
+    await sql
+      .raw(`CREATE TRIGGER files_space_update AFTER UPDATE OF folder_id, size ON files BEGIN
+  ${remove}
+  ${add}
+  UPDATE users SET used_space_size = used_space_size + NEW.size - OLD.size WHERE id = NEW.user_id;
+END`)
+      .execute(db);
+  }
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  if (engineOf(db) === 'postgres') {
+    await sql.raw('DROP TRIGGER files_space_counts ON files').execute(db);
+    await sql.raw('DROP FUNCTION files_space_counts()').execute(db);
+  } else {
+    for (const name of ['files_space_insert', 'files_space_delete', 'files_space_update']) {
+      await sql.raw(`DROP TRIGGER ${name}`).execute(db);
+    }
+  }
+  await db.schema.dropTable('family_members').execute();
+  await db.schema.dropTable('families').execute();
+  await db.schema.dropTable('space_counts').execute();
+  await db.schema.dropIndex('files_user_key').execute();
+  await db.schema.dropIndex('files_user_folder_time').execute();
+  await db.schema.alterTable('files').dropColumn('group_id').execute();
+  await db.schema.dropTable('space_folders').execute();
+}
