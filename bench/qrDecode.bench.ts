@@ -2,7 +2,15 @@
 // scanner (the browser scales the photo off the main thread, qr-scanner's worker reads the code), next to
 // qr-scanner's own default call on the same photo. Goal: under 500 ms, with no long main-thread task.
 // Run alone with `node --import tsx bench/qrDecode.bench.ts`, or through `npm run bench`.
-import { median, runWhenMain, withBenchPage } from './lib.mjs';
+import type { Page } from 'playwright-core';
+
+// The shared bench helpers are plain JavaScript without declarations: typed here for what this file uses.
+const libPath: string = './lib.mjs';
+const { median, runWhenMain, withBenchPage } = (await import(libPath)) as {
+  median(values: number[]): number;
+  runWhenMain<R>(moduleUrl: string, run: () => Promise<R>, report: (results: R) => boolean): void;
+  withBenchPage<R>(name: string, measure: (page: Page) => Promise<R>): Promise<R>;
+};
 
 const RUNS = 7;
 const BUDGET_MS = 500;
@@ -36,7 +44,7 @@ function summary(runs: Timed[], payload: string) {
 }
 
 export async function run() {
-  const results: Results = await withBenchPage('qrDecode', (page: any) =>
+  const results: Results = await withBenchPage('qrDecode', (page) =>
     page.evaluate((runs: number) => (window as any).__bench.run(runs), RUNS),
   );
   return {

@@ -128,6 +128,69 @@ class BrowserQrCamera implements QrCamera {
   }
 }
 
+// Runs in a worker: the picture decoded, and a copy scaled to `side` when it is larger; both handed over.
+const PREPARE_SOURCE = `
+self.onmessage = async (event) => {
+  const { id, blob, side } = event.data;
+  try {
+    const full = await createImageBitmap(blob);
+    const longest = Math.max(full.width, full.height);
+    const passes = [];
+    if (longest > side) {
+      const scale = side / longest;
+      passes.push(await createImageBitmap(full, {
+        resizeWidth: Math.round(full.width * scale),
+        resizeHeight: Math.round(full.height * scale),
+        resizeQuality: 'high',
+      }));
+    }
+    passes.push(full);
+    self.postMessage({ id, passes }, passes);
+  } catch (error) {
+    self.postMessage({ id, error: String(error && error.message ? error.message : error) });
+  }
+};`;
+
+/** The worker that decodes and scales pictures; made on first use, then kept. */
+class PicturePreparer {
+  private worker: Worker | null = null;
+  private nextId = 0;
+  private readonly pending = new Map<number, { resolve(v: ImageBitmap[]): void; reject(e: Error): void }>();
+
+  private ensure(): Worker {
+    if (this.worker) return this.worker;
+    const url = URL.createObjectURL(new Blob([PREPARE_SOURCE], { type: 'text/javascript' }));
+    const worker = new Worker(url);
+    URL.revokeObjectURL(url);
+    worker.onmessage = (event: MessageEvent<{ id: number; passes?: ImageBitmap[]; error?: string }>) => {
+      const job = this.pending.get(event.data.id);
+      if (!job) return;
+      this.pending.delete(event.data.id);
+      if (event.data.passes) job.resolve(event.data.passes);
+      else job.reject(new Error(event.data.error ?? 'picture not readable'));
+    };
+    worker.onerror = (event) => {
+      for (const job of this.pending.values())
+        job.reject(new Error(event.message || 'picture worker failed'));
+      this.pending.clear();
+      worker.terminate();
+      this.worker = null;
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  /** The pictures to read, smallest first. */
+  prepare(blob: Blob, side: number): Promise<ImageBitmap[]> {
+    const worker = this.ensure();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ id, blob, side });
+    });
+  }
+}
+
 class BrowserQrScanner implements QrScannerPort {
   readonly customVibration = true;
   private lib: Promise<QrScannerClass> | null = null;
@@ -150,22 +213,10 @@ class BrowserQrScanner implements QrScannerPort {
 
   async scanPicture(picture: QrPicture): Promise<string[]> {
     const [QrScanner, engine, blob] = await Promise.all([this.library(), this.qrEngine(), picture.read()]);
-    // The browser decodes and scales the picture off the main thread; the worker reads the code.
-    const full = await createImageBitmap(blob);
-    const passes: ImageBitmap[] = [];
+    // Decoding and scaling a photo take a few hundred ms: they run in a worker, and the code is read in
+    // qr-scanner's own worker; the page only draws the scaled picture for it.
+    const passes = await this.preparer().prepare(blob, FIRST_PASS_SIDE);
     try {
-      const longest = Math.max(full.width, full.height);
-      if (longest > FIRST_PASS_SIDE) {
-        const scale = FIRST_PASS_SIDE / longest;
-        passes.push(
-          await createImageBitmap(full, {
-            resizeWidth: Math.round(full.width * scale),
-            resizeHeight: Math.round(full.height * scale),
-            resizeQuality: 'high',
-          }),
-        );
-      }
-      passes.push(full);
       for (const bitmap of passes) {
         try {
           const result = await QrScanner.scanImage(bitmap, {
@@ -182,6 +233,13 @@ class BrowserQrScanner implements QrScannerPort {
     } finally {
       for (const bitmap of passes) bitmap.close();
     }
+  }
+
+  private prep: PicturePreparer | null = null;
+
+  private preparer(): PicturePreparer {
+    this.prep ??= new PicturePreparer();
+    return this.prep;
   }
 
   onAppActive(listener: (active: boolean) => void): () => void {
