@@ -215,6 +215,17 @@ test.describe('family and QR invitations', () => {
     await dialog(page).getByRole('button', { name: '取消' }).click();
     await expect(screen(page, '/kQRScannerPage')).toHaveCount(0);
   });
+
+  test('the invitation needs its code and the album a family id', async ({ page, server }) => {
+    const b = await person(server, '小北');
+    await openApp(page, b.token);
+    await push(page, '/kMyInviteCodePage', { qrCode: '' });
+    await expect(page.getByRole('alert')).toHaveText('MyInviteCodePage：参数错误');
+    await page.goBack();
+    await push(page, '/kFamilyImagePage', { familyId: 0 });
+    await expect(page.getByRole('alert')).toBeVisible();
+    await expect(screen(page, '/kFamilyImagePage').locator('.album-page')).toHaveCount(0);
+  });
 });
 
 /** I420 Y4M of one still frame, `frames` times: what Chromium plays as the fake camera. */

@@ -9,15 +9,16 @@ import { RefreshController } from '../../kp_ui/RefreshController';
 import { RefreshScroller } from '../../kp_ui/RefreshScroller';
 import { useNotifier } from '../../kp_utils/useNotifier';
 import { LMPreviewImage } from '../../utils/image_preview/LMPreviewImage';
+import type { FolderEntity } from '../space/FolderEntity';
 import { FamilyProvider } from './FamilyProvider';
-import { type AlbumFolder, type AlbumItem, albumRows } from './familyAlbumRecords';
+import { type AlbumItem, albumRows } from './familyAlbumRecords';
 import { FolderIcon, LockIcon } from './familyIcons';
 import './family.css';
 
 const PAGE_NAME = 'FamilyImagePage';
 const COLUMNS = 3;
 
-async function openFolder(provider: FamilyProvider, folder: AlbumFolder): Promise<void> {
+async function openFolder(provider: FamilyProvider, folder: FolderEntity): Promise<void> {
   const result = await KPRoute.of().push('/MyImagesSubPage', { extra: [folder, provider.folders] });
   if (KPRoute.of().getRouterParams(result)?.refresh === true) provider.onNotifier();
 }

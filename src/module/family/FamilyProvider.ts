@@ -8,15 +8,10 @@ import { KPNetWork } from '../../kp_network/KPNetWork';
 import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
 import { type LoadState, LoadStates } from '../../kp_utils/LoadState';
 import { UserManager } from '../../module_user/UserManager';
+import { FileEntity } from '../space/FileEntity';
+import { FolderEntity } from '../space/FolderEntity';
 import { FamilyEntity } from './FamilyEntity';
-import {
-  type AlbumFile,
-  type AlbumFolder,
-  type AlbumItem,
-  combineAlbum,
-  readAlbumFile,
-  readAlbumFolder,
-} from './familyAlbumRecords';
+import { type AlbumItem, combineAlbum } from './familyAlbumRecords';
 
 export type FamilyCall = <E extends Endpoint>(
   endpoint: E,
@@ -32,18 +27,13 @@ export const FamilyTexts = {
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function objectOf(item: unknown): Record<string, unknown> {
-  if (!isObject(item)) throw new Error('an album item is not an object');
-  return item;
-}
-
 /** The family screens' state: the signed-in user's family, and the album's folders and pictures. */
 export class FamilyProvider extends ChangeNotifier {
   family: FamilyEntity | null = null;
   /** The family screen's load. */
   loadState: LoadState = LoadStates.loading;
-  folders: readonly AlbumFolder[] = [];
-  files: readonly AlbumFile[] = [];
+  folders: readonly FolderEntity[] = [];
+  files: readonly FileEntity[] = [];
   /** Every folder, then every picture. */
   items: readonly AlbumItem[] = [];
   /** The album's load. */
@@ -114,8 +104,8 @@ export class FamilyProvider extends ChangeNotifier {
     const folders = isObject(result) ? result.folders : undefined;
     try {
       if (!Array.isArray(images) || !Array.isArray(folders)) throw new Error('images or folders missing');
-      const files = images.map((item) => readAlbumFile(objectOf(item)));
-      const readFolders = folders.map((item) => readAlbumFolder(objectOf(item)));
+      const files = images.map((item) => FileEntity.fromJson(item));
+      const readFolders = folders.map((item) => FolderEntity.fromJson(item));
       this.files = files;
       this.folders = readFolders;
       this.items = combineAlbum(readFolders, files);
