@@ -4,12 +4,13 @@ import { LMEvent } from '../../kp_log/LMEvent';
 import { KPRoute } from '../../kp_push/KPRoute';
 import { CommonEmptyWidget } from '../../kp_ui/CommonEmptyWidget';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
-import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
+
 import { RefreshController } from '../../kp_ui/RefreshController';
 import { RefreshScroller } from '../../kp_ui/RefreshScroller';
 import { useNotifier } from '../../kp_utils/useNotifier';
 import { LMPreviewImage } from '../../utils/image_preview/LMPreviewImage';
 import type { FolderEntity } from '../space/FolderEntity';
+import { FamilyLoadState } from './FamilyLoadState';
 import { FamilyProvider } from './FamilyProvider';
 import { type AlbumItem, albumRows } from './familyAlbumRecords';
 import { FolderIcon, LockIcon } from './familyIcons';
@@ -106,9 +107,9 @@ export default function FamilyImagePage() {
   return (
     <div className="kp-page album-page">
       <CustomAppBar title="家庭相册" />
-      <LoadStateWidget state={provider.albumState} onRetry={load}>
+      <FamilyLoadState state={provider.albumState} onRetry={load}>
         <AlbumGrid provider={provider} />
-      </LoadStateWidget>
+      </FamilyLoadState>
     </div>
   );
 }

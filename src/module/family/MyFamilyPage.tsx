@@ -7,7 +7,7 @@ import { CommonDialog } from '../../kp_ui/CommonDialog';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { KPTextField } from '../../kp_ui/KPTextField';
-import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
+
 import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { AppSettings } from '../../kp_utils/AppSettings';
 import { KPScreenTool } from '../../kp_utils/KPScreenTool';
@@ -15,6 +15,7 @@ import { useNotifier } from '../../kp_utils/useNotifier';
 import type { UserEntity } from '../../module_base/UserEntity';
 import { UserManager } from '../../module_user/UserManager';
 import { type FamilyEntity, invitationPayload } from './FamilyEntity';
+import { FamilyLoadState } from './FamilyLoadState';
 import { FamilyProvider } from './FamilyProvider';
 import { ForwardIcon, HomeIcon, PlusIcon } from './familyIcons';
 import './family.css';
@@ -172,9 +173,9 @@ export default function MyFamilyPage() {
   return (
     <div className="kp-page family-page">
       <CustomAppBar title="我的家庭共享" />
-      <LoadStateWidget state={provider.loadState} onRetry={load}>
+      <FamilyLoadState state={provider.loadState} onRetry={load}>
         {family ? <FamilyContent family={family} /> : <NoFamily provider={provider} />}
-      </LoadStateWidget>
+      </FamilyLoadState>
     </div>
   );
 }
