@@ -92,16 +92,18 @@ async function openScanner(page: Page): Promise<void> {
   await expect(screen(page, '/kQRScannerPage').locator('.qr-line')).toBeVisible();
 }
 
-async function createFamily(page: Page): Promise<void> {
+async function createFamily(page: Page, shots?: (name: string) => string): Promise<void> {
   await push(page, '/kMyFamilyPage');
   const family = screen(page, '/kMyFamilyPage');
   await expect(family.getByText('还没有创建家庭')).toBeVisible();
+  if (shots) await page.screenshot({ path: shots('no-family.png') });
   await family.getByRole('button', { name: '创建我的家庭' }).click();
   const field = dialog(page).locator('input, textarea');
   await expect(field).toHaveValue('幸福小屋');
   await field.fill('');
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '名称不能为空')).toBeVisible();
+  if (shots) await page.screenshot({ path: shots('create-dialog.png') });
   await field.fill('幸福小屋');
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(family.getByText('成员（1）人')).toBeVisible();
@@ -116,7 +118,7 @@ test.describe('family and QR invitations', () => {
     const a = await person(server, '小安');
     const b = await person(server, '小北');
     await openApp(page, a.token);
-    await createFamily(page);
+    await createFamily(page, (name) => testInfo.outputPath(name));
     const family = screen(page, '/kMyFamilyPage');
     await expect(family.locator('.family-owner')).toHaveText('户主');
     await expect(family.locator(`[data-member="${a.userId}"] .family-tile-name`)).toHaveText('小安');
