@@ -27,7 +27,8 @@ const FAMILY_OF_SQL =
   'SELECT f.id, f.name, f.owner_id, f.invite_code, f.member_count FROM family_members m JOIN families f ON f.id = m.family_id WHERE m.user_id = ?';
 const MEMBERS_SQL =
   'SELECT u.id, u.nick_name, u.level, u.role, u.register_time, u.sex, u.avatar, u.introduction, u.user_state FROM family_members m JOIN users u ON u.id = m.user_id WHERE m.family_id = ? ORDER BY m.joined_at, m.user_id';
-const MEMBER_IDS_SQL = 'SELECT user_id FROM family_members WHERE family_id = ? ORDER BY joined_at, user_id';
+const FELLOWS_SQL =
+  'SELECT o.user_id, o.family_id FROM family_members m JOIN family_members o ON o.family_id = m.family_id WHERE m.user_id = ? ORDER BY o.joined_at, o.user_id';
 const FAMILY_ID_SQL = 'SELECT family_id FROM family_members WHERE user_id = ?';
 const FAMILY_SQL = 'SELECT id, name, owner_id, invite_code, member_count FROM families WHERE id = ?';
 const TAKE_SEAT_SQL =
@@ -47,8 +48,14 @@ export async function membersOf(db: Database, familyId: number): Promise<MemberR
   return rawQuery<MemberRow>(db, MEMBERS_SQL, [familyId]);
 }
 
-export async function memberIdsOf(db: Database, familyId: number): Promise<number[]> {
-  return (await rawQuery<{ user_id: number }>(db, MEMBER_IDS_SQL, [familyId])).map((r) => Number(r.user_id));
+/** The person's family and its members (them included), in joining order; undefined without a family. */
+export async function fellowMembersOf(
+  db: Database,
+  userId: number,
+): Promise<{ familyId: number; memberIds: number[] } | undefined> {
+  const rows = await rawQuery<{ user_id: number; family_id: number }>(db, FELLOWS_SQL, [userId]);
+  if (rows.length === 0) return undefined;
+  return { familyId: Number(rows[0]!.family_id), memberIds: rows.map((row) => Number(row.user_id)) };
 }
 
 /** Creates the person's family with them as owner and first member; undefined when they have one. */

@@ -43,6 +43,8 @@ const FOLDER_PAGE_SQL = `${FILE_FROM} WHERE f.user_id = ? AND f.folder_id = ? OR
 const COUNTS_SQL = 'SELECT file_count, file_size FROM space_counts WHERE user_id = ? AND folder_id = ?';
 const FOLDER_OWNER_SQL = 'SELECT user_id FROM space_folders WHERE id = ?';
 const FOLDERS_SQL = 'SELECT id, user_id, name, created_at FROM space_folders WHERE user_id = ? ORDER BY id';
+const FAMILY_FOLDERS_SQL =
+  'SELECT s.id, s.user_id, s.name, s.created_at FROM family_members m JOIN space_folders s ON s.user_id = m.user_id WHERE m.family_id = ? ORDER BY m.joined_at, m.user_id, s.id';
 const USED_SQL = 'SELECT used_space_size FROM users WHERE id = ?';
 const KEY_SIZE_SQL = 'SELECT size FROM files WHERE user_id = ? AND file_name = ? LIMIT 1';
 
@@ -57,6 +59,32 @@ export async function imagePage(
   return folderId === null
     ? rawQuery<FileRow>(db, UNFILED_PAGE_SQL, [userId, limit, offset])
     : rawQuery<FileRow>(db, FOLDER_PAGE_SQL, [userId, folderId, limit, offset]);
+}
+
+// One statement per family size: each member's newest come from the index, and only the rows that make
+// the cut are read in full. SQLite has no LATERAL join, so the members are spelled out.
+const newestSqlByCount = new Map<number, string>();
+function newestUnfiledSql(count: number): string {
+  let text = newestSqlByCount.get(count);
+  if (text === undefined) {
+    const heads = Array.from(
+      { length: count },
+      (_, i) =>
+        `SELECT id, created_at FROM (SELECT id, created_at FROM files WHERE user_id = ? AND folder_id IS NULL ORDER BY created_at DESC, id DESC LIMIT ?) h${i}`,
+    ).join(' UNION ALL ');
+    text = `${FILE_FROM} WHERE f.id IN (SELECT id FROM (${heads}) u ORDER BY created_at DESC, id DESC LIMIT ?) ORDER BY f.created_at DESC, f.id DESC`;
+    newestSqlByCount.set(count, text);
+  }
+  return text;
+}
+
+/** The newest `limit` pictures outside folders of all `userIds` together. */
+export async function newestUnfiled(db: Database, userIds: number[], limit: number): Promise<FileRow[]> {
+  if (userIds.length === 0) return [];
+  return rawQuery<FileRow>(db, newestUnfiledSql(userIds.length), [
+    ...userIds.flatMap((id) => [id, limit]),
+    limit,
+  ]);
 }
 
 /** The number and bytes of the pictures of `folderId` (null: outside folders). */
@@ -79,6 +107,11 @@ export async function folderOwner(db: Conn, folderId: number): Promise<number | 
 
 export async function foldersOf(db: Database, userId: number): Promise<FolderRow[]> {
   return rawQuery<FolderRow>(db, FOLDERS_SQL, [userId]);
+}
+
+/** The folders of every member of the family, member by member in joining order. */
+export async function familyFolders(db: Database, familyId: number): Promise<FolderRow[]> {
+  return rawQuery<FolderRow>(db, FAMILY_FOLDERS_SQL, [familyId]);
 }
 
 export async function usedSpace(db: Conn, userId: number): Promise<number> {
@@ -124,25 +157,22 @@ export async function storeUploadFits(
 export type NewFolder = FolderRow | 'taken' | 'tooMany';
 
 export async function createFolder(db: Database, userId: number, name: string): Promise<NewFolder> {
-  return db.transaction().execute(async (trx) => {
-    const count = await trx
-      .selectFrom('space_folders')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', userId)
+  const count = await db
+    .selectFrom('space_folders')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  if (Number(count.n) >= FOLDERS_MAX) return 'tooMany';
+  try {
+    return await db
+      .insertInto('space_folders')
+      .values({ user_id: userId, name, created_at: Date.now() })
+      .returning(['id', 'user_id', 'name', 'created_at'])
       .executeTakeFirstOrThrow();
-    if (Number(count.n) >= FOLDERS_MAX) return 'tooMany';
-    try {
-      const row = await trx
-        .insertInto('space_folders')
-        .values({ user_id: userId, name, created_at: Date.now() })
-        .returning(['id', 'user_id', 'name', 'created_at'])
-        .executeTakeFirstOrThrow();
-      return row;
-    } catch (error) {
-      if (isUniqueViolation(error)) return 'taken';
-      throw error;
-    }
-  });
+  } catch (error) {
+    if (isUniqueViolation(error)) return 'taken';
+    throw error;
+  }
 }
 
 /** The person's own files among `ids`, with what deleting needs. */

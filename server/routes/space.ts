@@ -6,7 +6,7 @@ import { ApiError } from '../envelope.js';
 import { localObjectStore } from '../objectstore/LocalObjectStore.js';
 import { cloudObjectDelete, cloudObjectSize, localObjectSize } from '../objectstore/objectCheck.js';
 import { objectOfUrl, serverBaseUrl } from '../objectstore/objectUrls.js';
-import { familyIdOf, memberIdsOf } from '../repositories/family.js';
+import { familyIdOf, fellowMembersOf } from '../repositories/family.js';
 import {
   addSpaceFiles,
   applySpaceQuota,
@@ -17,11 +17,13 @@ import {
   FOLDER_MISSING,
   FOLDERS_MAX,
   type FolderRow,
+  familyFolders,
   folderOwner,
   foldersOf,
   imagePage,
   listingTotals,
   moveFiles,
+  newestUnfiled,
   type SpacePicture,
 } from '../repositories/space.js';
 import { type ApiScopes, route } from '../routing.js';
@@ -32,7 +34,7 @@ export const IMAGE_PAGE_SIZE_MAX = 100;
 export const FOLDER_NAME_MAX = 30;
 export const UPLOAD_MAX = 9;
 /** The family album's pictures: the newest ones outside folders, across the members. */
-export const FAMILY_IMAGES_MAX = 200;
+export const FAMILY_IMAGES_MAX = 20;
 export const NOT_FAMILY_MEMBER = '你不是该家庭的成员，无法查看家庭相册';
 
 type FileJson = ResultOf<typeof spaceApi.imageList>['list'][number];
@@ -196,19 +198,14 @@ export default async function spaceRoutes(
   }
 
   route(scopes, spaceApi.getFamilyImages, async (body, request) => {
-    const familyId = await familyIdOf(db, request.userId);
-    if (familyId === undefined || (positive(body.familyId) && body.familyId !== familyId)) {
+    const family = await fellowMembersOf(db, request.userId);
+    if (!family || (positive(body.familyId) && body.familyId !== family.familyId)) {
       throw new ApiError(NOT_FAMILY_MEMBER);
     }
-    const members = await memberIdsOf(db, familyId);
-    const [folders, pages] = await Promise.all([
-      Promise.all(members.map((id) => foldersOf(db, id))),
-      Promise.all(members.map((id) => imagePage(db, id, null, FAMILY_IMAGES_MAX, 0))),
+    const [folders, images] = await Promise.all([
+      familyFolders(db, family.familyId),
+      newestUnfiled(db, family.memberIds, FAMILY_IMAGES_MAX),
     ]);
-    const images = pages
-      .flat()
-      .sort((a, b) => Number(b.created_at) - Number(a.created_at) || Number(b.id) - Number(a.id))
-      .slice(0, FAMILY_IMAGES_MAX);
-    return { images: images.map(fileJson), folders: folders.flat().map(folderJson) };
+    return { images: images.map(fileJson), folders: folders.map(folderJson) };
   });
 }

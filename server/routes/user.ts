@@ -179,6 +179,7 @@ export default async function userRoutes(
       phone,
       password_hash: passwordHash,
       nick_name: `用户${phone.slice(-4)}`,
+      total_space_size: config.spaceQuotaBytes,
     });
     if (!user) throw new ApiError(registered);
     request.log.info({ userId: user.id }, 'registered');
@@ -251,7 +252,11 @@ export default async function userRoutes(
     let user = await findUserByWxOpenId(db, openId);
     if (!user) {
       // A parallel first sign-in of the same WeChat user may create it meanwhile.
-      user = await createUserUnlessTaken(db, { wx_open_id: openId, nick_name: '微信用户' });
+      user = await createUserUnlessTaken(db, {
+        wx_open_id: openId,
+        nick_name: '微信用户',
+        total_space_size: config.spaceQuotaBytes,
+      });
       if (user) request.log.info({ userId: user.id }, 'registered by WeChat');
       else user = await findUserByWxOpenId(db, openId);
       if (!user) throw new Error('WeChat user neither created nor found');

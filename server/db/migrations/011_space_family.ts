@@ -69,6 +69,26 @@ export async function up(db: Kysely<any>): Promise<void> {
       file_size = space_counts.file_size + excluded.file_size;`;
   const remove = `UPDATE space_counts SET file_count = file_count - 1, file_size = file_size - OLD.size
     WHERE user_id = OLD.user_id AND folder_id = COALESCE(OLD.folder_id, 0);`;
+  // users.family_id follows the member row, also when a family goes with its owner's account.
+  const leave = 'UPDATE users SET family_id = NULL WHERE id = OLD.user_id AND family_id = OLD.family_id;';
+  if (engineOf(db) === 'postgres') {
+    await sql
+      .raw(`CREATE FUNCTION family_members_left() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  ${leave}
+  RETURN NULL;
+END $$`)
+      .execute(db);
+    await sql
+      .raw(`CREATE TRIGGER family_members_left AFTER DELETE ON family_members
+      FOR EACH ROW EXECUTE FUNCTION family_members_left()`)
+      .execute(db);
+  } else {
+    await sql
+      .raw(`CREATE TRIGGER family_members_left AFTER DELETE ON family_members BEGIN ${leave} END`)
+      .execute(db);
+  }
+
   if (engineOf(db) === 'postgres') {
     await sql
       .raw(`CREATE FUNCTION files_space_counts() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -118,7 +138,10 @@ export async function down(db: Kysely<any>): Promise<void> {
   if (engineOf(db) === 'postgres') {
     await sql.raw('DROP TRIGGER files_space_counts ON files').execute(db);
     await sql.raw('DROP FUNCTION files_space_counts()').execute(db);
+    await sql.raw('DROP TRIGGER family_members_left ON family_members').execute(db);
+    await sql.raw('DROP FUNCTION family_members_left()').execute(db);
   } else {
+    await sql.raw('DROP TRIGGER family_members_left').execute(db);
     for (const name of ['files_space_insert', 'files_space_delete', 'files_space_update']) {
       await sql.raw(`DROP TRIGGER ${name}`).execute(db);
     }
