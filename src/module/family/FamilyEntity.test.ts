@@ -6,6 +6,7 @@ describe('family record and invitation', () => {
     const family = FamilyEntity.fromJson({ id: 12, userId: 34, inviteCode: 'AB9K' });
     expect(invitationPayload(family, 'S')).toBe('12_34_AB9K_S');
     expect(invitationPayload(new FamilyEntity(), 'S')).toBe('null_null_null_S');
+    expect(invitationPayload(family, 'https://a_b.example')).toBe('12_34_AB9K_https://a%5Fb.example');
   });
 
   it('reads leniently: values of another kind, fractions for ids, are absent', () => {

@@ -50,5 +50,7 @@ export class FamilyEntity {
  */
 export function invitationPayload(family: FamilyEntity, siteUrl: string): string {
   const field = (value: number | string | undefined) => (value === undefined ? 'null' : String(value));
-  return [field(family.id), field(family.userId), field(family.inviteCode), siteUrl].join('_');
+  // A site address holding "_" would make a fifth field; percent-encoded it is the same address.
+  const site = siteUrl.replaceAll('_', '%5F');
+  return [field(family.id), field(family.userId), field(family.inviteCode), site].join('_');
 }
