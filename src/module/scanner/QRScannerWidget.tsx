@@ -88,7 +88,10 @@ export function QRScannerWidget() {
         });
       },
       isShown: () => shownRef.current,
-      leave: () => KPRoute.of().pop(),
+      // Only while on top: a pop then closes this screen and no other.
+      leave: () => {
+        if (shownRef.current) KPRoute.of().pop();
+      },
     });
   });
   useNotifier(controller);
