@@ -1,8 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/lib/processes.mjs';
+import { authorizationFor } from '../server/objectstore/cosSignature';
 import { frameRegion } from '../src/module/scanner/scannerLogic';
 import { consentStorageKey, expect, registerUser, type TavroServer, test } from './harness';
 
@@ -30,6 +32,37 @@ async function api(server: TavroServer, token: string, apiPath: string, body: un
   const json = (await res.json()) as { code: number; msg: string; result: any };
   if (json.code !== 0) throw new Error(`${apiPath}: ${json.msg}`);
   return json.result;
+}
+
+const BUCKET = 'tavro-1250000000';
+const SUNRISE = readFileSync(
+  path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures', 'sunrise.jpg'),
+);
+
+/** Puts a picture into `token`'s space as the app does: into the local store under its own prefix, then listed. */
+async function addPicture(server: TavroServer, user: { token: string; userId: number }, bytes: Buffer) {
+  const sign = await fetch(`${server.baseURL}/api/cos/getSignCode`, { headers: { token: user.token } });
+  const { credentials } = ((await sign.json()) as any).result;
+  const key = `image/${user.userId}/${createHash('md5').update(bytes).digest('hex')}`;
+  const host = new URL(server.baseURL).host;
+  const authorization = authorizationFor(credentials.tmpSecretId, credentials.tmpSecretKey, {
+    method: 'PUT',
+    pathname: `/${key}`,
+    headers: new Map([['host', host]]),
+  });
+  const put = await fetch(`${server.baseURL}/cos/${BUCKET}/${key}`, {
+    method: 'PUT',
+    headers: {
+      authorization,
+      'x-cos-security-token': credentials.sessionToken,
+      'content-type': 'image/jpeg',
+    },
+    body: new Uint8Array(bytes),
+  });
+  expect(put.status).toBe(200);
+  await api(server, user.token, '/api/space/createImageFile', {
+    imageObjects: [{ fileUrl: `${server.baseURL}/cos/${BUCKET}/${key}`, fileSize: bytes.length }],
+  });
 }
 
 /** A fresh user with a nickname. */
@@ -157,9 +190,13 @@ test.describe('family and QR invitations', () => {
       await expect(screen(page, '/kMyFamilyPage').locator('.family-owner')).toHaveCount(1);
 
       await api(server, a.token, '/api/space/createImageFolder', { name: '春游' });
+      await addPicture(server, a, SUNRISE);
       await push(bPage, '/kFamilyImagePage', { familyId: info.id });
       const album = screen(bPage, '/kFamilyImagePage');
       await expect(album.locator('.album-folder')).toHaveText('春游');
+      await expect
+        .poll(() => album.locator('.album-picture img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
       await bPage.screenshot({ path: testInfo.outputPath('album.png') });
       // B is a member, not the owner: the invite tile but no bottom button.
       await bPage.goBack();
