@@ -25,6 +25,8 @@ interface Results {
   photoBytes: number;
   payload: string;
   app: Timed[];
+  /** The same photo without the card's code. */
+  noCode: Timed[];
   library: Timed[];
 }
 
@@ -50,6 +52,11 @@ export async function run() {
   return {
     photo: `4000 × 3000 JPEG, ${(results.photoBytes / 1024 / 1024).toFixed(1)} MB`,
     app: summary(results.app, results.payload),
+    photoWithoutCode: {
+      answerMs: r(median(results.noCode.map((t) => t.ms))),
+      longestMainThreadTaskMs: r(Math.max(...results.noCode.map((t) => t.longestTaskMs))),
+      empty: results.noCode.every((t) => t.value.length === 0),
+    },
     qrScannerDefault: summary(results.library, results.payload),
   };
 }

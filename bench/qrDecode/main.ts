@@ -9,7 +9,7 @@ const HEIGHT = 3000;
 const PAYLOAD = '1024_2048_K7M3QX9P_https://tavro.example';
 
 /** A photo: uneven light, sensor noise, and the white card with the code turned a little, as held by hand. */
-async function photo(): Promise<Blob> {
+async function photo(withCode: boolean): Promise<Blob> {
   const code = new QRCodeStyling({
     width: 800,
     height: 800,
@@ -35,7 +35,7 @@ async function photo(): Promise<Blob> {
   ctx.rotate((6 * Math.PI) / 180);
   ctx.fillStyle = '#f4f4f0';
   ctx.fillRect(-520, -620, 1040, 1240);
-  ctx.drawImage(qr, -400, -380, 800, 800);
+  if (withCode) ctx.drawImage(qr, -400, -380, 800, 800);
   ctx.restore();
   const image = ctx.getImageData(0, 0, WIDTH, HEIGHT);
   const px = image.data;
@@ -75,16 +75,21 @@ async function timed(
 
 (window as any).__bench = {
   async run(runs: number) {
-    const blob = await photo();
+    const blob = await photo(true);
     const picture = { path: '', read: async () => blob };
     const app = [];
     for (let i = 0; i < runs; i++) app.push(await timed(() => qrScanner().scanPicture(picture)));
+    const blank = await photo(false);
+    const noCode = [];
+    for (let i = 0; i < 2; i++) {
+      noCode.push(await timed(() => qrScanner().scanPicture({ path: '', read: async () => blank })));
+    }
     const library = [];
     for (let i = 0; i < Math.min(runs, 3); i++) {
       library.push(
         await timed(async () => [(await QrScanner.scanImage(blob, { returnDetailedScanResult: true })).data]),
       );
     }
-    return { photoBytes: blob.size, payload: PAYLOAD, app, library };
+    return { photoBytes: blob.size, payload: PAYLOAD, app, noCode, library };
   },
 };

@@ -60,8 +60,12 @@ export interface QrScannerPort {
 type QrScannerClass = typeof import('qr-scanner').default;
 type QrEngine = Awaited<ReturnType<QrScannerClass['createQrEngine']>>;
 
-/** Pictures are decoded at this longest side first: a phone photo's code reads as well and far faster. */
-const FIRST_PASS_SIDE = 1600;
+/**
+ * The longest sides a picture is read at, in turn: a phone photo's code reads as well at 1600 and far faster;
+ * a small code gets a second look at 2200. A full 12-megapixel frame takes the decoder seconds (and drawing it
+ * for the decoder blocks the page), so larger pictures are never read at their own size.
+ */
+const PASS_SIDES = [1600, 2200];
 
 class BrowserQrCamera implements QrCamera {
   private readonly listeners = new Set<QrDetectionListener>();
@@ -128,45 +132,67 @@ class BrowserQrCamera implements QrCamera {
   }
 }
 
-// Runs in a worker: the picture decoded, and a copy scaled to `side` when it is larger; both handed over.
+// Runs in a worker: a picture is decoded once and kept under its job id; each pass hands over a copy at the
+// asked longest side (the picture's own size when it is not larger), until the job is closed.
 const PREPARE_SOURCE = `
+const open = new Map();
 self.onmessage = async (event) => {
-  const { id, blob, side } = event.data;
+  const { id, job, blob, side } = event.data;
+  if (job === 'close') {
+    open.get(id)?.close();
+    open.delete(id);
+    return;
+  }
   try {
-    const full = await createImageBitmap(blob);
-    const longest = Math.max(full.width, full.height);
-    const passes = [];
-    if (longest > side) {
-      const scale = side / longest;
-      passes.push(await createImageBitmap(full, {
-        resizeWidth: Math.round(full.width * scale),
-        resizeHeight: Math.round(full.height * scale),
-        resizeQuality: 'high',
-      }));
+    let full = open.get(id);
+    if (!full) {
+      full = await createImageBitmap(blob);
+      open.set(id, full);
     }
-    passes.push(full);
-    self.postMessage({ id, passes }, passes);
+    const longest = Math.max(full.width, full.height);
+    const last = side >= longest;
+    const scale = last ? 1 : side / longest;
+    const bitmap = await createImageBitmap(full, {
+      resizeWidth: Math.round(full.width * scale),
+      resizeHeight: Math.round(full.height * scale),
+      resizeQuality: 'high',
+    });
+    self.postMessage({ id, bitmap, last }, [bitmap]);
   } catch (error) {
     self.postMessage({ id, error: String(error && error.message ? error.message : error) });
   }
 };`;
 
+interface PreparedPass {
+  bitmap: ImageBitmap;
+  /** The picture at its own size: no larger pass exists. */
+  last: boolean;
+}
+
+/** One picture in the preparing worker: its passes, then `close`. */
+interface PreparedPicture {
+  pass(side: number): Promise<PreparedPass>;
+  close(): void;
+}
+
 /** The worker that decodes and scales pictures; made on first use, then kept. */
 class PicturePreparer {
   private worker: Worker | null = null;
   private nextId = 0;
-  private readonly pending = new Map<number, { resolve(v: ImageBitmap[]): void; reject(e: Error): void }>();
+  private readonly pending = new Map<number, { resolve(v: PreparedPass): void; reject(e: Error): void }>();
 
   private ensure(): Worker {
     if (this.worker) return this.worker;
     const url = URL.createObjectURL(new Blob([PREPARE_SOURCE], { type: 'text/javascript' }));
     const worker = new Worker(url);
     URL.revokeObjectURL(url);
-    worker.onmessage = (event: MessageEvent<{ id: number; passes?: ImageBitmap[]; error?: string }>) => {
+    worker.onmessage = (
+      event: MessageEvent<{ id: number; bitmap?: ImageBitmap; last?: boolean; error?: string }>,
+    ) => {
       const job = this.pending.get(event.data.id);
       if (!job) return;
       this.pending.delete(event.data.id);
-      if (event.data.passes) job.resolve(event.data.passes);
+      if (event.data.bitmap) job.resolve({ bitmap: event.data.bitmap, last: event.data.last === true });
       else job.reject(new Error(event.data.error ?? 'picture not readable'));
     };
     worker.onerror = (event) => {
@@ -180,14 +206,17 @@ class PicturePreparer {
     return worker;
   }
 
-  /** The pictures to read, smallest first. */
-  prepare(blob: Blob, side: number): Promise<ImageBitmap[]> {
+  open(blob: Blob): PreparedPicture {
     const worker = this.ensure();
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, blob, side });
-    });
+    return {
+      pass: (side) =>
+        new Promise((resolve, reject) => {
+          this.pending.set(id, { resolve, reject });
+          worker.postMessage({ id, job: 'pass', blob, side });
+        }),
+      close: () => worker.postMessage({ id, job: 'close' }),
+    };
   }
 }
 
@@ -214,10 +243,11 @@ class BrowserQrScanner implements QrScannerPort {
   async scanPicture(picture: QrPicture): Promise<string[]> {
     const [QrScanner, engine, blob] = await Promise.all([this.library(), this.qrEngine(), picture.read()]);
     // Decoding and scaling a photo take a few hundred ms: they run in a worker, and the code is read in
-    // qr-scanner's own worker; the page only draws the scaled picture for it.
-    const passes = await this.preparer().prepare(blob, FIRST_PASS_SIDE);
+    // qr-scanner's own worker; the page only draws each scaled copy for it.
+    const prepared = this.preparer().open(blob);
     try {
-      for (const bitmap of passes) {
+      for (const side of PASS_SIDES) {
+        const { bitmap, last } = await prepared.pass(side);
         try {
           const result = await QrScanner.scanImage(bitmap, {
             qrEngine: engine,
@@ -227,11 +257,14 @@ class BrowserQrScanner implements QrScannerPort {
         } catch (error) {
           if (error !== QrScanner.NO_QR_CODE_FOUND)
             throw error instanceof Error ? error : new Error(String(error));
+        } finally {
+          bitmap.close();
         }
+        if (last) break;
       }
       return [];
     } finally {
-      for (const bitmap of passes) bitmap.close();
+      prepared.close();
     }
   }
 
