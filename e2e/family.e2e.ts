@@ -35,12 +35,18 @@ async function api(server: TavroServer, token: string, apiPath: string, body: un
 }
 
 const BUCKET = 'tavro-1250000000';
-const SUNRISE = readFileSync(
-  path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures', 'sunrise.jpg'),
-);
+const fixture = (name: string) =>
+  readFileSync(path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures', name));
+const SUNRISE = fixture('sunrise.jpg');
+const GARDEN = fixture('garden.jpg');
 
 /** Puts a picture into `token`'s space as the app does: into the local store under its own prefix, then listed. */
-async function addPicture(server: TavroServer, user: { token: string; userId: number }, bytes: Buffer) {
+async function addPicture(
+  server: TavroServer,
+  user: { token: string; userId: number },
+  bytes: Buffer,
+  folderId?: number,
+) {
   const sign = await fetch(`${server.baseURL}/api/cos/getSignCode`, { headers: { token: user.token } });
   const { credentials } = ((await sign.json()) as any).result;
   const key = `image/${user.userId}/${createHash('md5').update(bytes).digest('hex')}`;
@@ -62,6 +68,7 @@ async function addPicture(server: TavroServer, user: { token: string; userId: nu
   expect(put.status).toBe(200);
   await api(server, user.token, '/api/space/createImageFile', {
     imageObjects: [{ fileUrl: `${server.baseURL}/cos/${BUCKET}/${key}`, fileSize: bytes.length }],
+    folderId,
   });
 }
 
@@ -189,8 +196,9 @@ test.describe('family and QR invitations', () => {
       await expect(screen(page, '/kMyFamilyPage').getByText('成员（2）人')).toBeVisible();
       await expect(screen(page, '/kMyFamilyPage').locator('.family-owner')).toHaveCount(1);
 
-      await api(server, a.token, '/api/space/createImageFolder', { name: '春游' });
+      const folder = await api(server, a.token, '/api/space/createImageFolder', { name: '春游' });
       await addPicture(server, a, SUNRISE);
+      await addPicture(server, a, GARDEN, folder.id);
       await push(bPage, '/kFamilyImagePage', { familyId: info.id });
       const album = screen(bPage, '/kFamilyImagePage');
       await expect(album.locator('.album-folder')).toHaveText('春游');
@@ -198,6 +206,13 @@ test.describe('family and QR invitations', () => {
         .poll(() => album.locator('.album-picture img').evaluate((img: HTMLImageElement) => img.naturalWidth))
         .toBeGreaterThan(0);
       await bPage.screenshot({ path: testInfo.outputPath('album.png') });
+      // A's folder opens with A's picture in it, to look at only.
+      await album.locator('.album-folder').click();
+      const folderPage = screen(bPage, '/MyImagesSubPage');
+      await expect(folderPage.getByText('共1张照片')).toBeVisible();
+      await expect(folderPage.getByTestId('space-select')).toHaveCount(0);
+      await expect(folderPage.getByRole('button', { name: '上传图片' })).toHaveCount(0);
+      await bPage.goBack();
       // B is a member, not the owner: the invite tile but no bottom button.
       await bPage.goBack();
       await push(bPage, '/kMyFamilyPage');

@@ -7,6 +7,7 @@ import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
 import { kpColorScheme } from '../../kp_ui/theme';
 import { KPUtil } from '../../kp_utils/KPUtil';
 import { useNotifier, useValue } from '../../kp_utils/useNotifier';
+import { UserManager } from '../../module_user/UserManager';
 import { MySpaceProvider } from './MySpaceProvider';
 import { showMoveFolderDialog } from './SpaceMoveFolderDialog';
 import { SpaceScreenController } from './SpaceScreenController';
@@ -36,6 +37,9 @@ export default function MyImagesSubPage() {
   useNotifier(provider);
   const mode = useValue(selection.selectionMode);
   const scheme = kpColorScheme();
+  // A fellow family member's folder, opened from the family album, can be looked at only.
+  const me = UserManager.shared.user?.userId;
+  const readOnly = folder.userId !== undefined && folder.userId !== me;
 
   useEffect(() => {
     LMEvent.onPageStart(PAGE_NAME);
@@ -61,20 +65,22 @@ export default function MyImagesSubPage() {
         title={folder.name}
         backAction={() => KPRoute.of().pop({ param: { refresh: true } })}
         right={
-          <span className="space-bar-actions">
-            <SelectChip selection={selection} />
-            {!mode && (
-              <button
-                type="button"
-                className="kp-icon-button space-add"
-                aria-label="上传图片"
-                style={{ width: 25, height: 25 }}
-                onClick={() => void upload()}
-              >
-                <AddGlyph color={scheme.onSurface} />
-              </button>
-            )}
-          </span>
+          readOnly ? undefined : (
+            <span className="space-bar-actions">
+              <SelectChip selection={selection} />
+              {!mode && (
+                <button
+                  type="button"
+                  className="kp-icon-button space-add"
+                  aria-label="上传图片"
+                  style={{ width: 25, height: 25 }}
+                  onClick={() => void upload()}
+                >
+                  <AddGlyph color={scheme.onSurface} />
+                </button>
+              )}
+            </span>
+          )
         }
       />
       <div className="space-body">
@@ -90,7 +96,9 @@ export default function MyImagesSubPage() {
           />
         </LoadStateWidget>
       </div>
-      <SpaceBottomBar selection={selection} onDelete={() => controller.delete()} onMove={move} />
+      {!readOnly && (
+        <SpaceBottomBar selection={selection} onDelete={() => controller.delete()} onMove={move} />
+      )}
     </div>
   );
 }
