@@ -1,5 +1,6 @@
 import { configApi } from './config.js';
 import { cosApi } from './cos.js';
+import { feedbackApi } from './feedback.js';
 import { ledgerApi } from './ledger.js';
 import { lifeRecordApi } from './lifeRecord.js';
 import { messageApi } from './message.js';
@@ -7,4 +8,13 @@ import { reportApi } from './report.js';
 import { userApi } from './user.js';
 
 // Every API area's contract, for checks that run over all endpoints.
-export const allApis = [configApi, userApi, ledgerApi, lifeRecordApi, cosApi, messageApi, reportApi];
+export const allApis = [
+  configApi,
+  userApi,
+  ledgerApi,
+  lifeRecordApi,
+  cosApi,
+  messageApi,
+  reportApi,
+  feedbackApi,
+];

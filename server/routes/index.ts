@@ -6,6 +6,7 @@ import blockRoutes from './blocks.js';
 import commentRoutes from './comments.js';
 import configRoutes from './config.js';
 import cosRoutes from './cos.js';
+import feedbackRoutes from './feedback.js';
 import ledgerRoutes from './ledger.js';
 import lifeRecordRoutes from './lifeRecord.js';
 import messageRoutes from './message.js';
@@ -35,4 +36,5 @@ export const routeModules: RouteModule[] = [
   messageRoutes,
   reportRoutes,
   blockRoutes,
+  feedbackRoutes,
 ];

@@ -1,0 +1,92 @@
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { Transaction } from 'kysely';
+import type { ServerConfig } from '../config.js';
+import type { Database } from '../db/database.js';
+import { rawQuery } from '../db/raw.js';
+import type { DB } from '../db/schema.js';
+import { uploadPrefixesOf } from '../objectstore/credentials.js';
+import { isSafeKey } from '../objectstore/LocalObjectStore.js';
+
+// Deleting an account for real. Most of a person's rows go with the user row (foreign keys cascade); what
+// other people hold is mended first: counters on their records, families and plans they share, feedback.
+
+type Trx = Transaction<DB>;
+
+// Counters on other people's records that the person's likes and comments were part of.
+const UNLIKE_OTHERS_SQL = `UPDATE life_records SET liked_count = liked_count - 1
+WHERE author_id <> ? AND id IN (SELECT record_id FROM life_record_likes WHERE user_id = ?)`;
+const UNCOMMENT_OTHERS_SQL = `UPDATE life_records SET comment_count = comment_count -
+  (SELECT COUNT(*) FROM life_record_comments c WHERE c.record_id = life_records.id AND c.user_id = ? AND c.parent_id IS NULL)
+WHERE author_id <> ? AND id IN (SELECT record_id FROM life_record_comments WHERE user_id = ? AND parent_id IS NULL)`;
+
+/** The steps other areas add for what their tables share with other people; run before the user row goes. */
+const sharedDataSteps: ((trx: Trx, userId: number) => Promise<void>)[] = [
+  async (trx, userId) => {
+    await rawQuery(trx, UNLIKE_OTHERS_SQL, [userId, userId]);
+    await rawQuery(trx, UNCOMMENT_OTHERS_SQL, [userId, userId, userId]);
+  },
+  // Feedback stays for the operator, but nothing in it leads back to the person; the pictures go with the
+  // person's objects.
+  async (trx, userId) => {
+    await trx
+      .updateTable('feedback')
+      .set({ user_id: null, image_urls: '[]' })
+      .where('user_id', '=', userId)
+      .execute();
+  },
+];
+
+/**
+ * Deletes the account and everything it holds in one transaction; answers false when there was no such
+ * account. The stored objects are removed afterwards (`removeStoredObjects`).
+ */
+export async function deleteAccount(db: Database, userId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const user = await trx
+      .selectFrom('users')
+      .select(['id', 'phone'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (!user) return false;
+    for (const step of sharedDataSteps) await step(trx, userId);
+    if (user.phone) {
+      // Codes and limits are kept by phone number, which is personal data too.
+      await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
+      await trx
+        .deleteFrom('rate_events')
+        .where('key', 'in', [`login:phone:${user.phone}`, `code:phone:${user.phone}`])
+        .execute();
+    }
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    return true;
+  });
+}
+
+/**
+ * Removes the person's objects from the local store (rows and files): everything under their own folders,
+ * which only they could write. Answers the keys removed.
+ */
+export async function removeStoredObjects(
+  db: Database,
+  config: ServerConfig,
+  userId: number,
+): Promise<string[]> {
+  const bucket = config.cos.bucket;
+  const prefixes = uploadPrefixesOf(userId);
+  let query = db.selectFrom('cos_objects').select('key').where('bucket', '=', bucket);
+  query = query.where((eb) => eb.or(prefixes.map((prefix) => eb(eb.ref('key'), 'like', `${prefix}%`))));
+  const keys = (await query.execute())
+    .map((row) => row.key)
+    .filter((key) => prefixes.some((p) => key.startsWith(p)));
+  const root = path.join(config.dataDir, 'objects', bucket);
+  for (const key of keys) {
+    await db.deleteFrom('cos_objects').where('bucket', '=', bucket).where('key', '=', key).execute();
+    if (isSafeKey(key)) await rm(path.join(root, key), { force: true });
+  }
+  for (const prefix of prefixes) {
+    // The person's folders themselves, now empty.
+    await rm(path.join(root, prefix), { recursive: true, force: true });
+  }
+  return keys;
+}
