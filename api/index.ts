@@ -1,5 +1,6 @@
 import { configApi } from './config.js';
 import { cosApi } from './cos.js';
+import { disciplineApi } from './discipline.js';
 import { feedbackApi } from './feedback.js';
 import { ledgerApi } from './ledger.js';
 import { lifeRecordApi } from './lifeRecord.js';
@@ -17,4 +18,5 @@ export const allApis = [
   messageApi,
   reportApi,
   feedbackApi,
+  disciplineApi,
 ];

@@ -238,6 +238,53 @@ export interface LedgerDaysTable {
   expense: number;
 }
 
+export interface DisciplinePlansTable {
+  id: Generated<number>;
+  /** The owner. */
+  user_id: number;
+  name: string;
+  description: string | null;
+  is_public: number;
+  /** 1 daily, 2 weekly, 3 dated, 4 yearly, 5 single node. */
+  type: number;
+  review_status: Generated<number>;
+  /** The owner's nodes. */
+  node_count: number;
+  created_at: number;
+}
+
+/** A plan's node: the owner's, or a joined person's own copy of one (`user_id` is theirs). */
+export interface DisciplineNodesTable {
+  id: Generated<number>;
+  plan_id: number;
+  user_id: number;
+  name: string | null;
+  description: string | null;
+  /** Weekly plans: 1 Monday … 7 Sunday. */
+  weekday: number | null;
+  time: string | null;
+  is_notice: Generated<number>;
+  created_at: number;
+}
+
+export interface DisciplineJoinsTable {
+  plan_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+/** One person's status on a plan for one period (day, ISO week, or the whole plan). */
+export interface DisciplineStatusesTable {
+  id: Generated<number>;
+  plan_id: number;
+  user_id: number;
+  period: string;
+  node_id: number | null;
+  /** 1 not completed, 2 completed. */
+  status: number;
+  record_date: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -259,4 +306,8 @@ export interface DB {
   messages: MessagesTable;
   reports: ReportsTable;
   feedback: FeedbackTable;
+  discipline_plans: DisciplinePlansTable;
+  discipline_nodes: DisciplineNodesTable;
+  discipline_joins: DisciplineJoinsTable;
+  discipline_statuses: DisciplineStatusesTable;
 }

@@ -7,6 +7,7 @@ import commentRoutes from './comments.js';
 import configRoutes from './config.js';
 import cosRoutes from './cos.js';
 import feedbackRoutes from './feedback.js';
+import disciplineRoutes from './discipline.js';
 import ledgerRoutes from './ledger.js';
 import lifeRecordRoutes from './lifeRecord.js';
 import messageRoutes from './message.js';
@@ -37,4 +38,5 @@ export const routeModules: RouteModule[] = [
   reportRoutes,
   blockRoutes,
   feedbackRoutes,
+  disciplineRoutes,
 ];

@@ -9,6 +9,7 @@ import * as m007 from './007_store_sessions.js';
 import * as m008 from './008_user_blocks.js';
 import * as m009 from './009_square.js';
 import * as m012 from './012_feedback.js';
+import * as m010 from './010_discipline.js';
 
 // Numbered migrations, applied in name order. Add one line per new migration file.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_user_blocks': m008,
   '009_square': m009,
   '012_feedback': m012,
+  '010_discipline': m010,
 };
