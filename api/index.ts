@@ -1,11 +1,13 @@
 import { configApi } from './config.js';
 import { cosApi } from './cos.js';
 import { disciplineApi } from './discipline.js';
+import { familyApi } from './family.js';
 import { feedbackApi } from './feedback.js';
 import { ledgerApi } from './ledger.js';
 import { lifeRecordApi } from './lifeRecord.js';
 import { messageApi } from './message.js';
 import { reportApi } from './report.js';
+import { spaceApi } from './space.js';
 import { userApi } from './user.js';
 
 // Every API area's contract, for checks that run over all endpoints.
@@ -19,4 +21,6 @@ export const allApis = [
   reportApi,
   feedbackApi,
   disciplineApi,
+  spaceApi,
+  familyApi,
 ];

@@ -30,6 +30,9 @@ export const UserInfo = T.Object({
   phoneNumber: T.Optional(T.String()),
 });
 
+/** The least of a user that anyone signed in may look up (an inviter's name). */
+export const ShortUserInfo = T.Object({ nickName: T.String(), avatar: T.String() });
+
 export const SignInResult = T.Object({ token: T.String(), userInfo: UserInfo });
 
 /** The MD5 the app sends instead of a password: 32 hexadecimal digits. */
@@ -72,6 +75,7 @@ export const userApi = {
   ),
   bindPhone: post('/api/user/bindPhone', T.Object({ phoneNumber: Phone(), code: Code() }), UserInfo),
   getInfo: post('/api/user/getInfo', T.Object({}), UserInfo),
+  shortInfo: post('/api/user/shortInfo', T.Object({ userId: T.Integer() }), ShortUserInfo),
   edit: post(
     '/api/user/edit',
     // Other keys (ids, space sizes, phone…) are dropped: only these are the user's to edit. The profile

@@ -96,6 +96,40 @@ export interface FilesTable {
   size: number;
   created_at: number;
   updated_at: number;
+  /** Pictures added to the space in one upload share it; null for record pictures. */
+  group_id: Generated<number | null>;
+}
+
+export interface SpaceFoldersTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Unique per person. */
+  name: string;
+  created_at: number;
+}
+
+/** Pictures and bytes per person and folder (0: outside folders), kept by triggers on `files`. */
+export interface SpaceCountsTable {
+  user_id: number;
+  folder_id: number;
+  file_count: number;
+  file_size: number;
+}
+
+export interface FamiliesTable {
+  id: Generated<number>;
+  name: string;
+  owner_id: number;
+  invite_code: string;
+  member_count: number;
+  created_at: number;
+}
+
+/** One row per member; a person is a member of one family at most. */
+export interface FamilyMembersTable {
+  user_id: number;
+  family_id: number;
+  joined_at: number;
 }
 
 /** `blocker_id` blocked `blocked_id`; both stop seeing each other. */
@@ -310,4 +344,8 @@ export interface DB {
   discipline_nodes: DisciplineNodesTable;
   discipline_joins: DisciplineJoinsTable;
   discipline_statuses: DisciplineStatusesTable;
+  space_folders: SpaceFoldersTable;
+  space_counts: SpaceCountsTable;
+  families: FamiliesTable;
+  family_members: FamilyMembersTable;
 }

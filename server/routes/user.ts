@@ -186,6 +186,7 @@ export default async function userRoutes(
       phone,
       password_hash: passwordHash,
       nick_name: `用户${phone.slice(-4)}`,
+      total_space_size: config.spaceQuotaBytes,
     });
     if (!user) throw new ApiError(registered);
     request.log.info({ userId: user.id }, 'registered');
@@ -223,6 +224,12 @@ export default async function userRoutes(
   route(scopes, userApi.getInfo, async (_body, request) => userInfoOf(await currentUser(request)));
 
   const ownObject = ownObjectChecker(config, db);
+  // An inviter's name and picture for anyone signed in: nothing private.
+  route(scopes, userApi.shortInfo, async (body) => {
+    const user = body.userId > 0 ? await findUserById(db, body.userId) : undefined;
+    if (!user) throw new ApiError('用户不存在');
+    return { nickName: user.nick_name, avatar: user.avatar };
+  });
 
   route(scopes, userApi.edit, async (body, request) => {
     const user = await currentUser(request);
@@ -285,7 +292,11 @@ export default async function userRoutes(
     let user = await findUserByWxOpenId(db, openId);
     if (!user) {
       // A parallel first sign-in of the same WeChat user may create it meanwhile.
-      user = await createUserUnlessTaken(db, { wx_open_id: openId, nick_name: '微信用户' });
+      user = await createUserUnlessTaken(db, {
+        wx_open_id: openId,
+        nick_name: '微信用户',
+        total_space_size: config.spaceQuotaBytes,
+      });
       if (user) request.log.info({ userId: user.id }, 'registered by WeChat');
       else user = await findUserByWxOpenId(db, openId);
       if (!user) throw new Error('WeChat user neither created nor found');
