@@ -32,7 +32,7 @@ const lifeModulePages: RouteDef[] = [
   {
     path: '/lifeRecordPrePage',
     name: 'lifeRecordPrePage',
-    component: NotYetScreen,
+    component: lazy(() => import('../module/square/LifeRecordPreviewPage')),
     check: ({ query, extra }) =>
       (typeof extra === 'object' && extra !== null) || lenientInt(query.id) !== undefined
         ? null
@@ -68,6 +68,24 @@ const lifeModulePages: RouteDef[] = [
     path: '/kFeedBackPage',
     name: 'kFeedBackPage',
     component: lazy(() => import('../module/feedback/FeedBackPage')),
+  },
+  // Square: the signed-in person's own posts, reports, messages
+  {
+    path: '/kLifeMomentsListPage',
+    name: 'kLifeMomentsListPage',
+    component: lazy(() =>
+      import('../module/square/LifeMomentsListPage').then((m) => ({ default: m.LifeMomentsListRoute })),
+    ),
+  },
+  {
+    path: '/kReportPage',
+    name: 'kReportPage',
+    component: lazy(() => import('../module/report/ReportPage')),
+  },
+  {
+    path: '/kMyMessagePage',
+    name: 'kMyMessagePage',
+    component: lazy(() => import('../module/message/MyMessagePage')),
   },
 ];
 

@@ -9,7 +9,7 @@ const loaders: readonly (Loader | null)[] = [
   // 0: home timeline
   () => import('../module/home/HomePage'),
   // 1: square (all users)
-  null,
+  () => import('../module/square/LifeMomentsListPage'),
   // 2: plans
   null,
   // 3: ledger
@@ -48,6 +48,10 @@ function HomeTab() {
   return <TabSlot index={0} />;
 }
 
+function SquareTab() {
+  return <TabSlot index={1} />;
+}
+
 function LedgerTab() {
   return <TabSlot index={3} />;
 }
@@ -62,4 +66,4 @@ export function preloadTabPage(index: number): void {
 }
 
 /** The page of each tab slot, by index; a slot whose page has not landed yet draws nothing. */
-export const tabPages: readonly TabPage[] = [HomeTab, null, null, LedgerTab, MineTab];
+export const tabPages: readonly TabPage[] = [HomeTab, SquareTab, null, LedgerTab, MineTab];

@@ -1,0 +1,174 @@
+import { errorText, KPLog } from '../../kp_log/KPLog';
+import { LMEvent } from '../../kp_log/LMEvent';
+import { type KPPushOptions, KPRoute } from '../../kp_push/KPRoute';
+import { RefreshController } from '../../kp_ui/RefreshController';
+import { KPEventBus, kDeleteBlogNotice } from '../../kp_utils/KPEventBus';
+import type { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
+import { UserManager } from '../../module_user/UserManager';
+import { LifeMomentsProvider } from './LifeMomentsProvider';
+
+export const MOMENTS_PAGE_NAME = 'LifeMomentsListPage';
+export const REPORT_ROUTE = '/kReportPage';
+
+export const MomentsTexts = {
+  squareTitle: '广场',
+  mineTitle: '我的发布',
+  report: '举报',
+  block: '屏蔽该用户',
+  cancel: '取消',
+  confirm: '确定',
+  blockConfirm: '屏蔽后你将不会再看到跟此用户相关的任何信息，确定要屏蔽该用户吗？',
+  blocked: '已屏蔽该用户',
+  blockFailed: '请求错误',
+  makePrivate: '设置为私有',
+  makePublic: '公开/同步到广场',
+  delete: '删除',
+  likeFailed: '网络异常',
+  publicFailed: '服务器异常',
+  madePrivate: '已设置为私有',
+  madePublic: '设置成功, 请耐心等待管理员审核',
+  deleteFailed: '服务器错误',
+  deleted: '删除成功',
+  refresh: '刷新',
+} as const;
+
+/** What the square screen needs from the rest of the app; tests put their own in place. */
+export interface MomentsDeps {
+  toast(text: string): void;
+  push(path: string, options?: KPPushOptions): Promise<unknown>;
+  bus: Pick<KPEventBus, 'notice'>;
+  /** The signed-in person's id, if any. */
+  userId(): number | undefined;
+  onPageStart(name: string): void;
+  onPageEnd(name: string): void;
+}
+
+export function defaultMomentsDeps(toast: (text: string) => void): MomentsDeps {
+  return {
+    toast,
+    push: (path, options) => KPRoute.of().push(path, options),
+    bus: KPEventBus.shared,
+    userId: () => UserManager.shared.user?.userId,
+    onPageStart: (name) => LMEvent.onPageStart(name),
+    onPageEnd: (name) => LMEvent.onPageEnd(name),
+  };
+}
+
+/**
+ * One square screen's logic: the public square (`userId` 0) or the person's own posts (`userId` ≥ 1; the
+ * value itself is never sent, the own posts are always the signed-in person's).
+ */
+export class LifeMomentsController {
+  readonly refresh = new RefreshController();
+  readonly isMine: boolean;
+
+  constructor(
+    userId: number,
+    private readonly deps: MomentsDeps,
+    readonly provider: LifeMomentsProvider = new LifeMomentsProvider(),
+  ) {
+    this.isMine = userId >= 1;
+  }
+
+  /** The screen has started: first page and hooks. Returns what undoes it. */
+  start(): () => void {
+    this.refresh.setHandlers({
+      onRefresh: () => void this.pullDown(),
+      onLoading: () => void this.pullUp(),
+    });
+    void this.provider.requestLifeList(this.isMine);
+    this.deps.onPageStart(MOMENTS_PAGE_NAME);
+    return () => {
+      this.refresh.setHandlers(null);
+      this.deps.onPageEnd(MOMENTS_PAGE_NAME);
+    };
+  }
+
+  retry(): void {
+    void this.provider.retry(this.isMine);
+  }
+
+  /** Whether the signed-in person wrote `record` (they alone may save its pictures). */
+  isAuthor(record: LifeRecordEntity): boolean {
+    const me = this.deps.userId();
+    return me !== undefined && record.authorInfo?.userId === me;
+  }
+
+  async pullDown(): Promise<void> {
+    this.refresh.loadComplete();
+    try {
+      await this.provider.requestLifeList(this.isMine);
+    } catch (error) {
+      KPLog.w(`刷新失败：${errorText(error)}`);
+    } finally {
+      this.refresh.refreshCompleted();
+    }
+  }
+
+  async pullUp(): Promise<void> {
+    try {
+      await this.provider.requestLifeList(this.isMine, true);
+    } catch (error) {
+      KPLog.w(`加载更多失败：${errorText(error)}`);
+    }
+    if (this.provider.noMore) this.refresh.loadNoData();
+    else this.refresh.loadComplete();
+  }
+
+  async like(record: LifeRecordEntity): Promise<void> {
+    const current = this.provider.current(record);
+    const entity = await this.provider.requestForLikeAction(current);
+    if (entity.code !== 0) {
+      this.deps.toast(MomentsTexts.likeFailed);
+      return;
+    }
+    this.provider.didLike(current);
+  }
+
+  /** A comment was added in the record's thread. */
+  didComment(record: LifeRecordEntity): void {
+    this.provider.didComment(record);
+  }
+
+  report(record: LifeRecordEntity): void {
+    this.deps
+      .push(REPORT_ROUTE, { param: { blogId: record.id } })
+      .catch((error) => KPLog.w(`打开举报页失败：${errorText(error)}`));
+  }
+
+  /** Blocks the post's author; the list stays as it is. */
+  async block(record: LifeRecordEntity): Promise<void> {
+    const entity = await this.provider.requestForBlack(record.authorInfo?.userId ?? 0);
+    if (entity.code === 0) this.deps.toast(MomentsTexts.blocked);
+    else this.deps.toast(entity.msg || MomentsTexts.blockFailed);
+  }
+
+  /** The first item of an own post's menu. */
+  visibilityItem(record: LifeRecordEntity): string {
+    return this.provider.current(record).isPublic ? MomentsTexts.makePrivate : MomentsTexts.makePublic;
+  }
+
+  async togglePublic(record: LifeRecordEntity): Promise<void> {
+    const current = this.provider.current(record);
+    const wasPublic = current.isPublic ?? false;
+    const entity = await this.provider.requestForPublic(current.id ?? 0, !wasPublic);
+    if (entity.code !== 0) {
+      this.deps.toast(MomentsTexts.publicFailed);
+      return;
+    }
+    this.provider.didSetPublic(current, !wasPublic);
+    this.deps.toast(wasPublic ? MomentsTexts.madePrivate : MomentsTexts.madePublic);
+  }
+
+  async remove(record: LifeRecordEntity): Promise<void> {
+    const id = record.id ?? 0;
+    const entity = await this.provider.requestForDelete(id);
+    if (entity.code !== 0) {
+      this.deps.toast(MomentsTexts.deleteFailed);
+      return;
+    }
+    this.provider.didDelete(record);
+    this.deps.toast(MomentsTexts.deleted);
+    this.deps.bus.notice(kDeleteBlogNotice, id);
+  }
+}

@@ -1,0 +1,104 @@
+import { memo } from 'react';
+import { LMCacheNetworkImage } from '../../kp_ui/LMCacheNetworkImage';
+import { kpColorScheme } from '../../kp_ui/theme';
+import { KPUtil } from '../../kp_utils/KPUtil';
+import type { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
+import { LifeMomentsImageWidget } from './LifeMomentsImageWidget';
+import { countText } from './LifeMomentsProvider';
+import './square.css';
+
+/** A post on the public square, in the own-posts list, or at the top of the record preview. */
+export type LifeMomentsItemType = 'normal' | 'mine' | 'detail';
+
+export interface LifeMomentsItemProps {
+  record: LifeRecordEntity;
+  type: LifeMomentsItemType;
+  /** Whether the viewer may save the pictures (the author only). */
+  canSave: boolean;
+  onMore?: (record: LifeRecordEntity) => void;
+  onComment?: (record: LifeRecordEntity) => void;
+  onLike?: (record: LifeRecordEntity) => void;
+}
+
+const DEFAULT_AVATAR = 'assets/images/global/global_user_logo.png';
+// Without an avatar (or when it fails) the usual default picture, not an empty square.
+const defaultAvatar = () => <img className="moments-avatar-image" src={DEFAULT_AVATAR} alt="" />;
+
+/** One post: avatar, name, texts and pictures, then its time, like and comment buttons. */
+export const LifeMomentsItem = memo(function LifeMomentsItem({
+  record,
+  type,
+  canSave,
+  onMore,
+  onComment,
+  onLike,
+}: LifeMomentsItemProps) {
+  const scheme = kpColorScheme();
+  const likes = countText(record.likedCount);
+  const comments = countText(record.commentCount);
+  return (
+    <div className={`moments-item moments-item-${type}`} data-id={record.id}>
+      <div className="moments-item-main">
+        <div className="moments-avatar">
+          <LMCacheNetworkImage
+            url={record.authorInfo?.avatar ?? ''}
+            fit="cover"
+            className="moments-avatar-image"
+            errorBuilder={defaultAvatar}
+          />
+        </div>
+        <div className="moments-item-column">
+          <div className="moments-name kp-ellipsis" style={{ color: scheme.primary }}>
+            {record.authorInfo?.nickName ?? ''}
+          </div>
+          <div className="moments-title">{record.title ?? ''}</div>
+          <div className="moments-description">{record.description ?? ''}</div>
+          <LifeMomentsImageWidget imageUrls={record.imageUrls} canSave={canSave} />
+        </div>
+        {onMore && (
+          <button
+            type="button"
+            className="kp-icon-button moments-more"
+            aria-label="更多"
+            onClick={() => onMore(record)}
+          >
+            <span className="moments-glyph moments-dots" />
+          </button>
+        )}
+      </div>
+      {record.locationTitle ? (
+        <div className="moments-location" style={{ color: scheme.outline }}>
+          {record.locationTitle}
+        </div>
+      ) : null}
+      <div className="moments-bottom">
+        <div className="moments-time">{KPUtil.timeIntervalDefaultFormat(record.createTime ?? 0)}</div>
+        <button
+          type="button"
+          className="kp-icon-button moments-action moments-like"
+          aria-label={record.isLiked ? '取消点赞' : '点赞'}
+          aria-pressed={record.isLiked ?? false}
+          onClick={() => onLike?.(record)}
+        >
+          <span
+            className={record.isLiked ? 'moments-glyph moments-heart-filled' : 'moments-glyph moments-heart'}
+          />
+        </button>
+        {likes && <span className="moments-count moments-like-count">{likes}</span>}
+        {type !== 'detail' && (
+          <>
+            <button
+              type="button"
+              className="kp-icon-button moments-action moments-comment"
+              aria-label="评论"
+              onClick={() => onComment?.(record)}
+            >
+              <span className="moments-glyph moments-comment-glyph" />
+            </button>
+            {comments && <span className="moments-count moments-comment-count">{comments}</span>}
+          </>
+        )}
+      </div>
+    </div>
+  );
+});
