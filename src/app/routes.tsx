@@ -87,6 +87,33 @@ const lifeModulePages: RouteDef[] = [
     name: 'kMyMessagePage',
     component: lazy(() => import('../module/message/MyMessagePage')),
   },
+  // Plans: creation (hands the created plan back as extra), detail (a plan as extra) and my plans
+  {
+    path: '/createDisciplinePage',
+    name: 'kCreateDisciplinePage',
+    component: lazy(() => import('../module/discipline/DisciplineCreatePage')),
+  },
+  {
+    path: '/disciplineDetailPage',
+    name: 'kDisciplineDetailPage',
+    component: lazy(() => import('../module/discipline/DisciplineDetailPage')),
+    // Read by shape: the plan's class stays out of the first screen's code.
+    check: ({ extra }) => {
+      const plan = extra as { name?: unknown; userId?: unknown; type?: unknown; toJson?: unknown } | null;
+      return plan &&
+        typeof plan === 'object' &&
+        typeof plan.name === 'string' &&
+        typeof plan.userId === 'number' &&
+        typeof plan.toJson === 'function'
+        ? null
+        : '缺少DisciplinePlanEntity参数';
+    },
+  },
+  {
+    path: '/disciplineMyPage',
+    name: 'kDisciplineMyPage',
+    component: lazy(() => import('../module/discipline/DisciplineMyPage')),
+  },
 ];
 
 /** The route list, built once: `/`, then the account routes, then the feature routes. */
