@@ -1,6 +1,7 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
 import { lenientInt } from '../kp_push/KPRoute';
 import type { RouteArgs } from '../kp_push/RouteContext';
+import { folderPageProblem } from '../module/space/spaceRoutes';
 import { UserModule } from '../module_user/UserModule';
 import RootPage from './RootPage';
 
@@ -113,6 +114,25 @@ const lifeModulePages: RouteDef[] = [
     path: '/disciplineMyPage',
     name: 'kDisciplineMyPage',
     component: lazy(() => import('../module/discipline/DisciplineMyPage')),
+  },
+  // Space: the pictures and folders of the signed-in user
+  {
+    path: '/kMySpacePage',
+    name: 'mySpacePage',
+    component: lazy(() => import('../module/space/MySpacePage')),
+  },
+  // A folder of the space: the folder and the space's folder list as extra; hands back refresh
+  {
+    path: '/MyImagesSubPage',
+    name: 'myImagesSubPage',
+    component: lazy(() => import('../module/space/MyImagesSubPage')),
+    check: folderPageProblem,
+  },
+  // Space upload: folderId as query; hands back refresh "1"
+  {
+    path: '/kUploadImagePagePage',
+    name: 'uploadImagePage',
+    component: lazy(() => import('../module/space/MyUploadImagePagePage')),
   },
 ];
 
