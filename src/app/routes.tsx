@@ -134,6 +134,30 @@ const lifeModulePages: RouteDef[] = [
     name: 'uploadImagePage',
     component: lazy(() => import('../module/space/MyUploadImagePagePage')),
   },
+  // Family: the family screen, the invitation and the family album
+  {
+    path: '/kMyFamilyPage',
+    name: 'myFamilyPage',
+    component: lazy(() => import('../module/family/MyFamilyPage')),
+  },
+  {
+    path: '/kMyInviteCodePage',
+    name: 'myInviteCodePage',
+    component: lazy(() => import('../module/family/MyInviteCodePage')),
+    check: ({ query }) => (query.qrCode ? null : 'MyInviteCodePage：参数错误'),
+  },
+  {
+    path: '/kFamilyImagePage',
+    name: 'familyImagePage',
+    component: lazy(() => import('../module/family/FamilyImagePage')),
+    check: ({ query }) => ((lenientInt(query.familyId) ?? 0) > 0 ? null : 'FamilyImagePage：参数错误'),
+  },
+  // Scanner: family invitations from the camera or a picture
+  {
+    path: '/kQRScannerPage',
+    name: 'qrScannerPage',
+    component: lazy(() => import('../module/scanner/QRScannerPage')),
+  },
 ];
 
 /** The route list, built once: `/`, then the account routes, then the feature routes. */
