@@ -63,6 +63,26 @@ async function publicRecord(person: Person, mark: string) {
   });
 }
 
+const planNode = (time: string, name: string) => ({
+  id: null,
+  planId: 0,
+  userId: 0,
+  name,
+  description: null,
+  weekday: null,
+  time,
+  createdAt: null,
+  isNotice: false,
+});
+
+async function createPlan(person: Person, name: string) {
+  const created = await ok(person.token, '/api/discipline/create', {
+    disciplinePlanEntity: { id: null, name, description: `${name} why`, isPublic: true, userId: 0, type: 1 },
+    disciplineNodes: [planNode('07:30:00', `${name} node`)],
+  });
+  return created.disciplinePlanEntity.id as number;
+}
+
 /** Every row of every table, for looking for what is left of a person. */
 async function allRows(): Promise<{ table: string; row: Record<string, unknown> }[]> {
   const tables = await server.db.introspection.getTables();
@@ -81,6 +101,12 @@ async function allRows(): Promise<{ table: string; row: Record<string, unknown> 
 const PERSON_COLUMN =
   /(^|_)(user|author|owner|creator|from|to_user|receiver|blocker|blocked|reporter|member|inviter|joiner)_id$/;
 
+beforeAll(async () => {
+  server = await startTestServer();
+  bucket = server.config.cos.bucket;
+});
+afterAll(() => server.close());
+
 describe('/api/user/delete', () => {
   let a: Person;
   let b: Person;
@@ -88,10 +114,9 @@ describe('/api/user/delete', () => {
   let bRecord: any;
   let bObject: string;
   let aObjects: string[];
+  let bPlan: number;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    bucket = server.config.cos.bucket;
     a = await register();
     b = await register();
     c = await register();
@@ -136,6 +161,29 @@ describe('/api/user/delete', () => {
       await ok(person.token, '/api/ledger/add', { bookId: book.id, desc: `${mark}-lunch`, amount: -12.5 });
     }
 
+    // A family of A's that B joined; plans joined both ways, with statuses.
+    const family = await ok(a.token, '/api/family/create', { name: '我们家' });
+    await ok(b.token, '/api/family/add', { familyId: family.id, inviteCode: family.inviteCode });
+    const aPlan = await createPlan(a, 'ALPHA-plan');
+    bPlan = await createPlan(b, 'bravo-plan');
+    await ok(b.token, '/api/discipline/join', { id: aPlan });
+    await ok(a.token, '/api/discipline/join', { id: bPlan });
+    for (const [who, plan] of [
+      [a, bPlan],
+      [b, aPlan],
+      [b, bPlan],
+    ] as const) {
+      await ok(who.token, '/api/discipline/addPlanRecord', { planId: plan, planType: 1, status: 2 });
+    }
+    // Space pictures of both.
+    for (const [who, mark] of [
+      [a, 'ALPHA-space'],
+      [b, 'bravo-space'],
+    ] as const) {
+      const url = await storeObject(`image/${who.id}/${md5(mark)}`);
+      await ok(who.token, '/api/space/createImageFile', { imageObjects: [{ fileUrl: url, fileSize: 3 }] });
+    }
+
     const avatar = await storeObject(`user/${a.id}/${md5('ALPHA-avatar')}.jpg`);
     await ok(a.token, '/api/user/edit', { avatar });
     const picture = await storeObject(`user/${a.id}/${md5('ALPHA-feedback')}`);
@@ -148,7 +196,6 @@ describe('/api/user/delete', () => {
 
     expect(await ok(a.token, '/api/user/delete')).toBeNull();
   });
-  afterAll(() => server.close());
 
   it('leaves no row that names the person or holds what they wrote', async () => {
     const left = (await allRows()).filter(({ table, row }) =>
@@ -197,12 +244,36 @@ describe('/api/user/delete', () => {
     const entries = (await ok(b.token, '/api/ledger/list', { bookId: book.id })).list;
     expect(JSON.stringify(entries)).toContain('bravo-lunch');
     expect(existsSync(objectFile(bObject))).toBe(true);
+
+    const space = await ok(b.token, '/api/space/imageList', { pageIndex: 1, pageSize: 20 });
+    // The record's picture and the space picture.
+    expect(space.totalCount).toBe(2);
+    expect((await ok(b.token, '/api/user/getInfo')).usedSpaceSize).toBe(6);
+  });
+
+  it('passes the family to the member who is left', async () => {
+    const family = await ok(b.token, '/api/family/info');
+    expect(family).toMatchObject({ name: '我们家', userId: b.id });
+    expect(family.members.map((m: any) => m.userId)).toEqual([b.id]);
+    const [row] = await server.db.selectFrom('families').selectAll().execute();
+    expect(Number(row.member_count)).toBe(1);
+  });
+
+  it("keeps the other person's plans, without the person's joins or statuses", async () => {
+    const plans = (await ok(b.token, '/api/discipline/myPlans', { page: 1, pageSize: 20 })).list;
+    expect(plans.map((p: any) => [p.id, p.name, p.joinUsers])).toEqual([[bPlan, 'bravo-plan', []]]);
+    const nodes = (await ok(b.token, '/api/discipline/planNodes', { planId: bPlan })).list;
+    expect(nodes.map((n: any) => n.name)).toEqual(['bravo-plan node']);
+    expect(await ok(b.token, '/api/discipline/getPlanStatus', { planId: bPlan, planType: 1 })).toMatchObject({
+      status: 2,
+      userId: b.id,
+    });
   });
 
   it("removes the person's objects from the store", async () => {
     for (const key of aObjects) expect(existsSync(objectFile(key)), key).toBe(false);
     const rows = await server.db.selectFrom('cos_objects').select('key').execute();
-    expect(rows.map((r) => r.key)).toEqual([bObject]);
+    expect(rows.map((r) => r.key).sort()).toEqual([bObject, `image/${b.id}/${md5('bravo-space')}`].sort());
   });
 
   it('answers the old token with 1003', async () => {
@@ -222,5 +293,41 @@ describe('/api/user/delete', () => {
     });
     expect((await ok(again.token, '/api/lifeRecord/myList', { pageSize: 20 })).list).toEqual([]);
     expect((await ok(again.token, '/api/message/newCount')).count).toBe(0);
+  });
+});
+
+describe("a deleted person's family", () => {
+  it.each([
+    { name: 'an owner alone: the family ends', members: 0, gone: 'owner', owner: null, count: null },
+    { name: 'an owner: the longest member takes over', members: 2, gone: 'owner', owner: 1, count: 2 },
+    { name: 'a member: the owner keeps it', members: 2, gone: 1, owner: 'owner', count: 2 },
+  ] as const)('$name', async ({ members, gone, owner, count }) => {
+    const founder = await register();
+    const family = await ok(founder.token, '/api/family/create', { name: '家' });
+    const joined: Person[] = [];
+    for (let i = 0; i < members; i++) {
+      const member = await register();
+      await ok(member.token, '/api/family/add', { familyId: family.id, inviteCode: family.inviteCode });
+      joined.push(member);
+    }
+    const pick = (who: 'owner' | number) => (who === 'owner' ? founder : joined[who - 1]!);
+    await ok(pick(gone).token, '/api/user/delete');
+    const row = await server.db
+      .selectFrom('families')
+      .selectAll()
+      .where('id', '=', family.id)
+      .executeTakeFirst();
+    if (owner === null) {
+      expect(row).toBeUndefined();
+      return;
+    }
+    expect(Number(row!.owner_id)).toBe(pick(owner).id);
+    expect(Number(row!.member_count)).toBe(count);
+    const left = [founder, ...joined].filter((p) => p !== pick(gone));
+    for (const person of left) {
+      const info = await ok(person.token, '/api/family/info');
+      expect(info.members.map((m: any) => m.userId)).toEqual(left.map((p) => p.id));
+      expect((await ok(person.token, '/api/user/getInfo')).familyId).toBe(family.id);
+    }
   });
 });

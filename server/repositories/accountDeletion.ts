@@ -8,8 +8,10 @@ import type { DB } from '../db/schema.js';
 import { uploadPrefixesOf } from '../objectstore/credentials.js';
 import { isSafeKey } from '../objectstore/LocalObjectStore.js';
 
-// Deleting an account for real. Most of a person's rows go with the user row (foreign keys cascade); what
-// other people hold is mended first: counters on their records, families and plans they share, feedback.
+// Deleting an account for real. Most of a person's rows go with the user row (foreign keys cascade): records
+// with their comments, likes, reports and messages, ledger books, plans with their nodes, joins and statuses
+// (other people's joins of the person's plans included), space folders, sessions, blocks, upload credentials.
+// What other people hold is mended first: counters on their records, the family they share, feedback.
 
 type Trx = Transaction<DB>;
 
@@ -20,11 +22,37 @@ const UNCOMMENT_OTHERS_SQL = `UPDATE life_records SET comment_count = comment_co
   (SELECT COUNT(*) FROM life_record_comments c WHERE c.record_id = life_records.id AND c.user_id = ? AND c.parent_id IS NULL)
 WHERE author_id <> ? AND id IN (SELECT record_id FROM life_record_comments WHERE user_id = ? AND parent_id IS NULL)`;
 
+const FAMILY_SQL =
+  'SELECT f.id, f.owner_id FROM family_members m JOIN families f ON f.id = m.family_id WHERE m.user_id = ?';
+// The member who has been in the family longest, after the person.
+const HEIR_SQL =
+  'SELECT user_id FROM family_members WHERE family_id = ? AND user_id <> ? ORDER BY joined_at, user_id LIMIT 1';
+const PASS_ON_SQL = 'UPDATE families SET owner_id = ?, member_count = member_count - 1 WHERE id = ?';
+const LEAVE_SQL = 'UPDATE families SET member_count = member_count - 1 WHERE id = ?';
+
+/** An owner's family passes to its longest member, or ends with the owner; a member leaves theirs. */
+async function leaveFamily(trx: Trx, userId: number): Promise<void> {
+  const [family] = await rawQuery<{ id: number; owner_id: number }>(trx, FAMILY_SQL, [userId]);
+  if (!family) return;
+  if (Number(family.owner_id) !== userId) {
+    await rawQuery(trx, LEAVE_SQL, [family.id]);
+    return;
+  }
+  const [heir] = await rawQuery<{ user_id: number }>(trx, HEIR_SQL, [family.id, userId]);
+  if (heir) await rawQuery(trx, PASS_ON_SQL, [heir.user_id, family.id]);
+  else await trx.deleteFrom('families').where('id', '=', family.id).execute();
+}
+
 /** The steps other areas add for what their tables share with other people; run before the user row goes. */
 const sharedDataSteps: ((trx: Trx, userId: number) => Promise<void>)[] = [
   async (trx, userId) => {
     await rawQuery(trx, UNLIKE_OTHERS_SQL, [userId, userId]);
     await rawQuery(trx, UNCOMMENT_OTHERS_SQL, [userId, userId, userId]);
+  },
+  leaveFamily,
+  // The space counters follow the files while the person still exists; the rest goes with the user row.
+  async (trx, userId) => {
+    await trx.deleteFrom('files').where('user_id', '=', userId).execute();
   },
   // Feedback stays for the operator, but nothing in it leads back to the person; the pictures go with the
   // person's objects.

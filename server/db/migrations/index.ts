@@ -23,7 +23,7 @@ export const migrations: Record<string, Migration> = {
   '007_store_sessions': m007,
   '008_user_blocks': m008,
   '009_square': m009,
-  '012_feedback': m012,
   '010_discipline': m010,
   '011_space_family': m011,
+  '012_feedback': m012,
 };
