@@ -86,6 +86,59 @@ test.describe('Mine tab', () => {
   });
 });
 
+test.describe('Mine tab entries', () => {
+  test.use({ permissions: ['camera'] });
+
+  test('every entry opens its screen', async ({ page, server }) => {
+    await openMine(page, server);
+    const entries: [string, () => Promise<void>, string][] = [
+      ['scan', () => page.getByLabel('扫一扫').click(), '.qr-page'],
+      ['messages', () => page.getByLabel('消息').click(), '.message-page'],
+      ['settings icon', () => page.getByLabel('设置').click(), '.mine-setting-page'],
+      ['avatar', () => minePage(page).locator('.kp-avatar').click(), '.mine-edit-page'],
+      ['storage', () => minePage(page).locator('.mine-storage').click(), '.space-page'],
+      ['我的发布', () => minePage(page).getByText('我的发布').click(), '.moments-page[data-list="mine"]'],
+      ['我的计划', () => minePage(page).getByText('我的计划').click(), '.discipline-page'],
+      ['家庭共享', () => minePage(page).getByText('家庭共享').click(), '.family-page'],
+      ['意见反馈', () => minePage(page).getByText('意见反馈').click(), '.feedback-page'],
+      ['设置', () => minePage(page).locator('[data-kind="setting"]').click(), '.mine-setting-page'],
+      ['关于我们', () => minePage(page).getByText('关于我们').click(), '.mine-about-page'],
+    ];
+    for (const [name, open, screen] of entries) {
+      await open();
+      await expect(page.locator(screen), name).toBeVisible();
+      await page.goBack();
+      await expect(page.locator(screen), name).toHaveCount(0);
+      await expect(minePage(page)).toBeVisible();
+    }
+  });
+
+  test('the bell shows its dot for a new message and drops it after the messages were read', async ({
+    page,
+    server,
+  }) => {
+    const user = await openMine(page, server);
+    await expect(page.getByTestId('mine-bell-dot')).toHaveCount(0);
+    const record = await api(server, user.token, '/api/lifeRecord/create', {
+      title: '春游',
+      description: '看花',
+      isPublic: true,
+    });
+    const fan = await registerUser(server);
+    await api(server, fan.token, '/api/lifeRecord/likeAction', { postId: record.result.id, isLike: true });
+    // A new Mine page loads the count when it is created.
+    await page.reload();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(page.getByTestId('mine-bell-dot')).toBeVisible();
+    await shot(page, 'mine-dot');
+    await page.getByLabel('消息').click();
+    const messages = page.locator('.message-page');
+    await expect(messages).toContainText('赞了你的记录');
+    await messages.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('mine-bell-dot')).toHaveCount(0);
+  });
+});
+
 test.describe('Mine tab, failures', () => {
   test('a refused save keeps every field as typed; a failed upload keeps the old avatar', async ({
     page,
