@@ -1,4 +1,3 @@
-import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Transaction } from 'kysely';
 import type { ServerConfig } from '../config.js';
@@ -6,7 +5,8 @@ import type { Database } from '../db/database.js';
 import { rawQuery } from '../db/raw.js';
 import type { DB } from '../db/schema.js';
 import { uploadPrefixesOf } from '../objectstore/credentials.js';
-import { isSafeKey } from '../objectstore/LocalObjectStore.js';
+import { localObjectStore } from '../objectstore/LocalObjectStore.js';
+import { cloudObjectDelete } from '../objectstore/objectCheck.js';
 
 // Deleting an account for real. Most of a person's rows go with the user row (foreign keys cascade): records
 // with their comments, likes, reports and messages, ledger books, plans with their nodes, joins and statuses
@@ -65,18 +65,40 @@ const sharedDataSteps: ((trx: Trx, userId: number) => Promise<void>)[] = [
   },
 ];
 
+/** The object keys under the person's own folders that `text` (a URL, a JSON list of URLs) names. */
+function ownKeysIn(text: string, prefixes: string[]): string[] {
+  const keys: string[] = [];
+  for (const prefix of prefixes) {
+    for (const match of text.matchAll(new RegExp(`${prefix}[0-9A-Za-z._-]+`, 'g'))) keys.push(match[0]);
+  }
+  return keys;
+}
+
 /**
- * Deletes the account and everything it holds in one transaction; answers false when there was no such
- * account. The stored objects are removed afterwards (`removeStoredObjects`).
+ * Deletes the account and everything it holds in one transaction. Answers the keys of the person's stored
+ * objects known from their rows (for the store to remove afterwards, `removeStoredObjects`), or null when
+ * there was no such account.
  */
-export async function deleteAccount(db: Database, userId: number): Promise<boolean> {
+export async function deleteAccount(db: Database, userId: number): Promise<string[] | null> {
+  const prefixes = uploadPrefixesOf(userId);
   return db.transaction().execute(async (trx) => {
     const user = await trx
       .selectFrom('users')
-      .select(['id', 'phone'])
+      .select(['id', 'phone', 'avatar'])
       .where('id', '=', userId)
       .executeTakeFirst();
-    if (!user) return false;
+    if (!user) return null;
+    const files = await trx.selectFrom('files').select('file_name').where('user_id', '=', userId).execute();
+    const feedback = await trx
+      .selectFrom('feedback')
+      .select('image_urls')
+      .where('user_id', '=', userId)
+      .execute();
+    const keys = new Set([
+      ...files.map((f) => f.file_name).filter((key) => prefixes.some((p) => key.startsWith(p))),
+      ...ownKeysIn(user.avatar, prefixes),
+      ...feedback.flatMap((f) => ownKeysIn(f.image_urls, prefixes)),
+    ]);
     for (const step of sharedDataSteps) await step(trx, userId);
     if (user.phone) {
       // Codes and limits are kept by phone number, which is personal data too.
@@ -87,34 +109,36 @@ export async function deleteAccount(db: Database, userId: number): Promise<boole
         .execute();
     }
     await trx.deleteFrom('users').where('id', '=', userId).execute();
-    return true;
+    return [...keys];
   });
 }
 
 /**
- * Removes the person's objects from the local store (rows and files): everything under their own folders,
- * which only they could write. Answers the keys removed.
+ * Removes the person's objects from the store: in the local store everything under their own folders
+ * (which only they could write), in the cloud bucket the objects their rows named (`knownKeys`). Answers
+ * the keys removed.
  */
 export async function removeStoredObjects(
   db: Database,
   config: ServerConfig,
   userId: number,
+  knownKeys: string[],
 ): Promise<string[]> {
-  const bucket = config.cos.bucket;
+  const { bucket, secretId, secretKey } = config.cos;
+  if (secretId && secretKey) {
+    const remove = cloudObjectDelete(config);
+    for (const key of knownKeys) await remove(key);
+    return knownKeys;
+  }
   const prefixes = uploadPrefixesOf(userId);
-  let query = db.selectFrom('cos_objects').select('key').where('bucket', '=', bucket);
-  query = query.where((eb) => eb.or(prefixes.map((prefix) => eb(eb.ref('key'), 'like', `${prefix}%`))));
-  const keys = (await query.execute())
-    .map((row) => row.key)
-    .filter((key) => prefixes.some((p) => key.startsWith(p)));
-  const root = path.join(config.dataDir, 'objects', bucket);
-  for (const key of keys) {
-    await db.deleteFrom('cos_objects').where('bucket', '=', bucket).where('key', '=', key).execute();
-    if (isSafeKey(key)) await rm(path.join(root, key), { force: true });
-  }
-  for (const prefix of prefixes) {
-    // The person's folders themselves, now empty.
-    await rm(path.join(root, prefix), { recursive: true, force: true });
-  }
+  const rows = await db
+    .selectFrom('cos_objects')
+    .select('key')
+    .where('bucket', '=', bucket)
+    .where((eb) => eb.or(prefixes.map((prefix) => eb('key', 'like', `${prefix}%`))))
+    .execute();
+  const keys = rows.map((row) => row.key).filter((key) => prefixes.some((p) => key.startsWith(p)));
+  const store = localObjectStore(path.join(config.dataDir, 'objects'), db);
+  for (const key of keys) await store.deleteObject(bucket, key);
   return keys;
 }

@@ -272,12 +272,13 @@ export default async function userRoutes(
 
   route(scopes, userApi.delete, async (_body, request) => {
     const userId = request.userId;
-    if (!(await deleteAccount(db, userId))) throw new ApiError('登录已失效，请重新登录', Codes.invalidToken);
+    const keys = await deleteAccount(db, userId);
+    if (!keys) throw new ApiError('登录已失效，请重新登录', Codes.invalidToken);
     request.log.info({ userId }, 'account deleted');
     // The account is gone whatever happens to its files; a file left behind is only logged.
     try {
-      const keys = await removeStoredObjects(db, config, userId);
-      request.log.info({ userId, objects: keys.length }, 'objects of a deleted account removed');
+      const removed = await removeStoredObjects(db, config, userId, keys);
+      request.log.info({ userId, objects: removed.length }, 'objects of a deleted account removed');
     } catch (error) {
       request.log.error({ err: error, userId }, 'objects of a deleted account not removed');
     }
