@@ -74,6 +74,16 @@ test.describe('Mine tab', () => {
     await expect(editPage(page).locator('img.mine-edit-avatar')).toHaveAttribute('src', /^blob:|\/cos\//);
     await editPage(page).getByPlaceholder('输入昵称').fill('小花');
     await editPage(page).getByPlaceholder('请输入您的个性签名').fill('每天都开心');
+    // The birthday wheel starts at today.
+    await editPage(page).locator('.mine-edit-birthday-row').click();
+    await expect(page.locator('.mine-birthday-confirm')).toBeInViewport({ ratio: 1 });
+    await shot(page, 'birthday');
+    await page.locator('.mine-birthday-confirm').click();
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    await expect(editPage(page).locator('.mine-edit-birthday')).toHaveText(today);
     await editPage(page).getByRole('button', { name: '保存' }).click();
 
     await expect(editPage(page)).toHaveCount(0);
@@ -81,6 +91,11 @@ test.describe('Mine tab', () => {
     await expect(minePage(page).locator('.mine-signature')).toHaveText('每天都开心');
     const saved = (await api(server, user.token, '/api/user/getInfo')).result;
     expect(saved.avatar).toMatch(avatar);
+    expect(saved).toMatchObject({
+      nickName: '小花',
+      introduction: '每天都开心',
+      birthDay: Date.parse(`${today}T00:00:00+08:00`),
+    });
     await expect(minePage(page).locator('.mine-head img.kp-avatar-img')).toHaveAttribute('src', /./);
     await shot(page, 'mine-after');
   });
@@ -274,6 +289,8 @@ test.describe('about, privacy and deletion', () => {
     await button.click();
     const dialog = page.locator('.kp-dialog');
     await expect(dialog).toContainText('注销将清除您的所有数据，确定注销吗？');
+    await expect(dialog.getByRole('button', { name: '确定' })).toBeInViewport({ ratio: 1 });
+    await shot(page, 'delete-confirm');
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect(toast(page, '服务器繁忙')).toBeVisible();
     await expect(deletion).toBeVisible();
