@@ -307,11 +307,18 @@ describe("a deleted person's family", () => {
     const joined: Person[] = [];
     for (let i = 0; i < members; i++) {
       const member = await register();
+      // A mistyped code first: its attempt is counted for the person.
+      expect(
+        (await post(member.token, '/api/family/add', { familyId: family.id, inviteCode: 'NOPE' })).code,
+      ).toBe(1);
       await ok(member.token, '/api/family/add', { familyId: family.id, inviteCode: family.inviteCode });
       joined.push(member);
     }
     const pick = (who: 'owner' | number) => (who === 'owner' ? founder : joined[who - 1]!);
     await ok(pick(gone).token, '/api/user/delete');
+    // Nor is the limit of the person's join attempts kept.
+    const limits = await server.db.selectFrom('rate_events').select('key').execute();
+    expect(limits.map((l) => l.key)).not.toContain(`family-join:${pick(gone).id}`);
     const row = await server.db
       .selectFrom('families')
       .selectAll()

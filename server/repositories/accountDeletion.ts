@@ -100,14 +100,13 @@ export async function deleteAccount(db: Database, userId: number): Promise<strin
       ...feedback.flatMap((f) => ownKeysIn(f.image_urls, prefixes)),
     ]);
     for (const step of sharedDataSteps) await step(trx, userId);
+    // Limits are kept by phone number and by person; codes by phone number.
+    const limitKeys = [`family-join:${userId}`];
     if (user.phone) {
-      // Codes and limits are kept by phone number, which is personal data too.
+      limitKeys.push(`login:phone:${user.phone}`, `code:phone:${user.phone}`);
       await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
-      await trx
-        .deleteFrom('rate_events')
-        .where('key', 'in', [`login:phone:${user.phone}`, `code:phone:${user.phone}`])
-        .execute();
     }
+    await trx.deleteFrom('rate_events').where('key', 'in', limitKeys).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return [...keys];
   });
