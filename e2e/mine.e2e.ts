@@ -380,6 +380,8 @@ wechatTest(
     expect(signedIn.userInfo).not.toHaveProperty('phoneNumber');
     await openSignedIn(page, signedIn.token);
     await page.getByRole('tab', { name: '我的' }).click();
+    // The nickname WeChat shared.
+    await expect(minePage(page).locator('.mine-nick-name')).toHaveText('微信昵称');
     await page.getByLabel('设置').click();
     const rows = settingsPage(page).locator('.mine-row-title');
     await expect(rows).toHaveText(['个人资料', '绑定手机号', '注销']);

@@ -1,4 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../auth.js';
@@ -191,5 +193,66 @@ describe('/api/feedback/create', () => {
     const res = await post(alice.token, '/api/feedback/create', { ...body, imageUrls: urls });
     expect(res).toMatchObject({ code: 1, msg });
     expect(await server.db.selectFrom('feedback').select('id').execute()).toHaveLength(before.length);
+  });
+});
+
+describe("a WeChat sign-in's profile", () => {
+  it('takes the nickname and picture WeChat shares, and the picture may be saved back unchanged', async () => {
+    const asked: string[] = [];
+    // The open platform's code exchange and user-info calls.
+    const peer = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://peer');
+      asked.push(url.pathname);
+      if (url.pathname === '/sns/oauth2/access_token') {
+        res.end(
+          JSON.stringify({
+            access_token: 'AT-1',
+            expires_in: 7200,
+            openid: 'o-zhou',
+            scope: 'snsapi_userinfo',
+          }),
+        );
+      } else if (url.pathname === '/sns/userinfo' && url.searchParams.get('access_token') === 'AT-1') {
+        res.end(
+          JSON.stringify({
+            openid: url.searchParams.get('openid'),
+            nickname: ' 周周 ',
+            headimgurl: WX_AVATAR,
+          }),
+        );
+      } else {
+        res.end(JSON.stringify({ errcode: 40001, errmsg: 'invalid credential' }));
+      }
+    });
+    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+    const wx = await startTestServer({
+      TAVRO_WX_APP_ID: 'wx0123456789abcdef',
+      TAVRO_WX_APP_SECRET: 'app-secret',
+      TAVRO_WX_API_BASE: `http://127.0.0.1:${(peer.address() as AddressInfo).port}`,
+    });
+    try {
+      const signIn = () =>
+        wx.app
+          .inject({ method: 'POST', url: '/api/user/loginWx', payload: { code: 'c', type: 3 } })
+          .then((r) => r.json());
+      const first = await signIn();
+      expect(first.result.userInfo).toMatchObject({ nickName: '周周', avatar: WX_AVATAR });
+      expect(asked).toEqual(['/sns/oauth2/access_token', '/sns/userinfo']);
+      // Known people are not asked about again.
+      await signIn();
+      expect(asked).toHaveLength(3);
+      const saved = await wx.app
+        .inject({
+          method: 'POST',
+          url: '/api/user/edit',
+          headers: { token: first.result.token },
+          payload: { avatar: WX_AVATAR, nickName: '周周', birthDay: null, introduction: null },
+        })
+        .then((r) => r.json());
+      expect(saved).toMatchObject({ code: 0, result: { avatar: WX_AVATAR } });
+    } finally {
+      await wx.close();
+      await new Promise<void>((resolve) => peer.close(() => resolve()));
+    }
   });
 });

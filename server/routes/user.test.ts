@@ -629,7 +629,7 @@ describe('WeChat sign-in', () => {
       const other = await api.post('/api/user/loginWx', { code: 'good-bob', type: 3 });
       expect(other.result.userInfo.userId).not.toBe(first.result.userInfo.userId);
 
-      const last = asked.at(-1)!;
+      const last = asked.filter((url) => url.pathname === '/sns/oauth2/access_token').at(-1)!;
       expect(Object.fromEntries(last.searchParams)).toEqual({
         appid: 'wx0123456789abcdef',
         secret: 'app-secret',

@@ -31,7 +31,7 @@ import {
   updateProfile,
   userInfoOf,
 } from '../users.js';
-import { exchangeWechatCode, wechatConfigured } from '../wechat.js';
+import { exchangeWechatCode, fetchWechatProfile, wechatConfigured } from '../wechat.js';
 import type { RouteContext } from './index.js';
 
 export const NICK_NAME_MAX = 20;
@@ -289,13 +289,16 @@ export default async function userRoutes(
     if (!wechatConfigured(config.wechat)) throw new ApiError('微信登录未配置');
     if (body.type !== undefined && body.type !== 3) throw new ApiError('不支持的登录方式');
     const windows = [{ key: `login:ip:${request.ip}`, ...LIMITS.loginPerAddress }];
-    const { openId } = await underFailureLimits(windows, () => exchangeWechatCode(config.wechat, body.code));
+    const identity = await underFailureLimits(windows, () => exchangeWechatCode(config.wechat, body.code));
+    const { openId } = identity;
     let user = await findUserByWxOpenId(db, openId);
     if (!user) {
+      const profile = await fetchWechatProfile(config.wechat, identity);
       // A parallel first sign-in of the same WeChat user may create it meanwhile.
       user = await createUserUnlessTaken(db, {
         wx_open_id: openId,
-        nick_name: '微信用户',
+        nick_name: profile.nickName ?? '微信用户',
+        avatar: profile.avatar ?? '',
         total_space_size: config.spaceQuotaBytes,
       });
       if (user) request.log.info({ userId: user.id }, 'registered by WeChat');
