@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Transaction } from 'kysely';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/database.js';
+import { engineOf } from '../db/dialect.js';
 import { rawQuery } from '../db/raw.js';
 import type { DB } from '../db/schema.js';
 import { uploadPrefixesOf } from '../objectstore/credentials.js';
@@ -82,11 +83,11 @@ function ownKeysIn(text: string, prefixes: string[]): string[] {
 export async function deleteAccount(db: Database, userId: number): Promise<string[] | null> {
   const prefixes = uploadPrefixesOf(userId);
   return db.transaction().execute(async (trx) => {
-    const user = await trx
-      .selectFrom('users')
-      .select(['id', 'phone', 'avatar'])
-      .where('id', '=', userId)
-      .executeTakeFirst();
+    let query = trx.selectFrom('users').select(['id', 'phone', 'avatar']).where('id', '=', userId);
+    // Locked, so that a like or comment still on its way waits and then finds no person: every counter is
+    // mended for exactly the rows that go. (SQLite runs one writing transaction at a time anyway.)
+    if (engineOf(trx) === 'postgres') query = query.forUpdate();
+    const user = await query.executeTakeFirst();
     if (!user) return null;
     const files = await trx.selectFrom('files').select('file_name').where('user_id', '=', userId).execute();
     const feedback = await trx
