@@ -23,6 +23,8 @@ export async function run() {
       const scrolled = await page.evaluate(() => window.__squareBench.scroll());
       return { mountMs: Math.round(mounted.mountMs), ...frameStats(scrolled.deltas) };
     };
+    // A first mount pays for compiling the code and decoding the pictures; none of the runs should.
+    await page.evaluate(() => window.__squareBench.mount(100));
     const runs = [];
     for (const cpu of CPU_RATES) {
       const cdp = await throttleCpu(page, cpu);

@@ -199,6 +199,7 @@ test('A publishes; B likes and comments on the square; A’s messages open the r
   await pullDown(pageB, square(pageB).locator('.moments-scroller'));
   await expect(square(pageB).locator('.moments-item')).toHaveCount(0);
   await expect(square(pageB).locator('.kp-empty')).toBeVisible();
+  await pageB.screenshot({ path: testInfo.outputPath('square-empty.png') });
 });
 
 test('A’s own posts: pictures saved by the author, private and public, a delete that leaves the timeline', async ({
@@ -260,6 +261,18 @@ test('A’s own posts: pictures saved by the author, private and public, a delet
   await expect(pageA.locator('.home-item', { hasText: '要删除的记录' })).toHaveCount(0);
   await expect(pageA.locator('.home-item', { hasText: title })).toHaveCount(1);
   expect(asked).toBe(0);
+
+  // A tap on a record's bubble opens it in the preview with the record in hand: no request for it.
+  let details = 0;
+  pageA.on('request', (r) => {
+    if (r.url().includes('/api/lifeRecord/detail')) details++;
+  });
+  await pageA.locator('.home-item', { hasText: title }).locator('.home-item-bubble').click();
+  const preview = pageA.locator('.preview-page');
+  await expect(preview.locator('.moments-title')).toHaveText(title);
+  await expect(preview.getByRole('button', { name: '更多' })).toHaveCount(0);
+  await expect(preview.getByTestId('comments-detail')).toBeAttached();
+  expect(details).toBe(0);
 });
 
 test('B reports a post with a reason; the admin command lists the report', async ({
@@ -319,7 +332,10 @@ test('B reports a post with a reason; the admin command lists the report', async
   expect(stdout).toContain(`by 小博 (user ${b.userId}): 虚假信息: 标题党`);
 });
 
-test('a square that cannot load shows why with "重试", never the empty view', async ({ browser, server }) => {
+test('a square that cannot load shows why with "重试", never the empty view', async ({
+  browser,
+  server,
+}, testInfo) => {
   const a = await person(server, '阿丽');
   await createRecord(server, a, '晨跑', true);
   const page = await openAs(browser, a);
@@ -327,6 +343,7 @@ test('a square that cannot load shows why with "重试", never the empty view', 
   await openSquare(page);
   const failed = square(page).locator('.kp-empty');
   await expect(failed.locator('.kp-empty-text')).toHaveText('网络连接失败，请检查网络');
+  await page.screenshot({ path: testInfo.outputPath('square-failed.png') });
   await page.unroute('**/api/lifeRecord/list');
   await failed.getByRole('button', { name: '重试' }).click();
   await expect(post(square(page), '晨跑')).toBeVisible();
