@@ -27,7 +27,7 @@ const kindTime = (type, i) =>
     : `${String(6 + (i % 16)).padStart(2, '0')}:${String((i * 7) % 60).padStart(2, '0')}:00`;
 
 /** Owners with avatars, the viewer's blocks both ways, the plans, their nodes and joins with copies. */
-export async function fillPlans(db, viewerId, now) {
+async function fillPlans(db, viewerId, now) {
   const people = await insertRows(
     db,
     'users',
