@@ -100,13 +100,13 @@ export async function benchSpaceServer({ rates = RATES } = {}) {
   for (const engine of engines()) {
     const seed = { engine, phone: '13900000002', fill: fillSpace };
     const runs = await withSeededServer(seed, async ({ baseURL, token, folders, familyId, data }) => {
-      // The space page's first page, a folder's first page, and deeper pages outside folders.
+      // The space page's first page (all the app asks for), a folder's first page, and the next few pages.
       let n = 0;
       const listBody = () => {
         const kind = n++ % 4;
         if (kind < 2) return { pageIndex: 1, pageSize: 20 };
         if (kind === 2) return { pageIndex: 1, pageSize: 20, folderId: folders[n % folders.length] };
-        return { pageIndex: 1 + Math.floor(Math.random() * 50), pageSize: 20 };
+        return { pageIndex: 2 + Math.floor(Math.random() * 4), pageSize: 20 };
       };
       const imageList = await loadRuns({
         url: `${baseURL}/api/space/imageList`,

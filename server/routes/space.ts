@@ -202,10 +202,8 @@ export default async function spaceRoutes(
     if (!family || (positive(body.familyId) && body.familyId !== family.familyId)) {
       throw new ApiError(NOT_FAMILY_MEMBER);
     }
-    const [folders, images] = await Promise.all([
-      familyFolders(db, family.familyId),
-      newestUnfiled(db, family.memberIds, FAMILY_IMAGES_MAX),
-    ]);
+    const folders = await familyFolders(db, family.familyId);
+    const images = await newestUnfiled(db, family.memberIds, FAMILY_IMAGES_MAX);
     return { images: images.map(fileJson), folders: folders.map(folderJson) };
   });
 }
