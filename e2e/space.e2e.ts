@@ -34,7 +34,7 @@ async function api(server: TavroServer, token: string, route: string, body: unkn
 }
 
 /** Signed in as a fresh user, pictures going to the server's local store, the space page open. */
-async function openSpace(page: Page, server: TavroServer) {
+async function openSpace(page: Page, server: TavroServer, beforeSpace?: () => Promise<void>) {
   const user = await registerUser(server);
   await page.addInitScript(() => {
     (window as any).__TAVRO_SETTINGS__ = { cosDomain: '/cos' };
@@ -42,6 +42,7 @@ async function openSpace(page: Page, server: TavroServer) {
   });
   await openSignedIn(page, user.token);
   await expect(page.locator('.home-item').first()).toBeVisible();
+  await beforeSpace?.();
   await page.evaluate(() => void (window as any).__tavro.route.push('/kMySpacePage'));
   await expect(spacePage(page).locator('.kp-app-bar-title')).toHaveText('我的相册');
   return user;
@@ -101,6 +102,13 @@ test('uploads three pictures, makes a folder, moves two into it and deletes one;
     )
     .toEqual([true, true, true]);
   await page.screenshot({ path: test.info().outputPath('space-pictures.png') });
+  // Outside selection mode a picture opens in the viewer alone, without a save button.
+  const viewer = page.locator('.image-preview');
+  await pictures(page).first().click();
+  await expect(viewer.locator('.image-preview-page')).toHaveCount(1);
+  await expect(viewer.locator('.image-preview-save')).toBeHidden();
+  await viewer.click();
+  await expect(viewer).toHaveCount(0);
 
   // A folder: an empty name keeps the dialog open.
   await openMenuItem(page, '创建文件夹');
@@ -192,4 +200,42 @@ test('a failed upload keeps what the space holds', async ({ page, server }) => {
   await upload.getByRole('button', { name: '返回' }).click();
   await expect(pictures(page)).toHaveCount(1);
   await expectStorage(page, SUNRISE.length);
+});
+
+test('a picture used in a post stays when a selection holding it is deleted', async ({ page, server }) => {
+  await openSpace(page, server, async () => {
+    // A record with one picture, published through the composer.
+    await page.locator('.home-add-button').click();
+    const composer = page.locator('.home-create-page');
+    await composer.getByPlaceholder('请输入标题').fill('春游');
+    await composer
+      .getByPlaceholder('清晰且精准的文案描述对于未来提升AI生成纪录片的质量至关重要。')
+      .fill('看花');
+    const chooser = page.waitForEvent('filechooser');
+    await composer.locator('.lm-image-picker-add').click();
+    await (await chooser).setFiles({ name: 'sunrise.jpg', mimeType: 'image/jpeg', buffer: SUNRISE });
+    await composer.getByRole('button', { name: '发布' }).click();
+    await expect(composer).toHaveCount(0);
+  });
+  await expect(pictures(page)).toHaveCount(1);
+  await uploadPictures(page, PICTURES.slice(1));
+  await expect(pictures(page)).toHaveCount(3);
+
+  const bar = page.getByTestId('space-bottom-bar');
+  await spacePage(page).getByTestId('space-select').click();
+  for (let i = 0; i < 3; i++) await pictures(page).nth(i).click();
+  await bar.getByRole('button', { name: '删除' }).click();
+  await expect(dialog(page)).toContainText(
+    '有1张图片是在您的动态中发布的,无法删除，确定删除剩下的2张照片吗？',
+  );
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(pictures(page)).toHaveCount(1);
+
+  // Only the post's picture is left: selecting it alone is refused without asking.
+  await pictures(page).first().click();
+  await expect(bar).toContainText('已选：1张');
+  await bar.getByRole('button', { name: '删除' }).click();
+  await expect(toast(page, '您选中的照片都在您发布的动态中使用，无法删除。')).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(pictures(page)).toHaveCount(1);
 });

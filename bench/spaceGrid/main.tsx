@@ -71,6 +71,23 @@ setupAntd();
     return { mountMs: performance.now() - start, items: provider.combinedList.length };
   },
 
+  /** Slow enough that every row is drawn with its pictures (no empty squares): 40 px a frame. */
+  async slowScroll(frames: number) {
+    const scroller = document.querySelector('.space-grid-scroller') as HTMLElement;
+    scroller.scrollTop = 0;
+    const deltas: number[] = [];
+    let seekFrames = 0;
+    let last = await frame();
+    for (let i = 1; i <= frames; i++) {
+      scroller.scrollTop = i * 40;
+      const t = await frame();
+      deltas.push(t - last);
+      last = t;
+      if (document.querySelector('.space-grid-seek')) seekFrames++;
+    }
+    return { deltas, seekFrames };
+  },
+
   async scroll() {
     const scroller = document.querySelector('.space-grid-scroller') as HTMLElement;
     const deltas = await flingAndJump(scroller);

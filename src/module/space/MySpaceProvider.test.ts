@@ -7,14 +7,14 @@ import { MySpaceProvider } from './MySpaceProvider';
 import { SpaceScreenController, type SpaceUi } from './SpaceScreenController';
 
 type Answer = { code: number; msg?: string; result?: unknown } | 'offline';
-let answers: Record<string, Answer[]> = {};
+let answers: Record<string, (Answer | Promise<Answer>)[]> = {};
 const requests: { path: string; body: Record<string, unknown> }[] = [];
 
 function net(): KPNetWork {
   const client = KPNetWork.resetForTests(async (url, init) => {
     const path = new URL(url).pathname;
     requests.push({ path, body: JSON.parse(String(init.body ?? '{}')) });
-    const next = answers[path]?.shift() ?? { code: 0, result: null };
+    const next = (await answers[path]?.shift()) ?? { code: 0, result: null };
     if (next === 'offline') throw new TypeError('Failed to fetch');
     return new Response(JSON.stringify(next));
   });
@@ -127,6 +127,24 @@ describe('MySpaceProvider', () => {
     ]);
   });
 
+  it('a later page that comes back after the listing was replaced is dropped', async () => {
+    const p = new MySpaceProvider(net());
+    let answerLate!: (answer: Answer) => void;
+    answers['/api/space/imageList'] = [
+      listing([file(1), file(2)], { totalCount: 3, totalFileSize: 1 }),
+      new Promise<Answer>((resolve) => {
+        answerLate = resolve;
+      }),
+      listing([file(9)], { totalCount: 1, totalFileSize: 1 }),
+    ];
+    await p.requestMyImages();
+    const more = p.loadMore();
+    await p.requestMyImages({ shouldNotice: true });
+    answerLate(listing([file(1), file(2), file(3)], { totalCount: 3, totalFileSize: 1 }));
+    await more;
+    expect(labels(p)).toEqual(['f9']);
+  });
+
   it('sends ids as JSON arrays', async () => {
     const p = new MySpaceProvider(net());
     await p.requestForMoveFolder([3, 4], 0);
@@ -180,6 +198,17 @@ describe('space screen actions', () => {
     expect(labels(controller.provider)).toEqual(['f2']);
     expect([controller.provider.totalCount, controller.provider.totalFileSize]).toEqual([1, 200]);
     expect(ui.hideLoading).toHaveBeenCalledTimes(ui.showLoading.mock.calls.length);
+  });
+
+  it('a refused delete changes nothing and tells the server text', async () => {
+    const { controller, ui } = screen();
+    answers['/api/space/imageList'] = [listing([file(1)])];
+    answers['/api/space/deleteFiles'] = [{ code: 1, msg: '图片已在动态中使用，无法删除' }];
+    await controller.load();
+    expect(await controller.deleteFiles(controller.provider.fileList)).toBe(false);
+    expect(ui.toast).toHaveBeenCalledWith('图片已在动态中使用，无法删除');
+    expect(labels(controller.provider)).toEqual(['f1']);
+    expect(ui.setUsedSize).not.toHaveBeenCalled();
   });
 
   it('a selection used only in posts is refused with a toast and sends nothing', async () => {

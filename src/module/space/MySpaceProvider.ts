@@ -59,6 +59,8 @@ export class MySpaceProvider extends ChangeNotifier {
   /** Loading until the first listing has been applied; failed with its text while none has been. */
   loadState: LoadState = LoadStates.loading;
   private listedFolder: number | undefined;
+  /** Counts first pages applied: a later page asked for before the last one belongs to a list now gone. */
+  private listing = 0;
   private loadingMore: Promise<void> | null = null;
 
   constructor(private readonly net: SpaceNet = KPNetWork.instance) {
@@ -102,6 +104,7 @@ export class MySpaceProvider extends ChangeNotifier {
     const entity = await this.post(spaceApi.imageList.path, this.listBody(folderId, 1, FIRST_PAGE_SIZE));
     const listing = this.decode(entity, decodeListing);
     if (listing) {
+      this.listing++;
       this.listedFolder = folderId;
       this.fileList = listing.files;
       this.totalCount = listing.totalCount;
@@ -166,14 +169,15 @@ export class MySpaceProvider extends ChangeNotifier {
     if (!this.hasMore) return Promise.resolve();
     this.loadingMore ??= (async () => {
       const folderId = this.listedFolder;
+      const generation = this.listing;
       const pageIndex = Math.floor(this.fileList.length / MORE_PAGE_SIZE) + 1;
       const entity = await this.post(
         spaceApi.imageList.path,
         this.listBody(folderId, pageIndex, MORE_PAGE_SIZE),
       );
       const listing = this.decode(entity, decodeListing);
-      // A listing replaced meanwhile (a reload, another folder) is not appended to.
-      if (!listing || folderId !== this.listedFolder) return;
+      // A listing replaced meanwhile (a reload, an upload) is not appended to.
+      if (!listing || generation !== this.listing) return;
       const known = new Set(this.fileList.map((f) => f.id));
       const added = listing.files.filter((f) => f.id === undefined || !known.has(f.id));
       this.totalCount = listing.totalCount;

@@ -18,8 +18,8 @@ export function cellSide(width: number): number {
  * squares until it slows down, so a fling through thousands of pictures does not build each row on its way.
  */
 export const scrollSeek: ScrollSeekConfiguration = {
-  enter: (velocity) => Math.abs(velocity) > 500,
-  exit: (velocity) => Math.abs(velocity) < 100,
+  enter: (velocity) => Math.abs(velocity) > 600,
+  exit: (velocity) => Math.abs(velocity) < 300,
 };
 
 function SeekRow({ height, context }: ScrollSeekPlaceholderProps & { context?: unknown }) {

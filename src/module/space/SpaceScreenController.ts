@@ -76,7 +76,9 @@ export class SpaceScreenController {
     const entity = await this.provider.requestForDeleteFiles(objects);
     this.ui.hideLoading();
     if (entity.code !== 0) {
+      // Nothing changes on screen; a reason the server or the client gives is told.
       KPLog.w(`删除失败：${entity.msg ?? ''}`);
+      this.ui.toast(entity.msg ?? '');
       return false;
     }
     const usedSize = usedSizeOf(entity.result);
