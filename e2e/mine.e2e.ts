@@ -71,7 +71,9 @@ test.describe('Mine tab', () => {
       { name: 'garden.jpg', buffer: GARDEN },
     ]);
     const avatar = new RegExp(`/cos/${BUCKET}/user/${user.userId}/[0-9a-f]{32}\\.jpg$`);
-    await expect(editPage(page).locator('img.mine-edit-avatar')).toHaveAttribute('src', /^blob:|\/cos\//);
+    // The uploaded picture replaces the default one.
+    await expect(editPage(page).locator('img.mine-edit-avatar[src*="global_user_logo"]')).toHaveCount(0);
+    await expect(editPage(page).locator('img.mine-edit-avatar')).toBeVisible();
     await editPage(page).getByPlaceholder('输入昵称').fill('小花');
     await editPage(page).getByPlaceholder('请输入您的个性签名').fill('每天都开心');
     // The birthday wheel starts at today.
