@@ -2,6 +2,7 @@ import { configApi } from './config.js';
 import { cosApi } from './cos.js';
 import { disciplineApi } from './discipline.js';
 import { familyApi } from './family.js';
+import { feedbackApi } from './feedback.js';
 import { ledgerApi } from './ledger.js';
 import { lifeRecordApi } from './lifeRecord.js';
 import { messageApi } from './message.js';
@@ -18,6 +19,7 @@ export const allApis = [
   cosApi,
   messageApi,
   reportApi,
+  feedbackApi,
   disciplineApi,
   spaceApi,
   familyApi,

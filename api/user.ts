@@ -82,17 +82,19 @@ export const userApi = {
     // editor sends every key, null for values never set.
     T.Object(
       {
-        nickName: T.Optional(Nullable(Text(20))),
-        avatar: T.Optional(Nullable(Text(1024))),
-        introduction: T.Optional(Nullable(Text(200))),
+        // Lengths are checked by the handler, after trimming, with their own messages.
+        nickName: T.Optional(Nullable(Text(200))),
+        avatar: T.Optional(Nullable(Text(2048))),
+        introduction: T.Optional(Nullable(Text(1000))),
         sex: T.Optional(Nullable(T.Integer({ minimum: 0, maximum: 2 }))),
-        // 1900-01-01 to 2100-01-01
-        birthDay: T.Optional(Nullable(T.Integer({ minimum: -2208988800000, maximum: 4102444800000 }))),
+        birthDay: T.Optional(Nullable(T.Integer())),
       },
       { additionalProperties: false },
     ),
     UserInfo,
   ),
+  /** Deletes the signed-in person's account and everything it holds. */
+  delete: post('/api/user/delete', T.Object({}), T.Null()),
   /** Blocks a person: neither sees the other's posts, comments or messages any more. */
   black: post('/api/user/black', T.Object({ userId: T.Integer() }), T.Null()),
 };

@@ -178,6 +178,16 @@ export interface ReportsTable {
   created_at: number;
 }
 
+/** Feedback about the app; `user_id` is null once its author deleted the account. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number | null;
+  description: string;
+  /** JSON array of picture URLs in picking order. */
+  image_urls: string;
+  created_at: number;
+}
+
 export interface CosCredentialsTable {
   tmp_secret_id: string;
   tmp_secret_key: string;
@@ -329,6 +339,7 @@ export interface DB {
   life_record_comments: LifeRecordCommentsTable;
   messages: MessagesTable;
   reports: ReportsTable;
+  feedback: FeedbackTable;
   discipline_plans: DisciplinePlansTable;
   discipline_nodes: DisciplineNodesTable;
   discipline_joins: DisciplineJoinsTable;

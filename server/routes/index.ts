@@ -8,6 +8,7 @@ import configRoutes from './config.js';
 import cosRoutes from './cos.js';
 import disciplineRoutes from './discipline.js';
 import familyRoutes from './family.js';
+import feedbackRoutes from './feedback.js';
 import ledgerRoutes from './ledger.js';
 import lifeRecordRoutes from './lifeRecord.js';
 import messageRoutes from './message.js';
@@ -38,6 +39,7 @@ export const routeModules: RouteModule[] = [
   messageRoutes,
   reportRoutes,
   blockRoutes,
+  feedbackRoutes,
   disciplineRoutes,
   spaceRoutes,
   familyRoutes,

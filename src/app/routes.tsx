@@ -39,6 +39,37 @@ const lifeModulePages: RouteDef[] = [
         ? null
         : '缺少LifeRecordEntity对象',
   },
+  // Mine: settings, profile editing, about, privacy text, account deletion, feedback
+  {
+    path: '/kMySettingPage',
+    name: 'kMySettingPage',
+    component: lazy(() => import('../module/mine/MySettingPage')),
+  },
+  {
+    path: '/kMyInfoEditPage',
+    name: 'kMyInfoEditPage',
+    component: lazy(() => import('../module/mine/MyInfoEditPage')),
+  },
+  {
+    path: '/kAboutUSPage',
+    name: 'kAboutUSPage',
+    component: lazy(() => import('../module/mine/AboutUSPage')),
+  },
+  {
+    path: '/kPrivatePolicyPage',
+    name: 'kPrivatePolicyPage',
+    component: lazy(() => import('../module/mine/PrivatePolicyPage')),
+  },
+  {
+    path: '/DeleteAccountPage',
+    name: 'DeleteAccountPage',
+    component: lazy(() => import('../module/mine/DeleteAccountPage')),
+  },
+  {
+    path: '/kFeedBackPage',
+    name: 'kFeedBackPage',
+    component: lazy(() => import('../module/feedback/FeedBackPage')),
+  },
   // Square: the signed-in person's own posts, reports, messages
   {
     path: '/kLifeMomentsListPage',

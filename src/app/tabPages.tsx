@@ -15,7 +15,7 @@ const loaders: readonly (Loader | null)[] = [
   // 3: ledger
   () => import('../module/ledger/LedgerNewPage'),
   // 4: Mine
-  null,
+  () => import('../module/mine/MyPage'),
 ];
 
 const loading = new Map<number, ReturnType<Loader>>();
@@ -60,10 +60,14 @@ function LedgerTab() {
   return <TabSlot index={3} />;
 }
 
+function MineTab() {
+  return <TabSlot index={4} />;
+}
+
 /** Starts downloading a tab's page before the shell draws it. */
 export function preloadTabPage(index: number): void {
   if (loaders[index]) load(index).catch(() => {});
 }
 
 /** The page of each tab slot, by index; a slot whose page has not landed yet draws nothing. */
-export const tabPages: readonly TabPage[] = [HomeTab, SquareTab, PlansTab, LedgerTab, null];
+export const tabPages: readonly TabPage[] = [HomeTab, SquareTab, PlansTab, LedgerTab, MineTab];

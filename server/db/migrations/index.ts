@@ -10,6 +10,7 @@ import * as m008 from './008_user_blocks.js';
 import * as m009 from './009_square.js';
 import * as m010 from './010_discipline.js';
 import * as m011 from './011_space_family.js';
+import * as m012 from './012_feedback.js';
 
 // Numbered migrations, applied in name order. Add one line per new migration file.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009_square': m009,
   '010_discipline': m010,
   '011_space_family': m011,
+  '012_feedback': m012,
 };
