@@ -113,10 +113,12 @@ function MomentsBody({ controller }: { controller: LifeMomentsController }) {
 export interface LifeMomentsListPageProps {
   /** 0: the public square; 1 or more: the signed-in person's own posts. */
   userId?: number;
+  /** Opened as a route (not as the tab): the title bar has its back button. */
+  pushed?: boolean;
 }
 
 /** The public square (the second tab) or "我的发布". */
-export default function LifeMomentsListPage({ userId = 0 }: LifeMomentsListPageProps) {
+export default function LifeMomentsListPage({ userId = 0, pushed = false }: LifeMomentsListPageProps) {
   const [controller] = useState(
     () =>
       new LifeMomentsController(
@@ -127,10 +129,7 @@ export default function LifeMomentsListPage({ userId = 0 }: LifeMomentsListPageP
   useEffect(() => controller.start(), [controller]);
   return (
     <div className="kp-page moments-page" data-list={controller.isMine ? 'mine' : 'square'}>
-      <CustomAppBar
-        title={controller.isMine ? T.mineTitle : T.squareTitle}
-        hideLeading={!controller.isMine}
-      />
+      <CustomAppBar title={controller.isMine ? T.mineTitle : T.squareTitle} hideLeading={!pushed} />
       <div className="moments-body">
         <MomentsBody controller={controller} />
       </div>
@@ -141,5 +140,5 @@ export default function LifeMomentsListPage({ userId = 0 }: LifeMomentsListPageP
 /** The route `/kLifeMomentsListPage`: `userId` from the query (absent: 0). */
 export function LifeMomentsListRoute() {
   const { query } = useRouteArgs();
-  return <LifeMomentsListPage userId={lenientInt(query.userId ?? '0') ?? 0} />;
+  return <LifeMomentsListPage userId={lenientInt(query.userId ?? '0') ?? 0} pushed />;
 }
