@@ -69,7 +69,9 @@ describe.each(engines)('two server processes on one $engine database', ({ engine
     // The second starts once the first has migrated; SQLite's processes share the data folder.
     a = await startReferenceServer({ dataDir: path.join(dir, 'a'), env });
     b = await startReferenceServer({ dataDir: path.join(dir, engine === 'SQLite' ? 'a' : 'b'), env });
-  });
+    // Two server processes start one after the other, each compiling the server first: on a busy machine
+    // that takes longer than a hook's default allowance.
+  }, 60_000);
   afterAll(async () => {
     await a?.stop();
     await b?.stop();
