@@ -366,7 +366,7 @@ test.describe('date filter', () => {
 
     // One step back on the year wheel picks another day: nothing then, and the five examples are back.
     await filter.evaluate((el: HTMLElement) => el.click());
-    const yearColumn = page.locator('.home-date-sheet .adm-picker-view-column').nth(2);
+    const yearColumn = page.locator('.home-date .adm-picker-view-column').nth(2);
     await yearColumn.hover();
     await page.mouse.wheel(0, -100);
     // The wheel has settled on an earlier year.

@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { hasScreen } from '../../app/routes';
 import { CommonEmptyWidget } from '../../kp_ui/CommonEmptyWidget';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
+import { DateWheelSheet } from '../../kp_ui/DateWheelSheet';
 import { showBottomDialog } from '../../kp_ui/showBottomDialog';
 import { HomeAppBar } from './HomeAppBar';
 import { defaultHomeDeps, HomeController } from './HomeController';
-import { HomeDateFilterSheet } from './HomeDateFilterSheet';
 import { HomeTimeline } from './HomeTimeline';
 import { useProviderSnapshot } from './useProviderSnapshot';
 import './home.css';
@@ -43,7 +43,12 @@ export default function HomePage() {
 
   const openDateFilter = () =>
     showBottomDialog((close) => (
-      <HomeDateFilterSheet close={close} onConfirm={(ms) => void controller.filterByDate(ms)} />
+      <DateWheelSheet
+        className="home-date"
+        untouched="moment"
+        close={close}
+        onConfirm={(ms) => void controller.filterByDate(ms)}
+      />
     ));
 
   return (

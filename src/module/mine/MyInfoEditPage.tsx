@@ -5,6 +5,7 @@ import { KPRoute } from '../../kp_push/KPRoute';
 import { useRouteArgs } from '../../kp_push/RouteContext';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
+import { DateWheelSheet } from '../../kp_ui/DateWheelSheet';
 import { KPTextField } from '../../kp_ui/KPTextField';
 import { LMCacheNetworkImage } from '../../kp_ui/LMCacheNetworkImage';
 import { hideKeyboardOnTap } from '../../kp_ui/overlay';
@@ -14,7 +15,6 @@ import { kpColorScheme } from '../../kp_ui/theme';
 import { Clock } from '../../kp_utils/Clock';
 import { KPUtil } from '../../kp_utils/KPUtil';
 import { useNotifier } from '../../kp_utils/useNotifier';
-import { BirthdaySheet } from './BirthdaySheet';
 import { ArrowGlyph } from './MineIcons';
 import { defaultInfoEditDeps, MyInfoEditProvider } from './MyInfoEditProvider';
 import './mine.css';
@@ -62,7 +62,14 @@ export default function MyInfoEditPage() {
   }, [query.type]);
 
   const pickBirthday = () => {
-    showBottomDialog((close) => <BirthdaySheet close={close} onConfirm={(ms) => provider.setBirthDay(ms)} />);
+    showBottomDialog((close) => (
+      <DateWheelSheet
+        className="mine-birthday"
+        untouched="day"
+        close={close}
+        onConfirm={(ms) => provider.setBirthDay(ms)}
+      />
+    ));
   };
 
   const save = async () => {

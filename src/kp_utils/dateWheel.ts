@@ -1,4 +1,4 @@
-// The birthday wheel: day, month and year columns from 1 January 1950 to 1 December 2065.
+// A date wheel: day, month and year columns between 1 January 1950 and 1 December 2065.
 
 export const WHEEL_MIN = new Date(1950, 0, 1);
 export const WHEEL_MAX = new Date(2065, 11, 1);
@@ -18,7 +18,7 @@ const fromDate = (date: Date): WheelDate => ({
   day: date.getDate(),
 });
 
-/** `d` with its day fitted to the month and the date kept within the wheel's bounds. */
+/** `d` with its day fitted to the month and the whole date kept within the bounds. */
 export function clampWheelDate(d: WheelDate): WheelDate {
   const fitted = { ...d, day: Math.min(d.day, daysIn(d.year, d.month)) };
   const min = fromDate(WHEEL_MIN);
@@ -32,14 +32,14 @@ export function wheelDateOf(ms: number): WheelDate {
   return clampWheelDate(fromDate(new Date(ms)));
 }
 
-/** Local midnight of the wheel's date, in milliseconds. */
+/** Local midnight of the wheel's date, in milliseconds since the epoch. */
 export function wheelDateMs(d: WheelDate): number {
   return new Date(d.year, d.month - 1, d.day).getTime();
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-/** The day, month and year columns for the wheel showing `d`. */
+/** The three columns (day, month, year) for the wheel showing `d`. */
 export function wheelColumns(d: WheelDate): { days: number[]; months: number[]; years: number[] } {
   const max = fromDate(WHEEL_MAX);
   const lastMonth = d.year === max.year ? max.month : 12;

@@ -1,22 +1,32 @@
 import { Button, PickerView } from 'antd-mobile';
 import { useMemo, useRef, useState } from 'react';
-import { kpColorScheme } from '../../kp_ui/theme';
-import { Clock } from '../../kp_utils/Clock';
-import { clampWheelDate, type WheelDate, wheelColumns, wheelDateMs, wheelDateOf } from './homeDateWheel';
+import { Clock } from '../kp_utils/Clock';
+import {
+  clampWheelDate,
+  type WheelDate,
+  wheelColumns,
+  wheelDateMs,
+  wheelDateOf,
+} from '../kp_utils/dateWheel';
+import { kpColorScheme } from './theme';
 
-export interface HomeDateFilterSheetProps {
+export interface DateWheelSheetProps {
   /** Called with the chosen moment once "确定" is tapped (the sheet closes first). */
   onConfirm: (ms: number) => void;
   close: () => void;
+  /** What "确定" gives while the wheel has not moved: the moment the sheet opened, or that day's midnight. */
+  untouched: 'moment' | 'day';
+  /** Names the sheet and its button (`<className>`, `<className>-confirm`). */
+  className: string;
 }
 
-/** The date sheet of the timeline filter: a day-month-year wheel and "确定". */
-export function HomeDateFilterSheet({ onConfirm, close }: HomeDateFilterSheetProps) {
+/** A bottom sheet, 400 high: a day-month-year wheel starting at today, and "确定". */
+export function DateWheelSheet({ onConfirm, close, untouched, className }: DateWheelSheetProps) {
   const scheme = kpColorScheme();
   const [openedAt] = useState(() => Clock.now());
   const [date, setDate] = useState<WheelDate>(() => wheelDateOf(openedAt));
-  // The wheel's last value; the moment the sheet opened until the wheel moves.
-  const chosen = useRef<number>(openedAt);
+  // The wheel's last value; until it moves, what `untouched` says.
+  const chosen = useRef<number>(untouched === 'moment' ? openedAt : wheelDateMs(date));
 
   const columns = useMemo(() => {
     const { days, months, years } = wheelColumns(date);
@@ -29,7 +39,7 @@ export function HomeDateFilterSheet({ onConfirm, close }: HomeDateFilterSheetPro
 
   return (
     <div
-      className="home-date-sheet"
+      className={className}
       style={{
         height: 400,
         background: scheme.surface,
@@ -56,7 +66,7 @@ export function HomeDateFilterSheet({ onConfirm, close }: HomeDateFilterSheetPro
         <Button
           block
           color="primary"
-          className="home-date-confirm"
+          className={`${className}-confirm`}
           onClick={() => {
             close();
             onConfirm(chosen.current);
