@@ -21,7 +21,11 @@ if (!fs.existsSync(path.join(root, 'dist/index.html'))) {
 }
 
 // The scratch copy: the projects as they are in the working tree, the config, the web build.
-const git = (...args) => spawnSync('git', args, { cwd: root, encoding: 'utf8' }).stdout;
+const git = (...args) => {
+  const run = spawnSync('git', args, { cwd: root, encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`check-native needs a git checkout: ${run.stderr || run.error}`);
+  return run.stdout;
+};
 const projectFiles = git('ls-files', '-co', '--exclude-standard', '--', 'android', 'ios')
   .split('\n')
   .filter((f) => f && fs.existsSync(path.join(root, f)));
@@ -126,6 +130,11 @@ function checkAndroid(dir) {
         m['@android:name'] === 'com.google.mlkit.vision.DEPENDENCIES' && m['@android:value'] === 'barcode_ui',
     ),
     'manifest lacks the barcode scanner module install',
+  );
+
+  expect(
+    application['@android:allowBackup'] === 'false',
+    'the local database and secure store are backed up',
   );
 
   // Release transport: the main manifest and config forbid plain http; only the debug variant allows it.
