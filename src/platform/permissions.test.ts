@@ -31,3 +31,33 @@ describe('DevicePermissions microphone', () => {
     expect(fake.asked).toBe(1);
   });
 });
+
+// The Camera plugin's native side: a state per alias, and the aliases each request asked for.
+function camera(states: Record<string, string>) {
+  const asked: string[][] = [];
+  return {
+    asked,
+    checkPermissions: async () => states,
+    requestPermissions: async ({ permissions }: { permissions: string[] }) => {
+      asked.push(permissions);
+      return states;
+    },
+  };
+}
+
+describe('DevicePermissions pictures', () => {
+  const states = { camera: 'granted', photos: 'granted', saveGallery: 'denied' };
+  it.each([
+    // Below Android 10 the picker needs the storage permission, so its refusal reaches the app's dialogs.
+    ['storage', 28, 'saveGallery', 'denied'],
+    ['storage', 30, 'photos', 'granted'],
+    ['photos', 34, 'photos', 'granted'],
+    ['camera', 28, 'camera', 'granted'],
+  ] as const)('%s on SDK %i asks for %s', async (kind, sdk, alias, answer) => {
+    const fake = camera(states);
+    const device = new DevicePermissions(() => plugin('granted'), fake, sdk);
+    expect(await device.status(kind)).toBe(answer);
+    expect(await device.request(kind)).toBe(answer);
+    expect(fake.asked).toEqual([[alias]]);
+  });
+});

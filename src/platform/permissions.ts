@@ -110,27 +110,57 @@ function audioRecorderPlugin(): MicrophonePermissionPlugin {
 }
 
 /**
- * A device: Camera plugin (it picks the photo or storage permission by SDK level), LocalNotifications, and the
+ * The Camera plugin's permission calls by alias. Besides "camera" and "photos" (the photo picker, which needs no
+ * permission), its Android side has "saveGallery": the storage permissions its picker asks for below Android 10.
+ */
+export interface CameraPermissionPlugin {
+  checkPermissions(): Promise<Record<string, string | undefined>>;
+  requestPermissions(options: { permissions: string[] }): Promise<Record<string, string | undefined>>;
+}
+
+// Below Android 10 the picker reads shared storage, and refuses to open when that permission is refused.
+const PICKER_NEEDS_STORAGE_BELOW_SDK = 29;
+
+/**
+ * A device: Camera plugin (camera, photos, and storage where the picker needs it), LocalNotifications, and the
  * audio recorder plugin for the microphone: the WebView's Permissions API never reports a permanent refusal,
  * the native state does (so the settings dialog can show). Plugin proxies answer every property, `then`
  * included, so they are boxed before awaiting.
  */
 export class DevicePermissions implements PermissionPlatform {
-  private camera = import('@capacitor/camera').then((m) => [m.Camera] as const);
   private notifications = import('@capacitor/local-notifications').then(
     (m) => [m.LocalNotifications] as const,
   );
   private sdk: Promise<number | null> | null = null;
+  private camera: Promise<readonly [CameraPermissionPlugin]>;
 
-  constructor(private readonly microphone: () => MicrophonePermissionPlugin = audioRecorderPlugin) {}
+  constructor(
+    private readonly microphone: () => MicrophonePermissionPlugin = audioRecorderPlugin,
+    camera?: CameraPermissionPlugin,
+    sdkLevel?: number | null,
+  ) {
+    // The typed plugin names only "camera" and "photos"; the native side answers every alias it declares.
+    this.camera = camera
+      ? Promise.resolve([camera] as const)
+      : import('@capacitor/camera').then((m) => [m.Camera as unknown as CameraPermissionPlugin] as const);
+    if (sdkLevel !== undefined) this.sdk = Promise.resolve(sdkLevel);
+  }
+
+  /** The Camera plugin's alias for a kind of picture permission. */
+  private async cameraAlias(kind: 'camera' | 'photos' | 'storage'): Promise<string> {
+    if (kind !== 'storage') return kind;
+    const sdk = await this.androidSdkLevel();
+    return sdk !== null && sdk < PICKER_NEEDS_STORAGE_BELOW_SDK ? 'saveGallery' : 'photos';
+  }
 
   async status(kind: PermissionKind): Promise<PermissionAnswer> {
     switch (kind) {
       case 'camera':
-        return fromCapacitor((await (await this.camera)[0].checkPermissions()).camera);
       case 'photos':
-      case 'storage':
-        return fromCapacitor((await (await this.camera)[0].checkPermissions()).photos);
+      case 'storage': {
+        const alias = await this.cameraAlias(kind);
+        return fromCapacitor((await (await this.camera)[0].checkPermissions())[alias]);
+      }
       case 'notifications':
         return fromCapacitor((await (await this.notifications)[0].checkPermissions()).display);
       case 'microphone':
@@ -141,14 +171,13 @@ export class DevicePermissions implements PermissionPlatform {
   async request(kind: PermissionKind): Promise<PermissionAnswer> {
     switch (kind) {
       case 'camera':
-        return fromCapacitor(
-          (await (await this.camera)[0].requestPermissions({ permissions: ['camera'] })).camera,
-        );
       case 'photos':
-      case 'storage':
+      case 'storage': {
+        const alias = await this.cameraAlias(kind);
         return fromCapacitor(
-          (await (await this.camera)[0].requestPermissions({ permissions: ['photos'] })).photos,
+          (await (await this.camera)[0].requestPermissions({ permissions: [alias] }))[alias],
         );
+      }
       case 'notifications':
         return fromCapacitor((await (await this.notifications)[0].requestPermissions()).display);
       case 'microphone':

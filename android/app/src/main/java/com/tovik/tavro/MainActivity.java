@@ -1,0 +1,5 @@
+package com.tovik.tavro;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
