@@ -30,6 +30,9 @@ export const UserInfo = T.Object({
   phoneNumber: T.Optional(T.String()),
 });
 
+/** The least of a user that anyone signed in may look up (an inviter's name). */
+export const ShortUserInfo = T.Object({ nickName: T.String(), avatar: T.String() });
+
 export const SignInResult = T.Object({ token: T.String(), userInfo: UserInfo });
 
 /** The MD5 the app sends instead of a password: 32 hexadecimal digits. */
@@ -72,23 +75,26 @@ export const userApi = {
   ),
   bindPhone: post('/api/user/bindPhone', T.Object({ phoneNumber: Phone(), code: Code() }), UserInfo),
   getInfo: post('/api/user/getInfo', T.Object({}), UserInfo),
+  shortInfo: post('/api/user/shortInfo', T.Object({ userId: T.Integer() }), ShortUserInfo),
   edit: post(
     '/api/user/edit',
     // Other keys (ids, space sizes, phone…) are dropped: only these are the user's to edit. The profile
     // editor sends every key, null for values never set.
     T.Object(
       {
-        nickName: T.Optional(Nullable(Text(20))),
-        avatar: T.Optional(Nullable(Text(1024))),
-        introduction: T.Optional(Nullable(Text(200))),
+        // Lengths are checked by the handler, after trimming, with their own messages.
+        nickName: T.Optional(Nullable(Text(200))),
+        avatar: T.Optional(Nullable(Text(2048))),
+        introduction: T.Optional(Nullable(Text(1000))),
         sex: T.Optional(Nullable(T.Integer({ minimum: 0, maximum: 2 }))),
-        // 1900-01-01 to 2100-01-01
-        birthDay: T.Optional(Nullable(T.Integer({ minimum: -2208988800000, maximum: 4102444800000 }))),
+        birthDay: T.Optional(Nullable(T.Integer())),
       },
       { additionalProperties: false },
     ),
     UserInfo,
   ),
+  /** Deletes the signed-in person's account and everything it holds. */
+  delete: post('/api/user/delete', T.Object({}), T.Null()),
   /** Blocks a person: neither sees the other's posts, comments or messages any more. */
   black: post('/api/user/black', T.Object({ userId: T.Integer() }), T.Null()),
 };

@@ -24,6 +24,8 @@ export interface TavroServer {
 
 interface WorkerFixtures {
   server: TavroServer;
+  /** More settings for the worker's server (a test peer's address, say); a test file overrides it. */
+  serverEnv: Record<string, string>;
 }
 
 interface TestFixtures {
@@ -51,9 +53,9 @@ async function readOutbox(dataDir: string): Promise<SmsMessage[]> {
 export const consentStorageKey = 'CapacitorStorage.splashProtocol';
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  serverEnv: [{}, { scope: 'worker', option: true }],
   server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
-    async ({}, use) => {
+    async ({ serverEnv }, use) => {
       const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavro-e2e-'));
       let running: ReferenceServer | null = null;
       try {
@@ -65,6 +67,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
             // Every browser test comes from 127.0.0.1.
             TAVRO_CODE_LIMIT_PER_ADDRESS: '10000',
             TAVRO_LOGIN_FAIL_LIMIT_PER_ADDRESS: '10000',
+            ...serverEnv,
           },
         });
         await use({

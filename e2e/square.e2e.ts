@@ -114,14 +114,17 @@ test('A publishes; B likes and comments on the square; A’s messages open the r
   const pageA = await openAs(browser, a);
   const title = `春游${Date.now() % 100000}`;
   await publishWithPictures(pageA, title);
-  await createRecord(server, a, '野餐', true);
+  const picnic = `野餐${Date.now() % 100000}`;
+  await createRecord(server, a, picnic, true);
 
   const pageB = await openAs(browser, b);
   await openSquare(pageB);
   const itemB = post(square(pageB), title);
   await expect(itemB.locator('.moments-name')).toHaveText('阿丽');
   await expect(itemB.locator('.moments-image-cell')).toHaveCount(2);
-  await expect(square(pageB).locator('.moments-item')).toHaveCount(2);
+  // Other tests of this worker publish on the same square: count this test's posts only.
+  await expect(itemB).toHaveCount(1);
+  await expect(post(square(pageB), picnic)).toHaveCount(1);
   await expect(square(pageB).locator('.kp-app-bar-back')).toHaveCount(0);
   await expect(itemB.locator('.moments-image-cell img').first()).toBeVisible();
   await pageB.screenshot({ path: testInfo.outputPath('square.png') });
@@ -195,11 +198,13 @@ test('A publishes; B likes and comments on the square; A’s messages open the r
   await expect(dialog).toContainText('屏蔽后你将不会再看到跟此用户相关的任何信息，确定要屏蔽该用户吗？');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(toast(pageB, '已屏蔽该用户')).toBeVisible();
-  await expect(square(pageB).locator('.moments-item')).toHaveCount(2);
+  // The posts stay until the square is loaded again.
+  await expect(itemB).toHaveCount(1);
+  await expect(post(square(pageB), picnic)).toHaveCount(1);
   await pullDown(pageB, square(pageB).locator('.moments-scroller'));
-  await expect(square(pageB).locator('.moments-item')).toHaveCount(0);
-  await expect(square(pageB).locator('.kp-empty')).toBeVisible();
-  await pageB.screenshot({ path: testInfo.outputPath('square-empty.png') });
+  await expect(itemB).toHaveCount(0);
+  await expect(post(square(pageB), picnic)).toHaveCount(0);
+  await pageB.screenshot({ path: testInfo.outputPath('square-after-block.png') });
 });
 
 test('A’s own posts: pictures saved by the author, private and public, a delete that leaves the timeline', async ({

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig, type ServerConfig } from './config.js';
 import { type Database, migrateToLatest } from './db/database.js';
+import { latestFeedback } from './repositories/feedback.js';
 import {
   pendingRecords,
   ReviewState,
@@ -102,6 +103,23 @@ export const adminCommands: Record<string, AdminCommand> = {
             `"${short(row.record_title, 30)}" (${shown}, ${reviewStateName(Number(row.review_state))}, ` +
             `author user ${row.author_id})  by ${row.reporter_name} (user ${row.reporter_id}): ${row.reason}` +
             (row.description ? `: ${short(row.description)}` : ''),
+        );
+      }
+    },
+  },
+  feedback: {
+    args: '',
+    summary: `list feedback about the app, newest first (at most ${LIST_LIMIT})`,
+    async run({ db, config, out }) {
+      const rows = await latestFeedback(db, LIST_LIMIT);
+      if (rows.length === 0) out('no feedback');
+      for (const row of rows) {
+        const pictures: string[] = JSON.parse(row.image_urls || '[]');
+        const who = row.user_id === null ? 'a deleted account' : `${row.nick_name} (user ${row.user_id})`;
+        out(
+          `feedback ${row.id}  ${timeText(Number(row.created_at), config.timeZone)}  by ${who}: ` +
+            short(row.description) +
+            pictures.map((url) => `\n    ${url}`).join(''),
         );
       }
     },

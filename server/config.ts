@@ -50,6 +50,8 @@ export interface ServerConfig {
   logLevel: string;
   /** "auto": a record made public shows on the square at once; "manual": after an admin approved it. */
   reviewMode: ReviewMode;
+  /** Cloud space of every person, in bytes: record and space pictures together. */
+  spaceQuotaBytes: number;
   /** IANA zone of the users' calendar: months of the ledger, days of the record filter, times sent as wall time. */
   timeZone: string;
 }
@@ -106,6 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     logLevel,
     reviewMode: reviewModeOf(env.TAVRO_REVIEW_MODE),
+    spaceQuotaBytes: int('TAVRO_SPACE_QUOTA_BYTES', 1024 * 1024 * 1024, 1, Number.MAX_SAFE_INTEGER),
     timeZone: timeZoneOf(env.TAVRO_TIME_ZONE),
   };
 }
@@ -128,6 +131,7 @@ export function describeConfig(config: ServerConfig): Record<string, unknown> {
     cos: config.cos.secretId ? `Tencent Cloud ${config.cos.bucket} ${config.cos.region}` : 'local store',
     wechat: config.wechat.appSecret ? 'configured' : 'not configured',
     reviewMode: config.reviewMode,
+    spaceQuotaBytes: config.spaceQuotaBytes,
     timeZone: config.timeZone,
   };
 }

@@ -6,6 +6,14 @@ export type Fetcher = (url: string, init?: RequestInit) => Promise<Response>;
 export interface WechatIdentity {
   openId: string;
   unionId?: string;
+  /** For the user-info call; never logged or stored. */
+  accessToken?: string;
+}
+
+/** What the person let WeChat share: their nickname and picture. */
+export interface WechatProfile {
+  nickName?: string;
+  avatar?: string;
 }
 
 const TIMEOUT_MS = 8000;
@@ -47,5 +55,46 @@ export async function exchangeWechatCode(
     throw new ApiError('微信授权失败，请重试');
   }
   const unionId = typeof body.unionid === 'string' && body.unionid !== '' ? body.unionid : undefined;
-  return { openId, unionId };
+  const accessToken =
+    typeof body.access_token === 'string' && body.access_token !== '' ? body.access_token : undefined;
+  return { openId, unionId, accessToken };
+}
+
+const NICK_NAME_MAX = 20;
+const AVATAR_MAX = 2048;
+
+/**
+ * The person's WeChat nickname and picture (sns/userinfo), for a new account. A failure only leaves them
+ * out: the sign-in itself does not depend on it.
+ */
+export async function fetchWechatProfile(
+  wechat: ServerConfig['wechat'],
+  identity: WechatIdentity,
+  fetcher: Fetcher = fetch,
+): Promise<WechatProfile> {
+  if (!identity.accessToken) return {};
+  const query = new URLSearchParams({ access_token: identity.accessToken, openid: identity.openId });
+  try {
+    const res = await fetcher(`${wechat.apiBase}/sns/userinfo?${query}`, {
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+    if (!res.ok) return {};
+    const body: unknown = JSON.parse(await res.text());
+    if (typeof body !== 'object' || body === null) return {};
+    const { nickname, headimgurl } = body as Record<string, unknown>;
+    const profile: WechatProfile = {};
+    if (typeof nickname === 'string' && nickname.trim() !== '') {
+      profile.nickName = [...nickname.trim()].slice(0, NICK_NAME_MAX).join('');
+    }
+    if (
+      typeof headimgurl === 'string' &&
+      /^https:\/\/\S+$/.test(headimgurl) &&
+      headimgurl.length <= AVATAR_MAX
+    ) {
+      profile.avatar = headimgurl;
+    }
+    return profile;
+  } catch {
+    return {};
+  }
 }

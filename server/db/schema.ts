@@ -96,6 +96,40 @@ export interface FilesTable {
   size: number;
   created_at: number;
   updated_at: number;
+  /** Pictures added to the space in one upload share it; null for record pictures. */
+  group_id: Generated<number | null>;
+}
+
+export interface SpaceFoldersTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Unique per person. */
+  name: string;
+  created_at: number;
+}
+
+/** Pictures and bytes per person and folder (0: outside folders), kept by triggers on `files`. */
+export interface SpaceCountsTable {
+  user_id: number;
+  folder_id: number;
+  file_count: number;
+  file_size: number;
+}
+
+export interface FamiliesTable {
+  id: Generated<number>;
+  name: string;
+  owner_id: number;
+  invite_code: string;
+  member_count: number;
+  created_at: number;
+}
+
+/** One row per member; a person is a member of one family at most. */
+export interface FamilyMembersTable {
+  user_id: number;
+  family_id: number;
+  joined_at: number;
 }
 
 /** `blocker_id` blocked `blocked_id`; both stop seeing each other. */
@@ -141,6 +175,16 @@ export interface ReportsTable {
   reporter_id: number;
   reason: string;
   description: string | null;
+  created_at: number;
+}
+
+/** Feedback about the app; `user_id` is null once its author deleted the account. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number | null;
+  description: string;
+  /** JSON array of picture URLs in picking order. */
+  image_urls: string;
   created_at: number;
 }
 
@@ -228,6 +272,53 @@ export interface LedgerDaysTable {
   expense: number;
 }
 
+export interface DisciplinePlansTable {
+  id: Generated<number>;
+  /** The owner. */
+  user_id: number;
+  name: string;
+  description: string | null;
+  is_public: number;
+  /** 1 daily, 2 weekly, 3 dated, 4 yearly, 5 single node. */
+  type: number;
+  review_status: Generated<number>;
+  /** The owner's nodes. */
+  node_count: number;
+  created_at: number;
+}
+
+/** A plan's node: the owner's, or a joined person's own copy of one (`user_id` is theirs). */
+export interface DisciplineNodesTable {
+  id: Generated<number>;
+  plan_id: number;
+  user_id: number;
+  name: string | null;
+  description: string | null;
+  /** Weekly plans: 1 Monday … 7 Sunday. */
+  weekday: number | null;
+  time: string | null;
+  is_notice: Generated<number>;
+  created_at: number;
+}
+
+export interface DisciplineJoinsTable {
+  plan_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+/** One person's status on a plan for one period (day, ISO week, or the whole plan). */
+export interface DisciplineStatusesTable {
+  id: Generated<number>;
+  plan_id: number;
+  user_id: number;
+  period: string;
+  node_id: number | null;
+  /** 1 not completed, 2 completed. */
+  status: number;
+  record_date: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -248,4 +339,13 @@ export interface DB {
   life_record_comments: LifeRecordCommentsTable;
   messages: MessagesTable;
   reports: ReportsTable;
+  feedback: FeedbackTable;
+  discipline_plans: DisciplinePlansTable;
+  discipline_nodes: DisciplineNodesTable;
+  discipline_joins: DisciplineJoinsTable;
+  discipline_statuses: DisciplineStatusesTable;
+  space_folders: SpaceFoldersTable;
+  space_counts: SpaceCountsTable;
+  families: FamiliesTable;
+  family_members: FamilyMembersTable;
 }

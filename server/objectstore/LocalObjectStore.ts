@@ -305,6 +305,15 @@ export class LocalObjectStore {
       .executeTakeFirst();
   }
 
+  /** Removes an object and its row; a missing one counts as removed. */
+  async deleteObject(bucket: string, key: string): Promise<void> {
+    const file = this.objectPath(bucket, key);
+    await this.exclusive(bucket, key, async () => {
+      await this.db.deleteFrom('cos_objects').where('bucket', '=', bucket).where('key', '=', key).execute();
+      await rm(file, { force: true });
+    });
+  }
+
   async open(bucket: string, key: string): Promise<{ object: StoredObject; stream: ReadStream } | undefined> {
     if (!isBucketName(bucket) || !isSafeKey(key)) return undefined;
     const file = this.objectPath(bucket, key);
@@ -469,6 +478,23 @@ export class LocalObjectStore {
       await rm(path.join(this.uploadsDir, upload_id), { recursive: true, force: true });
     }
   }
+}
+
+const shared = new WeakMap<Database, Map<string, LocalObjectStore>>();
+
+/** The process's one store over `root`: its per-key locks then cover every writer, uploads and deletes. */
+export function localObjectStore(root: string, db: Database): LocalObjectStore {
+  let byRoot = shared.get(db);
+  if (!byRoot) {
+    byRoot = new Map();
+    shared.set(db, byRoot);
+  }
+  let store = byRoot.get(root);
+  if (!store) {
+    store = new LocalObjectStore(root, db);
+    byRoot.set(root, store);
+  }
+  return store;
 }
 
 export function normaliseEtag(etag: string): string {

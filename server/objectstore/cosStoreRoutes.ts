@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth.js';
 import { rawQuery } from '../db/raw.js';
+import { storeUploadFits } from '../repositories/space.js';
 import type { RouteContext } from '../routes/index.js';
 import {
   camSafeUrlEncode,
@@ -15,7 +16,7 @@ import { keyAllowed } from './credentials.js';
 import {
   isInlineType,
   isSafeKey,
-  LocalObjectStore,
+  localObjectStore,
   MAX_PART_NUMBER,
   MAX_REQUEST_BYTES,
   type ReceivedBody,
@@ -187,7 +188,7 @@ export default async function cosStoreRoutes(
   ctx: Pick<RouteContext, 'config' | 'db'>,
 ): Promise<void> {
   const { config, db } = ctx;
-  const store = new LocalObjectStore(path.join(config.dataDir, 'objects'), db);
+  const store = localObjectStore(path.join(config.dataDir, 'objects'), db);
   await store.start();
 
   /** The caller of a signed request, after every check of its signature and credentials. */
@@ -264,6 +265,24 @@ export default async function cosStoreRoutes(
     if (!keyAllowed(key, caller.prefixes)) throw denied();
   }
 
+  /** Pictures count against the person's space: one that would pass it is refused before it is kept. */
+  async function requireSpaceFor(caller: Caller, key: string, size: number): Promise<void> {
+    if (!key.startsWith(`image/${caller.userId}/`)) return;
+    if (!(await storeUploadFits(db, caller.userId, key, size, config.spaceQuotaBytes))) {
+      throw new StoreError(403, 'AccessDenied', 'The object would pass the space quota of its owner.');
+    }
+  }
+
+  async function partsSize(uploadId: string, parts: { partNumber: number }[]): Promise<number> {
+    const rows = await db
+      .selectFrom('cos_upload_parts')
+      .select(['part_number', 'size'])
+      .where('upload_id', '=', uploadId)
+      .execute();
+    const sizes = new Map(rows.map((row) => [row.part_number, Number(row.size)]));
+    return parts.reduce((sum, part) => sum + (sizes.get(part.partNumber) ?? 0), 0);
+  }
+
   function checkDeclaredLength(request: FastifyRequest, limit: number): void {
     const length = Number(headerValue(request, 'content-length') ?? 0);
     if (length > limit) {
@@ -335,9 +354,10 @@ export default async function cosStoreRoutes(
     if (method === 'PUT' && key && query.size === 0) {
       const caller = await authenticate(request, target);
       requireWritableKey(caller, key);
-      const object = await withBody(request, (body) =>
-        store.putObject(target.bucket, key, body, declaredTypes.get(request)),
-      );
+      const object = await withBody(request, async (body) => {
+        await requireSpaceFor(caller, key, body.size);
+        return store.putObject(target.bucket, key, body, declaredTypes.get(request));
+      });
       return reply.header('etag', object.etag).send();
     }
 
@@ -381,6 +401,7 @@ export default async function cosStoreRoutes(
       checkContentMd5(request, md5Of(xml));
       const parts = parseCompleteMultipartUpload(xml.toString('utf8'));
       if (!parts) throw new StoreError(400, 'MalformedXML', 'The XML you provided was not well-formed');
+      await requireSpaceFor(caller, key, await partsSize(query.get('uploadId')!, parts));
       const object = await store.completeUpload(
         target.bucket,
         key,

@@ -53,3 +53,70 @@ export function objectCheckFor(config: ServerConfig, db: Database): ObjectCheck 
     ? cloudObjectCheck(config)
     : localObjectCheck(db, config.cos.bucket);
 }
+
+/** The size in bytes of the object under `key`, null when the store holds none; throws when it cannot be asked. */
+export type ObjectSize = (key: string) => Promise<number | null>;
+
+export function localObjectSize(db: Database, bucket: string): ObjectSize {
+  return async (key) => {
+    const row = await db
+      .selectFrom('cos_objects')
+      .select('size')
+      .where('bucket', '=', bucket)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return row === undefined ? null : Number(row.size);
+  };
+}
+
+/** A signed request for one object of the cloud bucket; `urlOf` as for `cloudObjectCheck`. */
+function cloudRequest(
+  config: ServerConfig,
+  method: 'HEAD' | 'DELETE',
+  key: string,
+  urlOf: (key: string) => string,
+): Promise<Response> {
+  const url = new URL(urlOf(key));
+  const authorization = authorizationFor(config.cos.secretId, config.cos.secretKey, {
+    method,
+    pathname: `/${key}`,
+    headers: new Map([['host', url.host]]),
+  });
+  return fetch(url, {
+    method,
+    headers: { authorization },
+    redirect: 'error',
+    signal: AbortSignal.timeout(10_000),
+  });
+}
+
+const cloudUrl = (config: ServerConfig) => (key: string) =>
+  cosObjectUrl(config.cos.bucket, config.cos.region, key);
+
+export function cloudObjectSize(
+  config: ServerConfig,
+  urlOf: (key: string) => string = cloudUrl(config),
+): ObjectSize {
+  return async (key) => {
+    const res = await cloudRequest(config, 'HEAD', key, urlOf);
+    if (res.status === 404) return null;
+    const length = Number(res.headers.get('content-length'));
+    if (res.status !== 200 || !Number.isSafeInteger(length) || length < 0) {
+      throw new Error(`object store answered ${res.status} to a HEAD without a usable length`);
+    }
+    return length;
+  };
+}
+
+/** Removes an object of the cloud bucket; a missing one counts as removed. */
+export function cloudObjectDelete(
+  config: ServerConfig,
+  urlOf: (key: string) => string = cloudUrl(config),
+): (key: string) => Promise<void> {
+  return async (key) => {
+    const res = await cloudRequest(config, 'DELETE', key, urlOf);
+    if (res.status !== 204 && res.status !== 200 && res.status !== 404) {
+      throw new Error(`object store answered ${res.status} to a DELETE`);
+    }
+  };
+}

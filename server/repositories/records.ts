@@ -1,10 +1,11 @@
-import { type Selectable, sql } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.js';
 import { rawQuery } from '../db/raw.js';
 import type { LifeRecordsTable } from '../db/schema.js';
 import { type PublicUserInfo, publicUserInfoOf, type UserRow } from '../users.js';
 import { notBlockedParams, notBlockedSql } from './blocks.js';
 import { addMessage, removeLikeMessage } from './messages.js';
+import { ensureSpaceLeft } from './space.js';
 
 // Life records in the database. The timeline pages are the hot path: their queries are fixed text, so
 // no query is built per request and each one re-uses its prepared statement.
@@ -328,8 +329,8 @@ export interface NewRecord {
   /** The review state a public record starts in. */
   reviewState: ReviewStateValue;
   pictures: NewPicture[];
-  /** Bytes the author's uploads added to their used space. */
-  totalFileSize: number;
+  /** The author's space; the pictures' stored sizes count against it. */
+  spaceQuotaBytes: number;
 }
 
 /** Stores a record with its pictures as the author's files, and counts the upload against their space. */
@@ -392,13 +393,8 @@ export function createRecord(db: Database, record: NewRecord): Promise<RecordRow
         )
         .execute();
     }
-    if (record.totalFileSize > 0) {
-      await trx
-        .updateTable('users')
-        .set({ used_space_size: sql<number>`used_space_size + ${record.totalFileSize}` })
-        .where('id', '=', authorId)
-        .execute();
-    }
+    // The files' trigger has counted the pictures into the used space; past the quota nothing is kept.
+    if (pictures.length > 0) await ensureSpaceLeft(trx, authorId, record.spaceQuotaBytes);
     return row;
   });
 }

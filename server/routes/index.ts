@@ -6,10 +6,14 @@ import blockRoutes from './blocks.js';
 import commentRoutes from './comments.js';
 import configRoutes from './config.js';
 import cosRoutes from './cos.js';
+import disciplineRoutes from './discipline.js';
+import familyRoutes from './family.js';
+import feedbackRoutes from './feedback.js';
 import ledgerRoutes from './ledger.js';
 import lifeRecordRoutes from './lifeRecord.js';
 import messageRoutes from './message.js';
 import reportRoutes from './report.js';
+import spaceRoutes from './space.js';
 import userRoutes from './user.js';
 
 /** What every route module is given; the signed-in scope puts the user id on the request. */
@@ -35,4 +39,8 @@ export const routeModules: RouteModule[] = [
   messageRoutes,
   reportRoutes,
   blockRoutes,
+  feedbackRoutes,
+  disciplineRoutes,
+  spaceRoutes,
+  familyRoutes,
 ];

@@ -282,9 +282,9 @@ describe('life record endpoints', () => {
         .select('used_space_size')
         .where('id', '=', alice.id)
         .executeTakeFirstOrThrow();
-      const first = await storedPicture(alice.id, 'a'.repeat(32));
+      const first = await storedPicture(alice.id, 'a'.repeat(32), 800);
       // The cloud's published form, as the app computes it, names an object of the store in use.
-      await storedPicture(alice.id, 'b'.repeat(32));
+      await storedPicture(alice.id, 'b'.repeat(32), 1200);
       const second = `https://${bucket}.cos.${server.config.cos.region}.myqcloud.com/image/${alice.id}/${'b'.repeat(32)}`;
       const res = await post(alice.token, '/api/lifeRecord/create', {
         title: ' 周末 ',
@@ -293,12 +293,13 @@ describe('life record endpoints', () => {
         fileNames: null,
         videoFileName: null,
         isPublic: true,
+        // The stored objects' sizes count, not the ones sent.
         imageObjects: [
-          { fileSize: 1200, fileUrl: second },
-          { fileSize: 800, fileUrl: first },
+          { fileSize: 1, fileUrl: second },
+          { fileSize: 1, fileUrl: first },
         ],
         authorId: bob.id,
-        totalFileSize: 2000,
+        totalFileSize: 2,
       });
       expect(res.code).toBe(0);
       const record = res.result;

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BodyOf, ResultOf } from '../../api/contract.js';
 import { lifeRecordApi } from '../../api/lifeRecord.js';
 import { ApiError } from '../envelope.js';
-import { localObjectCheck, objectCheckFor } from '../objectstore/objectCheck.js';
+import { cloudObjectSize, localObjectSize } from '../objectstore/objectCheck.js';
 import { objectOfUrl, serverBaseUrl } from '../objectstore/objectUrls.js';
 import {
   authorOf,
@@ -86,8 +86,10 @@ export default async function lifeRecordRoutes(
   const { db, config } = ctx;
   /** The state a record made public starts in. */
   const reviewed = config.reviewMode === 'auto' ? ReviewState.approved : ReviewState.pending;
-  const objectExists = objectCheckFor(config, db);
-  const localObjectExists = localObjectCheck(db, config.cos.bucket);
+  // Sizes counted against the person's space are those of the stored objects.
+  const localObjectExists = localObjectSize(db, config.cos.bucket);
+  const objectExists =
+    config.cos.secretId && config.cos.secretKey ? cloudObjectSize(config) : localObjectExists;
 
   /** One record with its author and whether `viewerId` liked it. */
   async function oneRecordJson(row: RecordRow, viewerId: number): Promise<RecordJson> {
@@ -183,7 +185,7 @@ export default async function lifeRecordRoutes(
       isPublic: body.isPublic === true,
       reviewState: body.isPublic === true ? reviewed : ReviewState.pending,
       pictures,
-      totalFileSize,
+      spaceQuotaBytes: config.spaceQuotaBytes,
     });
     request.log.info({ userId, recordId: row.id, pictures: pictures.length }, 'life record created');
     return oneRecordJson(row, userId);
@@ -211,15 +213,15 @@ export default async function lifeRecordRoutes(
       if (!object?.key.startsWith(ownFolder)) {
         throw new ApiError('图片地址无效');
       }
-      let held: boolean;
+      let held: number | null;
       try {
         held = await (object.store === 'local' ? localObjectExists : objectExists)(object.key);
       } catch (error) {
         request.log.error({ err: error }, 'object store not reachable');
         throw new ApiError('图片检查失败，请稍后重试');
       }
-      if (!held) throw new ApiError('图片不存在，请重新上传');
-      pictures.push({ url: fileUrl, key: object.key, size });
+      if (held === null) throw new ApiError('图片不存在，请重新上传');
+      pictures.push({ url: fileUrl, key: object.key, size: held });
     }
     return pictures;
   }

@@ -505,14 +505,14 @@ describe('account endpoints', () => {
 
     it('keeps values the profile editor sends as null', async () => {
       const { token } = await api.seedUser();
-      await api.post('/api/user/edit', { avatar: 'https://img.example.com/a.jpg', birthDay: 0 }, { token });
+      await api.post('/api/user/edit', { introduction: '签名', birthDay: 0 }, { token });
       const res = await api.post(
         '/api/user/edit',
         { avatar: null, nickName: '新名字', birthDay: null, introduction: null },
         { token },
       );
       expect(res.result).toMatchObject({
-        avatar: 'https://img.example.com/a.jpg',
+        introduction: '签名',
         nickName: '新名字',
         birthDay: 0,
       });
@@ -526,12 +526,12 @@ describe('account endpoints', () => {
       ['a sex that is numeric text', { sex: '1' }, '参数错误'],
       ['a fractional sex', { sex: 1.5 }, '参数错误'],
       ['an avatar in a list', { avatar: ['https://img.example.com/a.jpg'] }, '参数错误'],
-      ['a nickname over 20 characters', { nickName: '长'.repeat(21) }, '参数错误'],
+      ['a nickname over 20 characters', { nickName: '长'.repeat(21) }, '昵称不能超过20个字'],
       ['a blank nickname', { nickName: '   ' }, '昵称不能为空'],
       ['a birthday that is text', { birthDay: 'yesterday' }, '参数错误'],
       ['a sex out of range', { sex: 5 }, '参数错误'],
       ['an avatar that is no web address', { avatar: 'javascript:alert(1)' }, '头像地址无效'],
-      ['an introduction over 200 characters', { introduction: 'x'.repeat(201) }, '参数错误'],
+      ['an introduction over 100 characters', { introduction: 'x'.repeat(101) }, '个性签名不能超过100个字'],
     ])('refuses %s and changes nothing', async (_name, body, msg) => {
       const { token } = await api.seedUser();
       const res = await api.post('/api/user/edit', { introduction: '改了', ...body }, { token });
@@ -629,7 +629,7 @@ describe('WeChat sign-in', () => {
       const other = await api.post('/api/user/loginWx', { code: 'good-bob', type: 3 });
       expect(other.result.userInfo.userId).not.toBe(first.result.userInfo.userId);
 
-      const last = asked.at(-1)!;
+      const last = asked.filter((url) => url.pathname === '/sns/oauth2/access_token').at(-1)!;
       expect(Object.fromEntries(last.searchParams)).toEqual({
         appid: 'wx0123456789abcdef',
         secret: 'app-secret',

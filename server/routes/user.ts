@@ -4,6 +4,8 @@ import { createSession, revokeUserSessions } from '../auth.js';
 import { ApiError, Codes } from '../envelope.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { clearRate, fullWindow, type RateWindow, releaseRate, takeRate } from '../rateLimit.js';
+import { deleteAccount, removeStoredObjects } from '../repositories/accountDeletion.js';
+import { ownObjectChecker, userFolderOf } from '../repositories/ownObjects.js';
 import type { ApiScopes } from '../routing.js';
 import { route } from '../routing.js';
 import {
@@ -29,8 +31,13 @@ import {
   updateProfile,
   userInfoOf,
 } from '../users.js';
-import { exchangeWechatCode, wechatConfigured } from '../wechat.js';
+import { exchangeWechatCode, fetchWechatProfile, wechatConfigured } from '../wechat.js';
 import type { RouteContext } from './index.js';
+
+export const NICK_NAME_MAX = 20;
+export const INTRODUCTION_MAX = 100;
+/** 1900-01-01. */
+const BIRTHDAY_MIN = -2208988800000;
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
@@ -179,6 +186,7 @@ export default async function userRoutes(
       phone,
       password_hash: passwordHash,
       nick_name: `用户${phone.slice(-4)}`,
+      total_space_size: config.spaceQuotaBytes,
     });
     if (!user) throw new ApiError(registered);
     request.log.info({ userId: user.id }, 'registered');
@@ -215,36 +223,84 @@ export default async function userRoutes(
 
   route(scopes, userApi.getInfo, async (_body, request) => userInfoOf(await currentUser(request)));
 
+  const ownObject = ownObjectChecker(config, db);
+  // An inviter's name and picture for anyone signed in: nothing private.
+  route(scopes, userApi.shortInfo, async (body) => {
+    const user = body.userId > 0 ? await findUserById(db, body.userId) : undefined;
+    if (!user) throw new ApiError('用户不存在');
+    return { nickName: user.nick_name, avatar: user.avatar };
+  });
+
   route(scopes, userApi.edit, async (body, request) => {
+    const user = await currentUser(request);
     const changes: ProfileChanges = {};
     // The profile editor sends all its keys, null for values the user never set: null changes nothing.
     if (typeof body.nickName === 'string') {
       const nickName = body.nickName.trim();
       if (nickName === '') throw new ApiError('昵称不能为空');
+      if ([...nickName].length > NICK_NAME_MAX) throw new ApiError(`昵称不能超过${NICK_NAME_MAX}个字`);
       changes.nick_name = nickName;
     }
     if (typeof body.avatar === 'string') {
       const avatar = body.avatar.trim();
-      if (avatar !== '' && !/^https?:\/\/\S+$/.test(avatar)) throw new ApiError('头像地址无效');
+      // Empty clears it; the stored value (a WeChat picture, say) may come back unchanged; anything else
+      // must be a picture the person uploaded to their own folder.
+      if (avatar !== '' && avatar !== user.avatar) {
+        await ownObject(request, avatar, userFolderOf(user.id), {
+          invalid: '头像地址无效',
+          missing: '头像不存在，请重新上传',
+        });
+      }
       changes.avatar = avatar;
     }
-    if (typeof body.introduction === 'string') changes.introduction = body.introduction.trim();
+    if (typeof body.introduction === 'string') {
+      const introduction = body.introduction.trim();
+      if ([...introduction].length > INTRODUCTION_MAX) {
+        throw new ApiError(`个性签名不能超过${INTRODUCTION_MAX}个字`);
+      }
+      changes.introduction = introduction;
+    }
     if (typeof body.sex === 'number') changes.sex = body.sex;
-    if (typeof body.birthDay === 'number') changes.birth_day = body.birthDay;
-    const user = await updateProfile(db, request.userId, changes);
-    if (!user) throw new ApiError('登录已失效，请重新登录', Codes.invalidToken);
-    return userInfoOf(user);
+    if (typeof body.birthDay === 'number') {
+      if (body.birthDay < BIRTHDAY_MIN || body.birthDay > Date.now()) throw new ApiError('请选择正确的生日');
+      changes.birth_day = body.birthDay;
+    }
+    const updated = await updateProfile(db, user.id, changes);
+    if (!updated) throw new ApiError('登录已失效，请重新登录', Codes.invalidToken);
+    return userInfoOf(updated);
+  });
+
+  route(scopes, userApi.delete, async (_body, request) => {
+    const userId = request.userId;
+    const keys = await deleteAccount(db, userId);
+    if (!keys) throw new ApiError('登录已失效，请重新登录', Codes.invalidToken);
+    request.log.info({ userId }, 'account deleted');
+    // The account is gone whatever happens to its files; a file left behind is only logged.
+    try {
+      const removed = await removeStoredObjects(db, config, userId, keys);
+      request.log.info({ userId, objects: removed.length }, 'objects of a deleted account removed');
+    } catch (error) {
+      request.log.error({ err: error, userId }, 'objects of a deleted account not removed');
+    }
+    return null;
   });
 
   route(scopes, userApi.loginWx, async (body, request) => {
     if (!wechatConfigured(config.wechat)) throw new ApiError('微信登录未配置');
     if (body.type !== undefined && body.type !== 3) throw new ApiError('不支持的登录方式');
     const windows = [{ key: `login:ip:${request.ip}`, ...LIMITS.loginPerAddress }];
-    const { openId } = await underFailureLimits(windows, () => exchangeWechatCode(config.wechat, body.code));
+    const identity = await underFailureLimits(windows, () => exchangeWechatCode(config.wechat, body.code));
+    const { openId } = identity;
     let user = await findUserByWxOpenId(db, openId);
     if (!user) {
+      const profile = await fetchWechatProfile(config.wechat, identity);
       // A parallel first sign-in of the same WeChat user may create it meanwhile.
-      user = await createUserUnlessTaken(db, { wx_open_id: openId, nick_name: '微信用户' });
+      user = await createUserUnlessTaken(db, {
+        wx_open_id: openId,
+        nick_name: profile.nickName ?? '微信用户',
+        avatar: profile.avatar ?? '',
+        total_space_size: config.spaceQuotaBytes,
+      });
       if (user) request.log.info({ userId: user.id }, 'registered by WeChat');
       else user = await findUserByWxOpenId(db, openId);
       if (!user) throw new Error('WeChat user neither created nor found');

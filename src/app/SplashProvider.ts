@@ -140,7 +140,10 @@ export class SplashProvider extends ChangeNotifier {
       })
       .catch(() => {});
 
-    // 1. Local reminder service (LMNoticeServer.initLocalNotifications, not awaited) starts here once it exists.
+    // 1. Local reminder service, not awaited (it logs its own failure).
+    void import('../kp_utils/LMNoticeServer')
+      .then(({ LMNoticeServer }) => LMNoticeServer.shared.initLocalNotifications())
+      .catch((error) => KPLog.w(`初始化通知失败: ${describeError(error)}`));
 
     // 2. HTTP client, invalid-token interceptor, device headers (the local stores open after the first screen).
     await this.initNetConfig();

@@ -1,6 +1,7 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
 import { lenientInt } from '../kp_push/KPRoute';
 import type { RouteArgs } from '../kp_push/RouteContext';
+import { folderPageProblem } from '../module/space/spaceRoutes';
 import { UserModule } from '../module_user/UserModule';
 import RootPage from './RootPage';
 
@@ -38,6 +39,37 @@ const lifeModulePages: RouteDef[] = [
         ? null
         : '缺少LifeRecordEntity对象',
   },
+  // Mine: settings, profile editing, about, privacy text, account deletion, feedback
+  {
+    path: '/kMySettingPage',
+    name: 'kMySettingPage',
+    component: lazy(() => import('../module/mine/MySettingPage')),
+  },
+  {
+    path: '/kMyInfoEditPage',
+    name: 'kMyInfoEditPage',
+    component: lazy(() => import('../module/mine/MyInfoEditPage')),
+  },
+  {
+    path: '/kAboutUSPage',
+    name: 'kAboutUSPage',
+    component: lazy(() => import('../module/mine/AboutUSPage')),
+  },
+  {
+    path: '/kPrivatePolicyPage',
+    name: 'kPrivatePolicyPage',
+    component: lazy(() => import('../module/mine/PrivatePolicyPage')),
+  },
+  {
+    path: '/DeleteAccountPage',
+    name: 'DeleteAccountPage',
+    component: lazy(() => import('../module/mine/DeleteAccountPage')),
+  },
+  {
+    path: '/kFeedBackPage',
+    name: 'kFeedBackPage',
+    component: lazy(() => import('../module/feedback/FeedBackPage')),
+  },
   // Square: the signed-in person's own posts, reports, messages
   {
     path: '/kLifeMomentsListPage',
@@ -55,6 +87,76 @@ const lifeModulePages: RouteDef[] = [
     path: '/kMyMessagePage',
     name: 'kMyMessagePage',
     component: lazy(() => import('../module/message/MyMessagePage')),
+  },
+  // Plans: creation (hands the created plan back as extra), detail (a plan as extra) and my plans
+  {
+    path: '/createDisciplinePage',
+    name: 'kCreateDisciplinePage',
+    component: lazy(() => import('../module/discipline/DisciplineCreatePage')),
+  },
+  {
+    path: '/disciplineDetailPage',
+    name: 'kDisciplineDetailPage',
+    component: lazy(() => import('../module/discipline/DisciplineDetailPage')),
+    // Read by shape: the plan's class stays out of the first screen's code.
+    check: ({ extra }) => {
+      const plan = extra as { name?: unknown; userId?: unknown; type?: unknown; toJson?: unknown } | null;
+      return plan &&
+        typeof plan === 'object' &&
+        typeof plan.name === 'string' &&
+        typeof plan.userId === 'number' &&
+        typeof plan.toJson === 'function'
+        ? null
+        : '缺少DisciplinePlanEntity参数';
+    },
+  },
+  {
+    path: '/disciplineMyPage',
+    name: 'kDisciplineMyPage',
+    component: lazy(() => import('../module/discipline/DisciplineMyPage')),
+  },
+  // Space: the pictures and folders of the signed-in user
+  {
+    path: '/kMySpacePage',
+    name: 'mySpacePage',
+    component: lazy(() => import('../module/space/MySpacePage')),
+  },
+  // A folder of the space: the folder and the space's folder list as extra; hands back refresh
+  {
+    path: '/MyImagesSubPage',
+    name: 'myImagesSubPage',
+    component: lazy(() => import('../module/space/MyImagesSubPage')),
+    check: folderPageProblem,
+  },
+  // Space upload: folderId as query; hands back refresh "1"
+  {
+    path: '/kUploadImagePagePage',
+    name: 'uploadImagePage',
+    component: lazy(() => import('../module/space/MyUploadImagePagePage')),
+  },
+  // Family: the family screen, the invitation and the family album
+  {
+    path: '/kMyFamilyPage',
+    name: 'myFamilyPage',
+    component: lazy(() => import('../module/family/MyFamilyPage')),
+  },
+  {
+    path: '/kMyInviteCodePage',
+    name: 'myInviteCodePage',
+    component: lazy(() => import('../module/family/MyInviteCodePage')),
+    check: ({ query }) => (query.qrCode ? null : 'MyInviteCodePage：参数错误'),
+  },
+  {
+    path: '/kFamilyImagePage',
+    name: 'familyImagePage',
+    component: lazy(() => import('../module/family/FamilyImagePage')),
+    check: ({ query }) => ((lenientInt(query.familyId) ?? 0) > 0 ? null : 'FamilyImagePage：参数错误'),
+  },
+  // Scanner: family invitations from the camera or a picture
+  {
+    path: '/kQRScannerPage',
+    name: 'qrScannerPage',
+    component: lazy(() => import('../module/scanner/QRScannerPage')),
   },
 ];
 

@@ -11,11 +11,11 @@ const loaders: readonly (Loader | null)[] = [
   // 1: square (all users)
   () => import('../module/square/LifeMomentsListPage'),
   // 2: plans
-  null,
+  () => import('../module/discipline/DisciplineListPage'),
   // 3: ledger
   () => import('../module/ledger/LedgerNewPage'),
   // 4: Mine
-  null,
+  () => import('../module/mine/MyPage'),
 ];
 
 const loading = new Map<number, ReturnType<Loader>>();
@@ -52,8 +52,16 @@ function SquareTab() {
   return <TabSlot index={1} />;
 }
 
+function PlansTab() {
+  return <TabSlot index={2} />;
+}
+
 function LedgerTab() {
   return <TabSlot index={3} />;
+}
+
+function MineTab() {
+  return <TabSlot index={4} />;
 }
 
 /** Starts downloading a tab's page before the shell draws it. */
@@ -62,4 +70,4 @@ export function preloadTabPage(index: number): void {
 }
 
 /** The page of each tab slot, by index; a slot whose page has not landed yet draws nothing. */
-export const tabPages: readonly TabPage[] = [HomeTab, SquareTab, null, LedgerTab, null];
+export const tabPages: readonly TabPage[] = [HomeTab, SquareTab, PlansTab, LedgerTab, MineTab];

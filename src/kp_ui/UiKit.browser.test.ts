@@ -1,4 +1,5 @@
 // The UI kit in a real browser: Vite serves a harness page, Debian's Chromium runs it.
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
@@ -18,7 +19,8 @@ beforeAll(async () => {
   server = await createServer({
     root,
     configFile: join(root, 'vite.config.ts'),
-    cacheDir: join(tmpdir(), 'tavro-uikit-vite'),
+    // One cache per checkout: two checkouts testing at once must not rewrite each other's cache.
+    cacheDir: join(tmpdir(), `tavro-uikit-vite-${createHash('sha1').update(root).digest('hex').slice(0, 8)}`),
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
     optimizeDeps: { entries: [harnessPath.slice(1)] },
@@ -234,7 +236,8 @@ describe('components', () => {
     const sw = page.getByRole('switch');
     expect(await sw.getAttribute('aria-checked')).toBe('false');
     await sw.click();
-    expect(await sw.getAttribute('aria-checked')).toBe('true');
+    // The click returns before React has drawn the new state.
+    await expect.poll(() => sw.getAttribute('aria-checked')).toBe('true');
     await expect
       .poll(() => sw.evaluate((el) => getComputedStyle(el).backgroundColor))
       .toBe('rgb(33, 150, 243)');
@@ -244,7 +247,7 @@ describe('components', () => {
     await mount('shake');
     await page.click('#shake');
     expect(await page.locator('.kp-shaking').count()).toBe(1);
-    await expect.poll(() => page.locator('.kp-shaking').count(), { timeout: 2000 }).toBe(0);
+    await expect.poll(() => page.locator('.kp-shaking').count()).toBe(0);
     expect(await page.locator('.kp-shake').evaluate((el) => getComputedStyle(el).transform)).toBe('none');
   });
 

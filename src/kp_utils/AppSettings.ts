@@ -24,6 +24,7 @@ export interface AppSettingsValues {
   wxAppId: string;
   wxUniversalLink: string;
   codeSignKey: string;
+  /** The app's web address, the last field of family invitations (a "_" in it is sent as %5F). */
   siteUrl: string;
   supportContact: string;
   imageReferer: string;

@@ -5,6 +5,14 @@ export const Clock = {
   now(): number {
     return Date.now();
   },
+  /** The device's IANA time zone; "UTC" where the engine does not tell. */
+  timeZone(): string {
+    try {
+      return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+    } catch {
+      return 'UTC';
+    }
+  },
   setTimeout(fn: () => void, ms: number): TimerHandle {
     return setTimeout(fn, ms);
   },

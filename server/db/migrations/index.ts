@@ -8,6 +8,9 @@ import * as m006 from './006_ledger_fen.js';
 import * as m007 from './007_store_sessions.js';
 import * as m008 from './008_user_blocks.js';
 import * as m009 from './009_square.js';
+import * as m010 from './010_discipline.js';
+import * as m011 from './011_space_family.js';
+import * as m012 from './012_feedback.js';
 
 // Numbered migrations, applied in name order. Add one line per new migration file.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +23,7 @@ export const migrations: Record<string, Migration> = {
   '007_store_sessions': m007,
   '008_user_blocks': m008,
   '009_square': m009,
+  '010_discipline': m010,
+  '011_space_family': m011,
+  '012_feedback': m012,
 };

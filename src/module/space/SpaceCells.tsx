@@ -1,0 +1,103 @@
+import { memo } from 'react';
+import { kpColorScheme } from '../../kp_ui/theme';
+import { LMPreviewImage } from '../../utils/image_preview/LMPreviewImage';
+import type { FileEntity } from './FileEntity';
+import type { FolderEntity } from './FolderEntity';
+import './space.css';
+
+export function FolderGlyph({ size = 50 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 48 48" aria-hidden="true">
+      <path d="M4 11a3 3 0 0 1 3-3h11l4 5h19a3 3 0 0 1 3 3v3H4z" fill="#E0A526" />
+      <path d="M4 17h40v20a3 3 0 0 1-3 3H7a3 3 0 0 1-3-3z" fill="#F7C948" />
+    </svg>
+  );
+}
+
+function LockGlyph() {
+  return (
+    <svg className="space-lock" viewBox="0 0 24 24" aria-hidden="true">
+      <rect
+        x={5}
+        y={10.5}
+        width={14}
+        height={10}
+        rx={2}
+        fill="rgba(0,0,0,0.45)"
+        stroke="#FFFFFF"
+        strokeWidth={1.6}
+      />
+      <path d="M8.5 10.5V8a3.5 3.5 0 0 1 7 0v2.5" fill="none" stroke="#FFFFFF" strokeWidth={1.6} />
+      <circle cx={12} cy={15.5} r={1.4} fill="#FFFFFF" />
+    </svg>
+  );
+}
+
+function SelectionMark({ selected }: { selected: boolean }) {
+  const scheme = kpColorScheme();
+  return selected ? (
+    <span className="space-mark" data-selected="" style={{ background: scheme.primary }}>
+      <svg width={12} height={12} viewBox="0 0 12 12" aria-hidden="true">
+        <path
+          d="M2.5 6.2l2.3 2.3L9.5 3.8"
+          fill="none"
+          stroke={scheme.onPrimary}
+          strokeWidth={1.8}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+    </span>
+  ) : (
+    <span className="space-mark" style={{ border: '1.5px solid #FFFFFF', background: 'rgba(0,0,0,0.2)' }} />
+  );
+}
+
+export const FolderCell = memo(function FolderCell({
+  folder,
+  onTap,
+}: {
+  folder: FolderEntity;
+  onTap: (folder: FolderEntity) => void;
+}) {
+  return (
+    <div
+      className="space-folder-cell"
+      data-testid="space-folder"
+      style={{ background: kpColorScheme().surfaceContainer }}
+      onClick={() => onTap(folder)}
+    >
+      <FolderGlyph />
+      <span className="space-folder-name">{folder.name}</span>
+    </div>
+  );
+});
+
+/**
+ * One picture: the viewer opens on a tap, or, in selection mode, the tap marks it. `selected` is passed
+ * apart from the record so that a change of mark redraws the cell.
+ */
+export const PictureCell = memo(function PictureCell({
+  file,
+  selectionMode,
+  selected,
+  onToggle,
+}: {
+  file: FileEntity;
+  selectionMode: boolean;
+  selected: boolean;
+  onToggle?: (file: FileEntity) => void;
+}) {
+  return (
+    <div className="space-picture-cell" data-testid="space-picture" data-selected={selected ? '' : undefined}>
+      <LMPreviewImage
+        url={file.fileUrl ?? ''}
+        // Square cells are filled: a picture of another shape is cut, never padded.
+        fit="cover"
+        onTap={selectionMode && onToggle ? () => onToggle(file) : undefined}
+      />
+      <LockGlyph />
+      {selectionMode && file.isPublic !== true && <SelectionMark selected={selected} />}
+    </div>
+  );
+});
