@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useState } from 'react';
 import { AppSettings } from '../kp_utils/AppSettings';
 import { networkImages } from '../platform/networkImage';
 
@@ -21,31 +21,60 @@ export interface LMCacheNetworkImageProps {
 
 type Phase = 'loading' | 'loaded' | 'error';
 
+/** What is shown for `url`: the address the <img> loads (null until known) and how far it got. */
+interface Shown {
+  url: string;
+  src: string | null;
+  phase: Phase;
+}
+
+function shownFor(url: string): Shown {
+  if (!url) return { url, src: null, phase: 'error' };
+  return { url, src: networkImages().ready?.(url) ?? null, phase: 'loading' };
+}
+
 /**
  * A network picture kept in the HTTP cache. In a browser the request carries the page origin as Referer
  * (`referrerPolicy="origin"`, also across http/https); on devices it is fetched natively with the configured
- * `AppSettings.imageReferer`.
+ * `AppSettings.imageReferer`. Where the address is known at once (a browser, a picture fetched before) the
+ * first render already draws the <img>, so a list mounting many pictures renders each one once.
  */
 export function LMCacheNetworkImage(props: LMCacheNetworkImageProps) {
   const { url, fit = 'cover', width, height, placeholder, errorBuilder, imageBuilder } = props;
-  const [src, setSrc] = useState<string | null>(null);
-  const [phase, setPhase] = useState<Phase>('loading');
+  const [stored, setShown] = useState(() => shownFor(url));
+  let shown = stored;
+  if (shown.url !== url) {
+    shown = shownFor(url);
+    setShown(shown);
+  }
+  const { src, phase } = shown;
+  const mustLoad = phase === 'loading' && src === null;
 
   useEffect(() => {
+    if (!mustLoad) return;
     let current = true;
-    setPhase(url ? 'loading' : 'error');
-    setSrc(null);
-    if (!url) return;
+    const update = (change: Partial<Shown>) => {
+      if (current) setShown((s) => (s.url === url ? { ...s, ...change } : s));
+    };
     networkImages()
       .load(url, AppSettings.imageReferer)
       .then(
-        (objectUrl) => current && setSrc(objectUrl ?? url),
-        () => current && setPhase('error'),
+        (objectUrl) => update({ src: objectUrl ?? url }),
+        () => update({ phase: 'error' }),
       );
     return () => {
       current = false;
     };
-  }, [url]);
+  }, [url, mustLoad]);
+
+  // React sets a new <img>'s src twice (as an attribute, then again when it commits), and every set starts an
+  // image request; the address is given once here instead.
+  const giveSrc = useCallback(
+    (img: HTMLImageElement | null) => {
+      if (img && src && img.getAttribute('src') !== src) img.src = src;
+    },
+    [src],
+  );
 
   const box: CSSProperties = { width, height, ...props.style };
   if (phase === 'error') {
@@ -53,19 +82,23 @@ export function LMCacheNetworkImage(props: LMCacheNetworkImageProps) {
   }
   if (phase === 'loaded' && imageBuilder && src) return imageBuilder(src);
 
+  // Only a placeholder or an image builder needs to know when the picture has arrived.
+  const watchesLoad = Boolean(placeholder || imageBuilder);
   const showPlaceholder = phase === 'loading' && placeholder;
   return (
     <>
       {showPlaceholder ? placeholder() : null}
       {src && (
         <img
-          src={src}
+          ref={giveSrc}
           alt={props.alt ?? ''}
           className={props.className}
           referrerPolicy="origin"
           decoding="async"
-          onLoad={() => setPhase('loaded')}
-          onError={() => setPhase('error')}
+          onLoad={
+            watchesLoad ? () => setShown((s) => (s.url === url ? { ...s, phase: 'loaded' } : s)) : undefined
+          }
+          onError={() => setShown((s) => (s.url === url ? { ...s, phase: 'error' } : s))}
           onClick={props.onClick}
           style={{
             objectFit: fit,

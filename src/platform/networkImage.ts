@@ -6,6 +6,11 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core';
 export interface NetworkImagePort {
   /** An object URL of the picture fetched with `Referer: referer`, or null where a plain <img> request must do. */
   load(url: string, referer: string): Promise<string | null>;
+  /**
+   * The address to show `url` from at once, when it is known without waiting: the URL itself where a plain
+   * <img> request does, or a picture fetched before. Undefined when `load` must run first.
+   */
+  ready?(url: string): string | undefined;
 }
 
 const MAX_CACHED = 100;
@@ -20,20 +25,40 @@ function base64ToBlob(data: string, type: string): Blob {
 class NativeImages implements NetworkImagePort {
   // Recently shown pictures stay in memory; the oldest object URL is released beyond the limit.
   private cache = new Map<string, Promise<string>>();
+  // The object URLs of the cached pictures that have arrived, so that a list shows them without waiting.
+  private arrived = new Map<string, string>();
+
+  ready(url: string): string | undefined {
+    const objectUrl = this.arrived.get(url);
+    if (objectUrl) this.touch(url);
+    return objectUrl;
+  }
+
+  private touch(url: string): void {
+    const hit = this.cache.get(url);
+    if (!hit) return;
+    this.cache.delete(url);
+    this.cache.set(url, hit);
+  }
 
   load(url: string, referer: string): Promise<string | null> {
     const hit = this.cache.get(url);
     if (hit) {
-      this.cache.delete(url);
-      this.cache.set(url, hit);
+      this.touch(url);
       return hit;
     }
     const pending = this.fetch(url, referer);
     this.cache.set(url, pending);
-    pending.catch(() => this.cache.delete(url));
+    pending.then(
+      (objectUrl) => {
+        if (this.cache.get(url) === pending) this.arrived.set(url, objectUrl);
+      },
+      () => this.cache.delete(url),
+    );
     while (this.cache.size > MAX_CACHED) {
       const [oldest, value] = this.cache.entries().next().value as [string, Promise<string>];
       this.cache.delete(oldest);
+      this.arrived.delete(oldest);
       value.then(URL.revokeObjectURL, () => {});
     }
     return pending;
@@ -56,7 +81,7 @@ class NativeImages implements NetworkImagePort {
   }
 }
 
-const browserImages: NetworkImagePort = { load: async () => null };
+const browserImages: NetworkImagePort = { load: async () => null, ready: (url) => url };
 
 let port: NetworkImagePort | null = null;
 

@@ -11,6 +11,10 @@ import { LedgerScreenTexts as T } from './LedgerScreenLogic';
 import { LedgerSwipeController } from './LedgerSwipeController';
 import './ledger.css';
 
+/** Heights of a row and a month header (ledger.css): known, so the list never measures them. */
+const ROW_HEIGHT = 60;
+const HEADER_HEIGHT = 40;
+
 /** The action is a quarter of the row wide. */
 const ACTION_SHARE = 0.25;
 
@@ -201,6 +205,8 @@ export function LedgerEntryList({ sections, onRefresh, onLoadMore, onDelete }: L
             groupContent={groupContent}
             itemContent={itemContent}
             endReached={endReached}
+            fixedItemHeight={ROW_HEIGHT}
+            fixedGroupHeight={HEADER_HEIGHT}
             skipAnimationFrameInResizeObserver
           />
         )}

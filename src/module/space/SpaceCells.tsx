@@ -14,23 +14,9 @@ export function FolderGlyph({ size = 50 }: { size?: number }) {
   );
 }
 
+// The lock is a picture drawn as a background (see space.css): one element per cell instead of an SVG tree.
 function LockGlyph() {
-  return (
-    <svg className="space-lock" viewBox="0 0 24 24" aria-hidden="true">
-      <rect
-        x={5}
-        y={10.5}
-        width={14}
-        height={10}
-        rx={2}
-        fill="rgba(0,0,0,0.45)"
-        stroke="#FFFFFF"
-        strokeWidth={1.6}
-      />
-      <path d="M8.5 10.5V8a3.5 3.5 0 0 1 7 0v2.5" fill="none" stroke="#FFFFFF" strokeWidth={1.6} />
-      <circle cx={12} cy={15.5} r={1.4} fill="#FFFFFF" />
-    </svg>
-  );
+  return <span className="space-lock" aria-hidden="true" />;
 }
 
 function SelectionMark({ selected }: { selected: boolean }) {

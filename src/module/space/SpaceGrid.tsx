@@ -111,7 +111,7 @@ export function SpaceGrid<T>({
           fixedItemHeight={rowHeight}
           // The first screenful is drawn in the first pass rather than after a measuring one.
           initialItemCount={Math.min(rows, 8)}
-          increaseViewportBy={{ top: rowHeight * 2, bottom: rowHeight * 2 }}
+          increaseViewportBy={{ top: rowHeight, bottom: rowHeight }}
           context={gridContext}
           itemContent={row}
           components={gridComponents}

@@ -39,14 +39,12 @@ export const LifeMomentsItem = memo(function LifeMomentsItem({
   return (
     <div className={`moments-item moments-item-${type}`} data-id={record.id}>
       <div className="moments-item-main">
-        <div className="moments-avatar">
-          <LMCacheNetworkImage
-            url={record.authorInfo?.avatar ?? ''}
-            fit="cover"
-            className="moments-avatar-image"
-            errorBuilder={defaultAvatar}
-          />
-        </div>
+        <LMCacheNetworkImage
+          url={record.authorInfo?.avatar ?? ''}
+          fit="cover"
+          className="moments-avatar-image"
+          errorBuilder={defaultAvatar}
+        />
         <div className="moments-item-column">
           <div className="moments-name kp-ellipsis" style={{ color: scheme.primary }}>
             {record.authorInfo?.nickName ?? ''}
@@ -58,12 +56,10 @@ export const LifeMomentsItem = memo(function LifeMomentsItem({
         {onMore && (
           <button
             type="button"
-            className="kp-icon-button moments-more"
+            className="moments-glyph moments-more moments-dots"
             aria-label="更多"
             onClick={() => onMore(record)}
-          >
-            <span className="moments-glyph moments-dots" />
-          </button>
+          />
         )}
       </div>
       {record.locationTitle ? (
@@ -75,26 +71,20 @@ export const LifeMomentsItem = memo(function LifeMomentsItem({
         <div className="moments-time">{KPUtil.timeIntervalDefaultFormat(record.createTime ?? 0)}</div>
         <button
           type="button"
-          className="kp-icon-button moments-action moments-like"
+          className={`moments-glyph moments-action moments-like ${record.isLiked ? 'moments-heart-filled' : 'moments-heart'}`}
           aria-label={record.isLiked ? '取消点赞' : '点赞'}
           aria-pressed={record.isLiked ?? false}
           onClick={() => onLike?.(record)}
-        >
-          <span
-            className={record.isLiked ? 'moments-glyph moments-heart-filled' : 'moments-glyph moments-heart'}
-          />
-        </button>
+        />
         {likes && <span className="moments-count moments-like-count">{likes}</span>}
         {type !== 'detail' && (
           <>
             <button
               type="button"
-              className="kp-icon-button moments-action moments-comment"
+              className="moments-glyph moments-action moments-comment moments-comment-glyph"
               aria-label="评论"
               onClick={() => onComment?.(record)}
-            >
-              <span className="moments-glyph moments-comment-glyph" />
-            </button>
+            />
             {comments && <span className="moments-count moments-comment-count">{comments}</span>}
           </>
         )}

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { lenientInt } from '../../kp_push/KPRoute';
 import { useRouteArgs } from '../../kp_push/RouteContext';
@@ -64,33 +64,41 @@ function ListHeader() {
 }
 
 const listComponents = { Header: ListHeader, Footer: ListFooter };
+// A little ahead in the reading direction only: every post drawn beyond the screen is paid for at once when
+// the list jumps (a tap on the status bar, a long fling).
+const VIEWPORT_MARGIN = { top: 0, bottom: 200 };
+const itemKey = (index: number, record: LifeRecordEntity) => record.id ?? `i${index}`;
 
 export function LifeMomentsList({ controller }: { controller: LifeMomentsController }) {
   const posts = useProviderSnapshot(controller.provider, (p) => p.postList);
   const actions = useMemo(() => actionsOf(controller), [controller]);
   const type = controller.isMine ? 'mine' : 'normal';
+  const itemContent = useCallback(
+    (_index: number, record: LifeRecordEntity) => (
+      <LifeMomentsItem
+        record={record}
+        type={type}
+        canSave={controller.isAuthor(record)}
+        onMore={actions.onMore}
+        onComment={actions.onComment}
+        onLike={actions.onLike}
+      />
+    ),
+    [controller, actions, type],
+  );
   return (
     <RefreshScroller controller={controller.refresh} className="moments-scroller">
       {(scroller) => (
         <Virtuoso
           customScrollParent={scroller}
           data={posts}
-          computeItemKey={(index, record) => record.id ?? `i${index}`}
+          computeItemKey={itemKey}
           defaultItemHeight={260}
           initialItemCount={Math.min(posts.length, 5)}
-          increaseViewportBy={{ top: 200, bottom: 400 }}
+          increaseViewportBy={VIEWPORT_MARGIN}
           context={controller.refresh}
           components={listComponents}
-          itemContent={(_index, record) => (
-            <LifeMomentsItem
-              record={record}
-              type={type}
-              canSave={controller.isAuthor(record)}
-              onMore={actions.onMore}
-              onComment={actions.onComment}
-              onLike={actions.onLike}
-            />
-          )}
+          itemContent={itemContent}
         />
       )}
     </RefreshScroller>
