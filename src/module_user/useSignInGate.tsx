@@ -1,11 +1,21 @@
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
+import { errorText, KPLog } from '../kp_log/KPLog';
 import { navigationStack } from '../kp_push/NavigationStack';
 import { useNotifier } from '../kp_utils/useNotifier';
+import type { LoginSheetProps } from './LoginSheet';
 import { defaultGateDeps, SignInGateController } from './SignInGateController';
 
 // The sheet (its popup and animation code) and the loading indicator load on first use: a signed-in launch
-// and the consent sheet never wait for them.
-const LoginSheet = lazy(() => import('./LoginSheet'));
+// and the consent sheet never wait for them. Loaded into state, not through Suspense, whose reveal React may
+// hold back for up to 300 ms.
+let sheetCode: Promise<typeof import('./LoginSheet')> | null = null;
+const loadSheet = () => {
+  sheetCode ??= import('./LoginSheet');
+  sheetCode.catch(() => {
+    sheetCode = null;
+  });
+  return sheetCode;
+};
 let loadingIndicator: Promise<typeof import('../kp_ui/CommonLoading')> | null = null;
 const indicator = () => (loadingIndicator ??= import('../kp_ui/CommonLoading'));
 // Show and hide run in call order: both wait for the same load.
@@ -33,6 +43,7 @@ export function useSignInGate(): SignInGate {
       new SignInGateController(
         {
           openSheet: () => {
+            void loadSheet().catch(() => {});
             openDepth.current = navigationStack.entries.length;
             setSheet((s) => ({ open: true, opening: s.opening + 1, drawn: true }));
           },
@@ -50,19 +61,29 @@ export function useSignInGate(): SignInGate {
 
   // The sheet is built on its first opening (a signed-in launch never pays for it).
   const built = sheet.opening > 0;
+  const [LoginSheet, setLoginSheet] = useState<ComponentType<LoginSheetProps> | null>(null);
+  useEffect(() => {
+    if (!built || LoginSheet) return;
+    let live = true;
+    loadSheet().then(
+      (module) => live && setLoginSheet(() => module.default),
+      (error) => KPLog.w(`登录页打开失败：${errorText(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [built, LoginSheet]);
   const signedIn = gate.signedIn;
   // Signed in, the sheet only waits for its completion action to close: it does not come back meanwhile.
   const open = sheet.open && !signedIn && stack.entries.length <= openDepth.current;
-  const loginSheet = built && (
-    <Suspense fallback={null}>
-      <LoginSheet
-        open={open}
-        opening={sheet.opening}
-        drawn={sheet.drawn}
-        afterClose={() => setSheet((s) => (s.open ? s : { ...s, drawn: false }))}
-        onLoginComplete={() => gate.completeLogin()}
-      />
-    </Suspense>
+  const loginSheet = built && LoginSheet && (
+    <LoginSheet
+      open={open}
+      opening={sheet.opening}
+      drawn={sheet.drawn}
+      afterClose={() => setSheet((s) => (s.open ? s : { ...s, drawn: false }))}
+      onLoginComplete={() => gate.completeLogin()}
+    />
   );
 
   return { signedIn, loginSheet };
