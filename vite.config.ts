@@ -13,6 +13,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // Every engine the app runs in knows modulepreload: the polyfill would only add to the first chunk.
+    modulePreload: { polyfill: false },
   },
   worker: { format: 'es' },
   server: {

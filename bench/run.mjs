@@ -36,10 +36,11 @@ const CODE_SIGN_KEY = process.env.TAVRO_CODE_SIGN_KEY || 'dev0key';
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 // Marks, relative to navigation start, when each screen is first painted: a frame after its element appears,
-// then a task after that frame (which runs once the frame has been painted). `__benchMark(name, selector)`
-// times later screens the same way from the moment it is called.
+// then a task after that frame (which runs once the frame has been painted). `__benchWatch(name, selector)`
+// times later screens the same way from the moment it is called; `__benchMarkWait(name)` settles with a mark.
 function markScreens() {
   const marks = {};
+  const waiting = {};
   const watched = [
     ['consent', () => document.querySelector('.kp-protocol-card')],
     [
@@ -55,6 +56,7 @@ function markScreens() {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         marks[name] = performance.now();
+        waiting[name]?.(marks[name]);
       };
       channel.port2.postMessage(0);
     });
@@ -68,6 +70,12 @@ function markScreens() {
     }
   };
   window.__benchMarks = marks;
+  window.__benchMarkWait = (name) =>
+    new Promise((resolve, reject) => {
+      if (marks[name] !== undefined) resolve(marks[name]);
+      else waiting[name] = resolve;
+      setTimeout(() => reject(new Error(`no ${name} mark within 30 s`)), 30_000);
+    });
   window.__benchWatch = (name, selector) => watched.push([name, () => document.querySelector(selector)]);
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
 }
@@ -79,22 +87,29 @@ async function newPhonePage(browser, cpu, init) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  return { context, page };
+  return { context, page, cdp };
 }
 
-const mark = (page, name) =>
-  page
-    .waitForFunction((n) => window.__benchMarks[n] !== undefined, name, { timeout: 30_000 })
-    .then(() => page.evaluate((n) => window.__benchMarks[n], name));
+// Waits through the DevTools protocol: Playwright's own waits install its scripts in the page, whose
+// evaluation (tens of ms at 4×) would land in the launch being measured.
+const mark = async (cdp, name) => {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `window.__benchMarkWait(${JSON.stringify(name)})`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value;
+};
 
 async function firstLaunch(browser, baseURL, cpu) {
-  const { context, page } = await newPhonePage(browser, cpu);
+  const { context, page, cdp } = await newPhonePage(browser, cpu);
   const scripts = [];
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') scripts.push(response);
   });
   await page.goto(`${baseURL}/`);
-  const consentMs = await mark(page, 'consent');
+  const consentMs = await mark(cdp, 'consent');
   const loaded = [...scripts];
   let gzipBytes = 0;
   for (const response of loaded) gzipBytes += gzipSync(await response.body()).length;
@@ -104,7 +119,7 @@ async function firstLaunch(browser, baseURL, cpu) {
 
 /** Consent given and `token` stored, as the web build keeps them; then the ledger tab tapped. */
 async function signedInLaunch(browser, baseURL, token, cpu) {
-  const { context, page } = await newPhonePage(browser, cpu, {
+  const { context, page, cdp } = await newPhonePage(browser, cpu, {
     script: (value) => {
       window.localStorage.setItem('CapacitorStorage.splashProtocol', 'true');
       window.localStorage.setItem('CapacitorStorage.loginToken', value);
@@ -112,8 +127,8 @@ async function signedInLaunch(browser, baseURL, token, cpu) {
     arg: token,
   });
   await page.goto(`${baseURL}/`);
-  const shellMs = await mark(page, 'shell');
-  const timelineMs = await mark(page, 'timeline');
+  const shellMs = await mark(cdp, 'shell');
+  const timelineMs = await mark(cdp, 'timeline');
   // The tap happens in the page, so its moment and the mark share one clock.
   const tappedAt = await page.evaluate(() => {
     window.__benchWatch('ledger', '[data-testid="ledger-entry"]');
@@ -122,7 +137,7 @@ async function signedInLaunch(browser, baseURL, token, cpu) {
     tab.click();
     return at;
   });
-  const ledgerOpenMs = (await mark(page, 'ledger')) - tappedAt;
+  const ledgerOpenMs = (await mark(cdp, 'ledger')) - tappedAt;
   await context.close();
   return { shellMs, timelineMs, ledgerOpenMs };
 }

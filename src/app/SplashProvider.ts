@@ -60,13 +60,46 @@ function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+type IdleDeadline = { timeRemaining(): number; didTimeout: boolean };
+type RequestIdle = (fn: (deadline: IdleDeadline) => void, options: { timeout: number }) => void;
+
+const requestIdle = (): RequestIdle | undefined =>
+  (globalThis as { requestIdleCallback?: RequestIdle }).requestIdleCallback;
+
 /** Resolves when the page has a quiet moment (soon, in any case). */
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
-    const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o: object) => void })
-      .requestIdleCallback;
+    const idle = requestIdle();
     if (idle) idle(() => resolve(), { timeout: 2000 });
     else Clock.setTimeout(resolve, 0);
+  });
+}
+
+// An idle period this long means no frame is due: nothing is animating, loading or being drawn.
+const QUIET_MS = 40;
+const QUIET_AT_THE_LATEST_MS = 3000;
+
+/**
+ * Resolves once the page has nothing to draw for a while (within a few seconds in any case), so that heavy
+ * start-up work does not run while the first screens the person opens are loading.
+ */
+function whenQuiet(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = requestIdle();
+    if (!idle) {
+      Clock.setTimeout(resolve, 0);
+      return;
+    }
+    const latest = Clock.now() + QUIET_AT_THE_LATEST_MS;
+    const wait = () =>
+      idle(
+        (deadline) => {
+          if (deadline.didTimeout || deadline.timeRemaining() >= QUIET_MS || Clock.now() >= latest) resolve();
+          else wait();
+        },
+        { timeout: Math.max(1, latest - Clock.now()) },
+      );
+    wait();
   });
 }
 
@@ -168,11 +201,14 @@ export class SplashProvider extends ChangeNotifier {
     const afterFirstScreen = whenIdle();
     // The ledger's code comes ahead too, so its first visit does not wait; never before the first screen.
     void afterFirstScreen.then(() => preloadTabPage(3));
-    void afterFirstScreen
+    // The object-storage client and the local stores are heavy to start and nothing on the first screens
+    // uses them: they wait until the page is quiet.
+    const quiet = afterFirstScreen.then(whenQuiet);
+    void quiet
       .then(() => import('../utils/upload/UploadTool'))
       .then(({ UploadTool }) => UploadTool.initCos())
       .catch((error) => KPLog.w(`start-up step object storage failed: ${describeError(error)}`));
-    this.localStores = afterFirstScreen.then(() =>
+    this.localStores = quiet.then(() =>
       this.step('local stores', async () => {
         const { LifeModule } = await import('./LifeModule');
         await LifeModule.initServers();

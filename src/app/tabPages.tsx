@@ -1,4 +1,4 @@
-import { type ComponentType, type LazyExoticComponent, use } from 'react';
+import { type ComponentType, type LazyExoticComponent, useEffect, useState } from 'react';
 
 export type TabPage = LazyExoticComponent<ComponentType<any>> | ComponentType<any> | null;
 
@@ -36,12 +36,27 @@ function load(index: number): ReturnType<Loader> {
 }
 
 /**
- * A slot that draws its page at once when the code is already there (loaded ahead), so the shell never
- * waits for a suspended page to be revealed; otherwise it suspends until the code arrives.
+ * A slot that draws its page at once when the code is already there (loaded ahead), else nothing until the
+ * code arrives. It never suspends: React holds back a suspended boundary's content for up to 300 ms after its
+ * fallback, which a tab's first visit would wait for on top of the download.
  */
 function TabSlot({ index }: { index: number }) {
-  const Page = loaded.get(index) ?? use(load(index)).default;
-  return <Page />;
+  const [Page, setPage] = useState<ComponentType<any> | null>(() => loaded.get(index) ?? null);
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (Page) return;
+    let live = true;
+    load(index).then(
+      (module) => live && setPage(() => module.default),
+      (error) => live && setFailure(() => error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [Page, index]);
+  // A failed download goes to the screen's error boundary, as a failed render does.
+  if (failure) throw failure;
+  return Page ? <Page /> : null;
 }
 
 function HomeTab() {

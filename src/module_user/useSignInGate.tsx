@@ -1,12 +1,28 @@
-import { Popup } from 'antd-mobile';
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
+import { errorText, KPLog } from '../kp_log/KPLog';
 import { navigationStack } from '../kp_push/NavigationStack';
-import { CommonLoading } from '../kp_ui/CommonLoading';
 import { useNotifier } from '../kp_utils/useNotifier';
+import type { LoginSheetProps } from './LoginSheet';
 import { defaultGateDeps, SignInGateController } from './SignInGateController';
-import './signInGate.css';
 
-const LoginPhonePage = lazy(() => import('./LoginPhonePage'));
+// The sheet (its popup and animation code) and the loading indicator load on first use: a signed-in launch
+// and the consent sheet never wait for them. Loaded into state, not through Suspense, whose reveal React may
+// hold back for up to 300 ms.
+let sheetCode: Promise<typeof import('./LoginSheet')> | null = null;
+const loadSheet = () => {
+  sheetCode ??= import('./LoginSheet');
+  sheetCode.catch(() => {
+    sheetCode = null;
+  });
+  return sheetCode;
+};
+let loadingIndicator: Promise<typeof import('../kp_ui/CommonLoading')> | null = null;
+const indicator = () => (loadingIndicator ??= import('../kp_ui/CommonLoading'));
+// Show and hide run in call order: both wait for the same load.
+const loading = {
+  show: () => void indicator().then(({ CommonLoading }) => CommonLoading.show()),
+  hide: () => void indicator().then(({ CommonLoading }) => CommonLoading.hide()),
+};
 
 export interface SignInGate {
   /** Whether the shell may draw its pages and tab bar. */
@@ -27,12 +43,13 @@ export function useSignInGate(): SignInGate {
       new SignInGateController(
         {
           openSheet: () => {
+            void loadSheet().catch(() => {});
             openDepth.current = navigationStack.entries.length;
             setSheet((s) => ({ open: true, opening: s.opening + 1, drawn: true }));
           },
           closeSheet: () => setSheet((s) => ({ ...s, open: false })),
         },
-        defaultGateDeps({ show: () => CommonLoading.show(), hide: () => CommonLoading.hide() }),
+        defaultGateDeps(loading),
       ),
   );
 
@@ -42,36 +59,31 @@ export function useSignInGate(): SignInGate {
     return () => gate.detach();
   }, [gate]);
 
-  // The sheet is built on its first opening (a signed-in launch never pays for it), closed for one draw so
-  // that it slides in.
+  // The sheet is built on its first opening (a signed-in launch never pays for it).
   const built = sheet.opening > 0;
-  const [slides, setSlides] = useState(false);
+  const [LoginSheet, setLoginSheet] = useState<ComponentType<LoginSheetProps> | null>(null);
   useEffect(() => {
-    if (built) setSlides(true);
-  }, [built]);
-
+    if (!built || LoginSheet) return;
+    let live = true;
+    loadSheet().then(
+      (module) => live && setLoginSheet(() => module.default),
+      (error) => KPLog.w(`登录页打开失败：${errorText(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [built, LoginSheet]);
   const signedIn = gate.signedIn;
   // Signed in, the sheet only waits for its completion action to close: it does not come back meanwhile.
-  const visible = slides && sheet.open && !signedIn && stack.entries.length <= openDepth.current;
-  const loginSheet = built && (
-    <Popup
-      visible={visible}
-      position="bottom"
-      closeOnMaskClick={false}
-      closeOnSwipe={false}
+  const open = sheet.open && !signedIn && stack.entries.length <= openDepth.current;
+  const loginSheet = built && LoginSheet && (
+    <LoginSheet
+      open={open}
+      opening={sheet.opening}
+      drawn={sheet.drawn}
       afterClose={() => setSheet((s) => (s.open ? s : { ...s, drawn: false }))}
-      className="login-sheet"
-      bodyClassName="login-sheet-popup"
-    >
-      {sheet.drawn && (
-        <div data-testid="login-sheet" className="login-sheet-body">
-          <Suspense fallback={null}>
-            {/* A fresh screen for every opening: the agreement tick is never kept. */}
-            <LoginPhonePage key={sheet.opening} onLoginComplete={() => gate.completeLogin()} />
-          </Suspense>
-        </div>
-      )}
-    </Popup>
+      onLoginComplete={() => gate.completeLogin()}
+    />
   );
 
   return { signedIn, loginSheet };
