@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ScrollSeekConfiguration, Virtuoso } from 'react-virtuoso';
 import { lenientInt } from '../../kp_push/KPRoute';
 import { useRouteArgs } from '../../kp_push/RouteContext';
 import { CommonBottomSheet } from '../../kp_ui/CommonBottomSheet';
@@ -63,11 +63,72 @@ function ListHeader() {
   return <div className="moments-list-top" />;
 }
 
-const listComponents = { Header: ListHeader, Footer: ListFooter };
+/** Drawn for a post while the list moves faster than anyone reads: its place, without building it. */
+function PostStandIn({ height }: { height: number }) {
+  return <div className="moments-stand-in" style={{ height }} />;
+}
+
+const listComponents = { Header: ListHeader, Footer: ListFooter, ScrollSeekPlaceholder: PostStandIn };
 // A little ahead in the reading direction only: every post drawn beyond the screen is paid for at once when
 // the list jumps (a tap on the status bar, a long fling).
 const VIEWPORT_MARGIN = { top: 0, bottom: 200 };
 const itemKey = (index: number, record: LifeRecordEntity) => record.id ?? `i${index}`;
+
+/**
+ * Flung or jumped on faster than anyone reads (the list samples its speed in px per 100 ms): posts are drawn
+ * as stand-ins of their height until it slows, so the way across thousands of posts builds none of them and
+ * their pictures; the posts on screen are drawn as soon as it slows down or stops. A single jump (one scroll
+ * event in a sample) is no fling: its posts are already drawn, and stand-ins would only draw them twice.
+ */
+function useScrollSeek(scroller: HTMLElement): ScrollSeekConfiguration {
+  const events = useRef(0);
+  useEffect(() => {
+    const onScroll = () => {
+      events.current += 1;
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller]);
+  return useMemo(() => {
+    const sample = () => {
+      const count = events.current;
+      events.current = 0;
+      return count;
+    };
+    return {
+      enter: (velocity) => sample() > 1 && Math.abs(velocity) > 600,
+      exit: (velocity) => {
+        sample();
+        return Math.abs(velocity) < 300;
+      },
+    };
+  }, []);
+}
+
+interface PostListProps {
+  scroller: HTMLElement;
+  posts: readonly LifeRecordEntity[];
+  refresh: RefreshController;
+  itemContent: (index: number, record: LifeRecordEntity) => ReactNode;
+}
+
+function PostList({ scroller, posts, refresh, itemContent }: PostListProps) {
+  const scrollSeek = useScrollSeek(scroller);
+  return (
+    <Virtuoso
+      customScrollParent={scroller}
+      data={posts}
+      computeItemKey={itemKey}
+      defaultItemHeight={260}
+      initialItemCount={Math.min(posts.length, 5)}
+      increaseViewportBy={VIEWPORT_MARGIN}
+      context={refresh}
+      components={listComponents}
+      itemContent={itemContent}
+      scrollSeekConfiguration={scrollSeek}
+    />
+  );
+}
 
 export function LifeMomentsList({ controller }: { controller: LifeMomentsController }) {
   const posts = useProviderSnapshot(controller.provider, (p) => p.postList);
@@ -89,17 +150,7 @@ export function LifeMomentsList({ controller }: { controller: LifeMomentsControl
   return (
     <RefreshScroller controller={controller.refresh} className="moments-scroller">
       {(scroller) => (
-        <Virtuoso
-          customScrollParent={scroller}
-          data={posts}
-          computeItemKey={itemKey}
-          defaultItemHeight={260}
-          initialItemCount={Math.min(posts.length, 5)}
-          increaseViewportBy={VIEWPORT_MARGIN}
-          context={controller.refresh}
-          components={listComponents}
-          itemContent={itemContent}
-        />
+        <PostList scroller={scroller} posts={posts} refresh={controller.refresh} itemContent={itemContent} />
       )}
     </RefreshScroller>
   );
