@@ -1,5 +1,15 @@
 import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import { engineOf } from './dialect.js';
+import type { CachedSqlite } from './statementCache.js';
+
+// SQLite handles whose statements rawQuery runs itself: Kysely's executor costs a connection lock and
+// several promise turns per query, a good part of a small query's time.
+const direct = new WeakMap<object, CachedSqlite>();
+
+/** Lets rawQuery on `db` (never on its transactions) run statements straight on `sqlite`. */
+export function runsDirectly(db: Kysely<any>, sqlite: CachedSqlite): void {
+  direct.set(db, sqlite);
+}
 
 const numbered = new Map<string, string>();
 const MAX_CACHED = 1000;
@@ -65,6 +75,16 @@ export async function rawQuery<R>(
   db: Kysely<any> | Transaction<any>,
   sqlText: string,
   params: readonly unknown[] = [],
+): Promise<R[]> {
+  const rows = direct.get(db)?.runNow(sqlText, params);
+  if (rows) return rows as R[];
+  return viaKysely(db, sqlText, params);
+}
+
+async function viaKysely<R>(
+  db: Kysely<any> | Transaction<any>,
+  sqlText: string,
+  params: readonly unknown[],
 ): Promise<R[]> {
   const text = engineOf(db) === 'postgres' ? toNumberedParams(sqlText) : sqlText;
   const { rows } = await db.executeQuery<R>(CompiledQuery.raw(text, [...params]));
