@@ -81,6 +81,21 @@ export async function rawQuery<R>(
   return viaKysely(db, sqlText, params);
 }
 
+/**
+ * Like rawQuery for a query whose column names are all different, with each row as an array of its values
+ * in column order: on SQLite the rows are not built as objects at all, a large part of reading a list page.
+ */
+export async function rawArrays(
+  db: Kysely<any> | Transaction<any>,
+  sqlText: string,
+  params: readonly unknown[] = [],
+): Promise<unknown[][]> {
+  const rows = direct.get(db)?.arraysNow(sqlText, params);
+  if (rows) return rows;
+  // Both drivers keep an object's keys in column order.
+  return (await viaKysely<Record<string, unknown>>(db, sqlText, params)).map((row) => Object.values(row));
+}
+
 async function viaKysely<R>(
   db: Kysely<any> | Transaction<any>,
   sqlText: string,

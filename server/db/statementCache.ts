@@ -9,6 +9,8 @@ export interface CachedSqlite extends SqliteDatabase {
    * goes through Kysely, which waits for the transaction to end.
    */
   runNow(sql: string, params: readonly unknown[]): unknown[] | undefined;
+  /** Like runNow for a query, with each row as an array of its values in column order. */
+  arraysNow(sql: string, params: readonly unknown[]): unknown[][] | undefined;
 }
 
 /**
@@ -18,15 +20,19 @@ export interface CachedSqlite extends SqliteDatabase {
  */
 export function withStatementCache(db: SQLite.Database, max = 500): CachedSqlite {
   const cache = new Map<string, SQLite.Statement>();
-  const prepare = (sql: string) => {
-    let statement = cache.get(sql);
+  // Statements in array mode apart: the mode belongs to the statement.
+  const arrayCache = new Map<string, SQLite.Statement>();
+  const prepareIn = (statements: Map<string, SQLite.Statement>, sql: string, arrays: boolean) => {
+    let statement = statements.get(sql);
     if (!statement) {
       statement = db.prepare(sql);
-      if (cache.size >= max) cache.delete(cache.keys().next().value!);
-      cache.set(sql, statement);
+      if (arrays) statement.raw(true);
+      if (statements.size >= max) statements.delete(statements.keys().next().value!);
+      statements.set(sql, statement);
     }
     return statement;
   };
+  const prepare = (sql: string) => prepareIn(cache, sql, false);
   return {
     close: () => db.close(),
     get inTransaction() {
@@ -39,6 +45,10 @@ export function withStatementCache(db: SQLite.Database, max = 500): CachedSqlite
       if (statement.reader) return statement.all(params as unknown[]);
       statement.run(params as unknown[]);
       return [];
+    },
+    arraysNow(sql, params) {
+      if (db.inTransaction) return undefined;
+      return prepareIn(arrayCache, sql, true).all(params as unknown[]) as unknown[][];
     },
   };
 }
