@@ -95,6 +95,7 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
     ajv: { customOptions: { coerceTypes: false } },
   });
   app.decorateRequest('userId', 0);
+  app.decorateRequest('viewer', null);
   // Beyond this many open sockets new ones are refused at once rather than queued.
   app.server.maxConnections = config.maxConnections;
 
@@ -126,7 +127,9 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
   // answers 1003 first), and puts the user id on the request. Public routes stay outside it.
   await app.register(async (signedIn) => {
     signedIn.addHook('preValidation', async (request) => {
-      request.userId = await requireUser(db, request);
+      const viewer = await requireUser(db, request);
+      request.userId = viewer.id;
+      request.viewer = viewer;
     });
     const scopes: ApiScopes = { public: app, signedIn };
     for (const register of routeModules) await register(app, ctx, scopes);

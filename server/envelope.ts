@@ -11,7 +11,11 @@ export class ApiError extends Error {
     readonly code: number = Codes.failed,
     readonly statusCode = 200,
   ) {
+    // An answer, not a fault: its stack is never shown, and capturing one costs more than the answer.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
   }
 }
 

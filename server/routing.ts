@@ -1,12 +1,15 @@
 import * as T from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BodyOf, Endpoint, ResultOf } from '../api/contract.js';
+import type { ViewerRow } from './auth.js';
 import { ok } from './envelope.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user's id; set by the signed-in scope's hook, 0 outside it. */
     userId: number;
+    /** The signed-in person's public columns, read with the session; null outside the signed-in scope. */
+    viewer: ViewerRow | null;
   }
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer, testDatabaseUrl } from '../testing.js';
 import { engineOf, isUniqueViolation } from './database.js';
-import { rawQuery, toNumberedParams } from './raw.js';
+import { rawArrays, rawQuery, toNumberedParams } from './raw.js';
 
 describe('numbered placeholders', () => {
   it.each([
@@ -60,5 +60,42 @@ describe(`the database layer on ${testDatabaseUrl ? 'PostgreSQL' : 'SQLite'}`, (
     expect(isUniqueViolation(duplicate)).toBe(true);
     expect(isUniqueViolation(missing)).toBe(false);
     expect(missing).toBeInstanceOf(Error);
+  });
+
+  it('answers rows as arrays in column order', async () => {
+    const rows = await rawArrays(
+      server.db,
+      "SELECT ? AS b, 'x' AS a, NULL AS c, phone FROM users WHERE phone = ?",
+      [7, '13800000002'],
+    );
+    expect(rows.map((row) => [Number(row[0]), ...row.slice(1)])).toEqual([[7, 'x', null, '13800000002']]);
+  });
+
+  it('keeps a query outside an open transaction out of it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let inserted!: () => void;
+    const didInsert = new Promise<void>((resolve) => {
+      inserted = resolve;
+    });
+    const transaction = server.db.transaction().execute(async (trx) => {
+      await rawQuery(
+        trx,
+        "INSERT INTO users (phone, nick_name, register_time) VALUES ('13800000009', 'u', 1)",
+      );
+      inserted();
+      await gate;
+      throw new Error('rolled back');
+    });
+    await didInsert;
+    // Run inside the transaction, this query would see its row, and its rollback would not undo it.
+    const outside = rawQuery<{ n: number }>(server.db, 'SELECT COUNT(*) AS n FROM users WHERE phone = ?', [
+      '13800000009',
+    ]);
+    release();
+    await expect(transaction).rejects.toThrow('rolled back');
+    expect(Number((await outside)[0]!.n)).toBe(0);
   });
 });

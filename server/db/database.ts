@@ -16,7 +16,7 @@ import { withStatementCache } from './statementCache.js';
 export type Database = Kysely<DB>;
 
 import { engineOf } from './dialect.js';
-import { rawQuery } from './raw.js';
+import { rawQuery, runsDirectly } from './raw.js';
 
 export { engineOf, isUniqueViolation } from './dialect.js';
 
@@ -48,7 +48,10 @@ function openSqlite(file: string): Database {
   sqlite.pragma('foreign_keys = ON');
   // Several server processes may share the file: a writer waits for the others' short transactions.
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const cached = withStatementCache(sqlite);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cached }) });
+  runsDirectly(db, cached);
+  return db;
 }
 
 function tightenMode(file: string): void {

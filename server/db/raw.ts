@@ -1,5 +1,15 @@
 import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import { engineOf } from './dialect.js';
+import type { CachedSqlite } from './statementCache.js';
+
+// SQLite handles whose statements rawQuery runs itself: Kysely's executor costs a connection lock and
+// several promise turns per query, a good part of a small query's time.
+const direct = new WeakMap<object, CachedSqlite>();
+
+/** Lets rawQuery on `db` (never on its transactions) run statements straight on `sqlite`. */
+export function runsDirectly(db: Kysely<any>, sqlite: CachedSqlite): void {
+  direct.set(db, sqlite);
+}
 
 const numbered = new Map<string, string>();
 const MAX_CACHED = 1000;
@@ -65,6 +75,31 @@ export async function rawQuery<R>(
   db: Kysely<any> | Transaction<any>,
   sqlText: string,
   params: readonly unknown[] = [],
+): Promise<R[]> {
+  const rows = direct.get(db)?.runNow(sqlText, params);
+  if (rows) return rows as R[];
+  return viaKysely(db, sqlText, params);
+}
+
+/**
+ * Like rawQuery for a query whose column names are all different, with each row as an array of its values
+ * in column order: on SQLite the rows are not built as objects at all, a large part of reading a list page.
+ */
+export async function rawArrays(
+  db: Kysely<any> | Transaction<any>,
+  sqlText: string,
+  params: readonly unknown[] = [],
+): Promise<unknown[][]> {
+  const rows = direct.get(db)?.arraysNow(sqlText, params);
+  if (rows) return rows;
+  // Both drivers keep an object's keys in column order.
+  return (await viaKysely<Record<string, unknown>>(db, sqlText, params)).map((row) => Object.values(row));
+}
+
+async function viaKysely<R>(
+  db: Kysely<any> | Transaction<any>,
+  sqlText: string,
+  params: readonly unknown[],
 ): Promise<R[]> {
   const text = engineOf(db) === 'postgres' ? toNumberedParams(sqlText) : sqlText;
   const { rows } = await db.executeQuery<R>(CompiledQuery.raw(text, [...params]));

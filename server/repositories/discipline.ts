@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.js';
-import { rawQuery } from '../db/raw.js';
+import { rawArrays, rawQuery } from '../db/raw.js';
 import type { DisciplineNodesTable, DisciplinePlansTable, DisciplineStatusesTable } from '../db/schema.js';
 
 // Plans, nodes, joins and statuses in the database. Who may do what is decided by the routes from
@@ -115,26 +115,33 @@ const COPY_NODES_SQL = `INSERT INTO discipline_nodes (plan_id, user_id, name, de
   SELECT plan_id, ?, name, description, weekday, time, 0, ? FROM discipline_nodes
   WHERE plan_id = ? AND user_id = ? ORDER BY id`;
 
-interface PageRow extends PlanRow {
-  join_user_id: number | null;
-  joined_at: number | null;
-  join_avatar: string | null;
-}
-
-/** Plans newest first, each with its joined people in the order they joined. */
-function groupPlans(rows: PageRow[]): PlanWithJoins[] {
+/**
+ * Plans newest first, each with its joined people in the order they joined, from rows of WITH_JOINS in its
+ * column order: PLAN_COLUMNS, then the join's user id, time and avatar.
+ */
+function groupPlans(rows: unknown[][]): PlanWithJoins[] {
   const byId = new Map<number, PlanWithJoins>();
   const joinedAt = new Map<JoinUserRow, number>();
-  for (const row of rows) {
-    const id = Number(row.id);
+  for (const c of rows) {
+    const id = Number(c[0]);
     let plan = byId.get(id);
     if (!plan) {
-      plan = { ...planOf(row), joinUsers: [] };
+      plan = {
+        id,
+        user_id: Number(c[1]),
+        name: c[2] as string,
+        description: c[3] as string,
+        is_public: Number(c[4]),
+        type: Number(c[5]),
+        review_status: Number(c[6]),
+        node_count: Number(c[7]),
+        joinUsers: [],
+      };
       byId.set(id, plan);
     }
-    if (row.join_user_id !== null) {
-      const join = { userId: Number(row.join_user_id), avatar: row.join_avatar ?? '' };
-      joinedAt.set(join, Number(row.joined_at));
+    if (c[8] !== null) {
+      const join = { userId: Number(c[8]), avatar: (c[10] as string | null) ?? '' };
+      joinedAt.set(join, Number(c[9]));
       plan.joinUsers.push(join);
     }
   }
@@ -154,7 +161,7 @@ export async function planList(
   offset: number,
 ): Promise<PlanWithJoins[]> {
   return groupPlans(
-    await rawQuery<PageRow>(db, PLAN_LIST_SQL, [viewerId, viewerId, limit, offset, viewerId, viewerId]),
+    await rawArrays(db, PLAN_LIST_SQL, [viewerId, viewerId, limit, offset, viewerId, viewerId]),
   );
 }
 
@@ -165,9 +172,7 @@ export async function myPlans(
   limit: number,
   offset: number,
 ): Promise<PlanWithJoins[]> {
-  return groupPlans(
-    await rawQuery<PageRow>(db, MY_PLANS_SQL, [userId, userId, limit, offset, userId, userId]),
-  );
+  return groupPlans(await rawArrays(db, MY_PLANS_SQL, [userId, userId, limit, offset, userId, userId]));
 }
 
 /** How the viewer stands to a plan; null when there is no such plan. */

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.js';
-import { rawQuery } from '../db/raw.js';
+import { rawArrays, rawQuery } from '../db/raw.js';
 import type { LedgerBooksTable, LedgerEntriesTable } from '../db/schema.js';
 
 // Ledger books and entries in the database. Amounts are integer fen throughout; callers convert to yuan.
@@ -33,16 +33,21 @@ const bookOf = (r: BookRow): BookRow => ({
   updated_at: Number(r.updated_at),
 });
 
-const entryOf = (r: EntryRow): EntryRow => ({
-  ...r,
-  id: Number(r.id),
-  book_id: Number(r.book_id),
-  user_id: Number(r.user_id),
-  type: Number(r.type),
-  amount_fen: Number(r.amount_fen),
-  record_date: Number(r.record_date),
-  create_time: Number(r.create_time),
-  deleted: Number(r.deleted),
+/** A row of PAGE_FROM, in its column order. */
+const entryOfColumns = (c: unknown[]): EntryRow => ({
+  id: Number(c[0]),
+  book_id: Number(c[1]),
+  user_id: Number(c[2]),
+  type: Number(c[3]),
+  category: c[4] as EntryRow['category'],
+  sub_category: c[5] as EntryRow['sub_category'],
+  amount_fen: Number(c[6]),
+  account_from: c[7] as EntryRow['account_from'],
+  account_to: c[8] as EntryRow['account_to'],
+  record_date: Number(c[9]),
+  create_time: Number(c[10]),
+  description: c[11] as EntryRow['description'],
+  deleted: Number(c[12]),
 });
 
 const totalsOf = (r: { income: unknown; expense: unknown } | undefined): Totals => ({
@@ -149,7 +154,7 @@ export async function entryPage(
   anchor: number,
 ): Promise<EntryRow[]> {
   const params = kind === 'first' ? [bookId, userId] : [bookId, userId, anchor];
-  return (await rawQuery<EntryRow>(db, PAGE_SQL[kind], params)).map(entryOf);
+  return (await rawArrays(db, PAGE_SQL[kind], params)).map(entryOfColumns);
 }
 
 async function entrySums(db: Database, bookId: number, start: number, end: number): Promise<Totals> {

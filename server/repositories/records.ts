@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.js';
-import { rawQuery } from '../db/raw.js';
+import { rawArrays, rawQuery } from '../db/raw.js';
 import type { LifeRecordsTable } from '../db/schema.js';
 import { type PublicUserInfo, publicUserInfoOf, type UserRow } from '../users.js';
 import { notBlockedParams, notBlockedSql } from './blocks.js';
@@ -70,6 +70,22 @@ ORDER BY r.create_time DESC, r.id DESC`;
 /** EXISTS gives 0/1 on SQLite and a boolean on PostgreSQL. */
 const truthy = (value: unknown) => value === true || Number(value) === 1;
 
+/** A row of OWN_PAGE_FROM, in its column order. */
+const ownRowOf = (c: unknown[]): OwnRecordRow => ({
+  id: c[0] as number,
+  title: c[1] as string,
+  description: c[2] as string,
+  is_public: c[3] as number,
+  create_time: c[4] as number,
+  image_urls: c[5] as string,
+  file_names: c[6] as string,
+  video_file_name: c[7] as string | null,
+  location_title: c[8] as string | null,
+  liked_count: c[9] as number,
+  comment_count: c[10] as number,
+  liked: truthy(c[11]),
+});
+
 /** One page of the author's own records; `cursor` undefined gives the newest. */
 export async function ownPage(
   db: Database,
@@ -79,14 +95,14 @@ export async function ownPage(
   const { cursor, newer, limit } = page;
   const rows =
     cursor === undefined
-      ? await rawQuery<OwnRecordRow>(db, OWN_PAGE_SQL.first, [authorId, authorId, limit])
-      : await rawQuery<OwnRecordRow>(db, newer ? OWN_PAGE_SQL.newer : OWN_PAGE_SQL.older, [
+      ? await rawArrays(db, OWN_PAGE_SQL.first, [authorId, authorId, limit])
+      : await rawArrays(db, newer ? OWN_PAGE_SQL.newer : OWN_PAGE_SQL.older, [
           authorId,
           authorId,
           cursor,
           limit,
         ]);
-  return rows.map((row) => ({ ...row, liked: truthy(row.liked) }));
+  return rows.map(ownRowOf);
 }
 
 /** The author's own records created in [start, end), newest first. */
@@ -97,8 +113,7 @@ export async function ownRecordsBetween(
   end: number,
   limit: number,
 ): Promise<OwnRecordRow[]> {
-  const rows = await rawQuery<OwnRecordRow>(db, OWN_DAY_SQL, [authorId, authorId, start, end, limit]);
-  return rows.map((row) => ({ ...row, liked: truthy(row.liked) }));
+  return (await rawArrays(db, OWN_DAY_SQL, [authorId, authorId, start, end, limit])).map(ownRowOf);
 }
 
 export async function isLikedBy(db: Database, recordId: number, userId: number): Promise<boolean> {
@@ -125,8 +140,6 @@ export interface SquareRow extends RecordRow {
   author: PublicUserInfo;
 }
 
-type SquareSqlRow = RecordRow & { liked: unknown } & Record<`a_${string}`, unknown>;
-
 /** One page of the square for the viewer, newest first. */
 export async function squarePage(
   db: Database,
@@ -134,25 +147,32 @@ export async function squarePage(
   offset: number,
   limit: number,
 ): Promise<SquareRow[]> {
-  const rows = await rawQuery<SquareSqlRow>(db, SQUARE_SQL, [
-    ...notBlockedParams(viewerId),
-    limit,
-    offset,
-    viewerId,
-  ]);
-  return rows.map((row) => ({
-    ...row,
-    liked: truthy(row.liked),
+  const rows = await rawArrays(db, SQUARE_SQL, [...notBlockedParams(viewerId), limit, offset, viewerId]);
+  // In SQUARE_SQL's column order.
+  return rows.map((c) => ({
+    id: c[0] as number,
+    title: c[1] as string,
+    description: c[2] as string,
+    is_public: c[3] as number,
+    create_time: c[4] as number,
+    image_urls: c[5] as string,
+    file_names: c[6] as string,
+    video_file_name: c[7] as string | null,
+    location_title: c[8] as string | null,
+    liked_count: c[9] as number,
+    comment_count: c[10] as number,
+    author_id: c[11] as number,
+    liked: truthy(c[12]),
     author: publicUserInfoOf({
-      id: Number(row.author_id),
-      nick_name: row.a_nick_name,
-      level: row.a_level,
-      role: row.a_role,
-      register_time: row.a_register_time,
-      sex: row.a_sex,
-      avatar: row.a_avatar,
-      introduction: row.a_introduction,
-      user_state: row.a_user_state,
+      id: Number(c[11]),
+      nick_name: c[13],
+      level: c[14],
+      role: c[15],
+      register_time: c[16],
+      sex: c[17],
+      avatar: c[18],
+      introduction: c[19],
+      user_state: c[20],
     } as UserRow),
   }));
 }

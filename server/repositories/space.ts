@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { isUniqueViolation } from '../db/dialect.js';
-import { rawQuery } from '../db/raw.js';
+import { rawArrays, rawQuery } from '../db/raw.js';
 import type { DB } from '../db/schema.js';
 import { ApiError } from '../envelope.js';
 
@@ -48,6 +48,20 @@ const FAMILY_FOLDERS_SQL =
 const USED_SQL = 'SELECT used_space_size FROM users WHERE id = ?';
 const KEY_SIZE_SQL = 'SELECT size FROM files WHERE user_id = ? AND file_name = ? LIMIT 1';
 
+/** A row of FILE_FROM, in its column order. */
+const fileOf = (c: unknown[]): FileRow => ({
+  id: c[0] as number,
+  user_id: c[1] as number,
+  file_name: c[2] as string,
+  url: c[3] as string,
+  size: c[4] as number,
+  created_at: c[5] as number,
+  updated_at: c[6] as number,
+  record_id: c[7] as number | null,
+  group_id: c[8] as number | null,
+  is_public: c[9] as number | boolean | null,
+});
+
 /** One page of the person's pictures, newest first: those of `folderId`, or those outside folders (null). */
 export async function imagePage(
   db: Database,
@@ -56,9 +70,11 @@ export async function imagePage(
   limit: number,
   offset: number,
 ): Promise<FileRow[]> {
-  return folderId === null
-    ? rawQuery<FileRow>(db, UNFILED_PAGE_SQL, [userId, limit, offset])
-    : rawQuery<FileRow>(db, FOLDER_PAGE_SQL, [userId, folderId, limit, offset]);
+  const rows =
+    folderId === null
+      ? await rawArrays(db, UNFILED_PAGE_SQL, [userId, limit, offset])
+      : await rawArrays(db, FOLDER_PAGE_SQL, [userId, folderId, limit, offset]);
+  return rows.map(fileOf);
 }
 
 // One statement per family size: each member's newest come from the index, and only the rows that make
@@ -81,10 +97,11 @@ function newestUnfiledSql(count: number): string {
 /** The newest `limit` pictures outside folders of all `userIds` together. */
 export async function newestUnfiled(db: Database, userIds: number[], limit: number): Promise<FileRow[]> {
   if (userIds.length === 0) return [];
-  return rawQuery<FileRow>(db, newestUnfiledSql(userIds.length), [
+  const rows = await rawArrays(db, newestUnfiledSql(userIds.length), [
     ...userIds.flatMap((id) => [id, limit]),
     limit,
   ]);
+  return rows.map(fileOf);
 }
 
 /** The number and bytes of the pictures of `folderId` (null: outside folders). */

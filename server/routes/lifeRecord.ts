@@ -22,7 +22,7 @@ import {
 } from '../repositories/records.js';
 import { type ApiScopes, route } from '../routing.js';
 import { dayRange, requestTimeZone } from '../timeZone.js';
-import type { PublicUserInfo } from '../users.js';
+import { type PublicUserInfo, publicUserInfoOf, type UserRow } from '../users.js';
 import type { RouteContext } from './index.js';
 
 export const RECORD_PAGE_SIZE = 20;
@@ -100,10 +100,10 @@ export default async function lifeRecordRoutes(
     return recordJson(row, author, liked);
   }
 
-  /** The viewer's own records: one author, and whether they liked each came with the rows. */
-  async function ownRecordsJson(rows: OwnRecordRow[], userId: number): Promise<RecordJson[]> {
+  /** The viewer's own records: the viewer, read with the session, is their author. */
+  function ownRecordsJson(rows: OwnRecordRow[], request: FastifyRequest): RecordJson[] {
     if (rows.length === 0) return [];
-    const author = await authorOf(db, userId);
+    const author = publicUserInfoOf(request.viewer as UserRow);
     return rows.map((row) => recordJson(row, author, row.liked));
   }
 
@@ -115,7 +115,7 @@ export default async function lifeRecordRoutes(
       newer: body.isLast === true,
       limit: pageSizeOf(body.pageSize),
     });
-    return { list: await ownRecordsJson(rows, userId) };
+    return { list: ownRecordsJson(rows, request) };
   });
 
   route(scopes, lifeRecordApi.myListByFilter, async (body, request) => {
@@ -127,7 +127,7 @@ export default async function lifeRecordRoutes(
     // The calendar day of the person's zone, not of the server process.
     const [start, end] = dayRange(time, requestTimeZone(request.headers, config.timeZone));
     const rows = await ownRecordsBetween(db, request.userId, start, end, pageSizeOf(body.pageSize));
-    return { list: await ownRecordsJson(rows, request.userId) };
+    return { list: ownRecordsJson(rows, request) };
   });
 
   /** The record if the viewer may see it; any other is answered exactly like a missing one. */
