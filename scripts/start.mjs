@@ -3,7 +3,7 @@
 // it, in TAVRO_PROCESSES processes sharing the port (default: one per core, at most 4).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { buildIfStale, root } from './lib/processes.mjs';
+import { buildIfStale, root, SERVER_NODE_ARGS } from './lib/processes.mjs';
 
 try {
   buildIfStale();
@@ -14,7 +14,7 @@ try {
 
 const host = process.env.TAVRO_HOST || '127.0.0.1';
 const port = process.env.TAVRO_PORT || process.env.PORT || '8787';
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+const server = spawn(process.execPath, [...SERVER_NODE_ARGS, path.join(root, 'server', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

@@ -9,6 +9,13 @@ import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/**
+ * Node's arguments for a server process (cluster workers inherit them). A young generation large enough for
+ * the short-lived garbage of requests to die there: with V8's default so much of it was promoted that
+ * old-space collections stalled a loaded process for 10 to 30 ms every few seconds.
+ */
+export const SERVER_NODE_ARGS = ['--max-semi-space-size=64', '--import', 'tsx'];
+
 const buildInputs = [
   'src',
   'public',
@@ -123,7 +130,7 @@ export async function startReferenceServer({
   const ownDir = !dataDir;
   const dir = dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tavro-server-'));
   const listenPort = port ?? (await freePort());
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, path.join(root, 'server', 'main.ts')], {
     cwd: root,
     env: {
       ...process.env,
