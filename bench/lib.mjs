@@ -20,8 +20,8 @@ export const LIST_BUDGET_RATE = 2_000;
 export const RATES = [1_000, 2_000];
 export const SERVER_RUNS = Number(process.env.BENCH_SERVER_RUNS) || 3;
 export const DURATION = Number(process.env.BENCH_DURATION) || 5;
-/** Server processes the reference server is started with (its own setting; 1 when unset). */
-export const PROCESSES = process.env.TAVRO_PROCESSES || '1';
+/** Server processes the reference server is started with: its own setting, else what `npm start` runs. */
+export const PROCESSES = process.env.TAVRO_PROCESSES || String(Math.min(4, os.availableParallelism()));
 export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
