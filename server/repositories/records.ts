@@ -57,7 +57,7 @@ const VISIBLE_SQL = `${RECORD_SQL} AND (author_id = ? OR (is_public = 1 AND revi
 
 // The square: the page's ids from the square index alone first, then the rows, their authors and the
 // viewer's likes for those ids only.
-export const SQUARE_SQL = `SELECT ${OWN_COLUMNS_OF_R}, r.author_id, l.user_id IS NOT NULL AS liked,
+export const SQUARE_SQL = `SELECT ${OWN_COLUMNS_OF_R}, l.user_id IS NOT NULL AS liked, r.author_id,
   u.nick_name AS a_nick_name, u.level AS a_level, u.role AS a_role, u.register_time AS a_register_time,
   u.sex AS a_sex, u.avatar AS a_avatar, u.introduction AS a_introduction, u.user_state AS a_user_state
 FROM (SELECT id FROM life_records WHERE is_public = 1 AND review_state = 1 AND ${notBlockedSql('author_id')}
@@ -148,23 +148,12 @@ export async function squarePage(
   limit: number,
 ): Promise<SquareRow[]> {
   const rows = await rawArrays(db, SQUARE_SQL, [...notBlockedParams(viewerId), limit, offset, viewerId]);
-  // In SQUARE_SQL's column order.
+  // In SQUARE_SQL's column order: a row of OWN_PAGE_FROM's columns, then the author.
   return rows.map((c) => ({
-    id: c[0] as number,
-    title: c[1] as string,
-    description: c[2] as string,
-    is_public: c[3] as number,
-    create_time: c[4] as number,
-    image_urls: c[5] as string,
-    file_names: c[6] as string,
-    video_file_name: c[7] as string | null,
-    location_title: c[8] as string | null,
-    liked_count: c[9] as number,
-    comment_count: c[10] as number,
-    author_id: c[11] as number,
-    liked: truthy(c[12]),
+    ...ownRowOf(c),
+    author_id: c[12] as number,
     author: publicUserInfoOf({
-      id: Number(c[11]),
+      id: Number(c[12]),
       nick_name: c[13],
       level: c[14],
       role: c[15],
