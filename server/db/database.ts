@@ -16,7 +16,7 @@ import { withStatementCache } from './statementCache.js';
 export type Database = Kysely<DB>;
 
 import { engineOf } from './dialect.js';
-import { rawQuery, runsDirectly } from './raw.js';
+import { preparesOn, rawQuery, runsDirectly } from './raw.js';
 
 export { engineOf, isUniqueViolation } from './dialect.js';
 
@@ -77,7 +77,9 @@ function openPostgres(url: string, { poolSize = 10 }: OpenOptions): Database {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig });
   // An idle client losing its server must not crash the process; the next query reconnects.
   pool.on('error', () => {});
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  preparesOn(db, pool);
+  return db;
 }
 
 const provider: MigrationProvider = {

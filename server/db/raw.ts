@@ -1,4 +1,5 @@
 import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import type pg from 'pg';
 import { engineOf } from './dialect.js';
 import type { CachedSqlite } from './statementCache.js';
 
@@ -9,6 +10,28 @@ const direct = new WeakMap<object, CachedSqlite>();
 /** Lets rawQuery on `db` (never on its transactions) run statements straight on `sqlite`. */
 export function runsDirectly(db: Kysely<any>, sqlite: CachedSqlite): void {
   direct.set(db, sqlite);
+}
+
+// PostgreSQL pools whose statements rawQuery runs itself, as named prepared statements: PostgreSQL then
+// parses and plans each text once per connection instead of on every request.
+const prepared = new WeakMap<object, pg.Pool>();
+
+/** Lets rawQuery on `db` (never on its transactions) run statements as prepared ones on `pool`. */
+export function preparesOn(db: Kysely<any>, pool: pg.Pool): void {
+  prepared.set(db, pool);
+}
+
+// One name per text, for every pool: a name must never stand for two texts on one connection. The texts
+// are constants, so the map stays small.
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `tavro_${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
 }
 
 const numbered = new Map<string, string>();
@@ -67,7 +90,8 @@ function closingQuote(text: string, start: number, quote: string): number {
 
 /**
  * Runs fixed SQL text with `?` placeholders and returns its rows. Hot paths use it instead of the query
- * builder; the text must be a constant (never built from input) so that prepared statements are re-used.
+ * builder; the text must be a constant (never built from input): it is prepared once and re-used, on
+ * PostgreSQL under a name kept for the life of the process.
  * Write SQL both engines run (SQLite and PostgreSQL); dialect differences belong here, not in callers.
  * Works on a transaction as well.
  */
@@ -78,6 +102,11 @@ export async function rawQuery<R>(
 ): Promise<R[]> {
   const rows = direct.get(db)?.runNow(sqlText, params);
   if (rows) return rows as R[];
+  const pool = prepared.get(db);
+  if (pool) {
+    const text = toNumberedParams(sqlText);
+    return (await pool.query({ name: statementName(text), text, values: [...params] })).rows as R[];
+  }
   return viaKysely(db, sqlText, params);
 }
 
@@ -92,6 +121,12 @@ export async function rawArrays(
 ): Promise<unknown[][]> {
   const rows = direct.get(db)?.arraysNow(sqlText, params);
   if (rows) return rows;
+  const pool = prepared.get(db);
+  if (pool) {
+    const text = toNumberedParams(sqlText);
+    const query = { name: statementName(text), text, values: [...params], rowMode: 'array' as const };
+    return (await pool.query(query)).rows;
+  }
   // Both drivers keep an object's keys in column order.
   return (await viaKysely<Record<string, unknown>>(db, sqlText, params)).map((row) => Object.values(row));
 }
