@@ -103,10 +103,7 @@ export async function rawQuery<R>(
   const rows = direct.get(db)?.runNow(sqlText, params);
   if (rows) return rows as R[];
   const pool = prepared.get(db);
-  if (pool) {
-    const text = toNumberedParams(sqlText);
-    return (await pool.query({ name: statementName(text), text, values: [...params] })).rows as R[];
-  }
+  if (pool) return (await pool.query(namedStatement(sqlText, params))).rows as R[];
   return viaKysely(db, sqlText, params);
 }
 
@@ -122,13 +119,15 @@ export async function rawArrays(
   const rows = direct.get(db)?.arraysNow(sqlText, params);
   if (rows) return rows;
   const pool = prepared.get(db);
-  if (pool) {
-    const text = toNumberedParams(sqlText);
-    const query = { name: statementName(text), text, values: [...params], rowMode: 'array' as const };
-    return (await pool.query(query)).rows;
-  }
+  if (pool) return (await pool.query({ ...namedStatement(sqlText, params), rowMode: 'array' })).rows;
   // Both drivers keep an object's keys in column order.
   return (await viaKysely<Record<string, unknown>>(db, sqlText, params)).map((row) => Object.values(row));
+}
+
+/** The query as a named prepared statement for PostgreSQL. */
+function namedStatement(sqlText: string, params: readonly unknown[]) {
+  const text = toNumberedParams(sqlText);
+  return { name: statementName(text), text, values: [...params] };
 }
 
 async function viaKysely<R>(
