@@ -54,3 +54,19 @@ export const Id = () => T.Integer({ minimum: 1 });
 export const Millis = () => T.Integer({ minimum: 0 });
 /** A text of at most `maxLength` characters. */
 export const Text = (maxLength: number) => T.String({ maxLength });
+
+/**
+ * The keyset cursor of a list that grows at its head: the time and id of the last row the client holds.
+ * Spread into a list body beside `pageIndex`/`pageSize`. Both or neither; when present the server answers
+ * the rows strictly after that row in the list's own order, so rows added or removed between pages are
+ * neither repeated nor skipped.
+ */
+export const CursorKeys = {
+  cursorTime: T.Optional(Millis()),
+  cursorId: T.Optional(Id()),
+};
+
+/** The cursor of a list from its last row, or nothing for the first page. */
+export function cursorAfter<R>(last: R | undefined, time: (row: R) => number, id: (row: R) => number) {
+  return last === undefined ? {} : { cursorTime: time(last), cursorId: id(last) };
+}
