@@ -9,22 +9,48 @@ export interface LoadStateWidgetProps {
   state: LoadState;
   /** Runs when "重试" is tapped in the failed state (usually the provider's load again). */
   onRetry: () => void;
-  /** The page, drawn once the load is ready (it draws its own empty state). */
+  /** Whether the ready page has nothing to show; the `empty` slot is drawn then. */
+  isEmpty?: boolean;
+  /** Drawn while loading; a centred spinner by default. */
+  loading?: ReactNode;
+  /** Drawn when ready and `isEmpty`; the kit's empty view by default. */
+  empty?: ReactNode;
+  /** Drawn when the load failed; the failure message with "重试" by default. */
+  failed?: (message: string, retry: () => void) => ReactNode;
+  /** The page, drawn once the load is ready. */
   children: ReactNode;
 }
 
 /**
  * A provider's page by its load state: a spinner while loading, the failure message with "重试" when the
- * load failed (never the empty view), the page when ready.
+ * load failed (never the empty view), the empty view when ready with nothing, the page otherwise. Screens
+ * that need their own look pass a slot rather than branching on the state themselves.
  */
-export function LoadStateWidget({ state, onRetry, children }: LoadStateWidgetProps) {
+export function LoadStateWidget({
+  state,
+  onRetry,
+  isEmpty,
+  loading,
+  empty,
+  failed,
+  children,
+}: LoadStateWidgetProps) {
   if (state.status === 'loading') {
     return (
-      <div className="kp-load-state-loading" data-testid="load-state-loading">
-        <SpinLoading color="primary" />
-      </div>
+      loading ?? (
+        <div className="kp-load-state-loading" data-testid="load-state-loading">
+          <SpinLoading color="primary" />
+        </div>
+      )
     );
   }
-  if (state.status === 'failed') return <CommonEmptyWidget text={state.message} retryAction={onRetry} />;
+  if (state.status === 'failed') {
+    return failed ? (
+      failed(state.message, onRetry)
+    ) : (
+      <CommonEmptyWidget text={state.message} retryAction={onRetry} />
+    );
+  }
+  if (isEmpty) return empty ?? <CommonEmptyWidget />;
   return <>{children}</>;
 }

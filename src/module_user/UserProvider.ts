@@ -88,6 +88,17 @@ export class UserProvider extends ChangeNotifier {
     return KPNetWork.instance;
   }
 
+  /**
+   * The one way to change the signed-in user: replaces it with the patched copy and notifies, so every
+   * screen that shows the user (Mine, the storage line, the family) redraws. Does nothing while signed out.
+   */
+  updateUser(patch: Partial<Omit<UserEntity, 'copyWith' | 'toJson'>>): void {
+    const manager = UserManager.shared;
+    if (!manager.user) return;
+    manager.user = manager.user.copyWith(patch);
+    this.notifyListeners();
+  }
+
   /** True exactly when the server accepted the request. */
   async requestForCode(phone: string): Promise<boolean> {
     const time = Clock.now();
@@ -134,11 +145,7 @@ export class UserProvider extends ChangeNotifier {
   /** On success the current user holds the bound number. */
   async requestForBindPhone(phone: string, code: string): Promise<KPNetEntity> {
     const entity = await this.net.call(userApi.bindPhone, { phoneNumber: phone, code });
-    const manager = UserManager.shared;
-    if (entity.code === 0 && manager.user) {
-      manager.user = manager.user.copyWith({ phoneNumber: phone });
-      this.notifyListeners();
-    }
+    if (entity.code === 0) this.updateUser({ phoneNumber: phone });
     return entity;
   }
 
