@@ -37,7 +37,12 @@ try {
     fs.copyFileSync(path.join(root, file), path.join(scratch, file));
   }
   fs.cpSync(path.join(root, 'dist'), path.join(scratch, 'dist'), { recursive: true });
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
+  // A real folder, not a link: the CLI writes the plugin paths it resolves, and a link would resolve outside.
+  // Hard links make it cheap; across file systems it is a copy.
+  const linked = spawnSync('cp', ['-al', path.join(root, 'node_modules'), path.join(scratch, 'node_modules')]);
+  if (linked.status !== 0) {
+    fs.cpSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'), { recursive: true });
+  }
 
   // Offline and without a development server: what a release build gets.
   const env = { ...process.env, CI: '1', npm_config_offline: 'true' };

@@ -52,7 +52,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   );
   const env = { ...defaults, ...loadEnv(mode, root, 'VITE_') };
   fs.writeFileSync(path.join(root, 'ios/App/Tavro.generated.xcconfig'), iosSettings(version, env));
-  const cap = fileURLToPath(new URL('./cap.mjs', import.meta.url));
+  const cap = path.join(root, 'node_modules/@capacitor/cli/bin/capacitor');
   const run = spawnSync(process.execPath, [cap, 'sync', ...args], { stdio: 'inherit' });
   process.exit(run.status ?? 1);
 }
