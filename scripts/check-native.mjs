@@ -39,7 +39,11 @@ try {
   fs.cpSync(path.join(root, 'dist'), path.join(scratch, 'dist'), { recursive: true });
   // A real folder, not a link: the CLI writes the plugin paths it resolves, and a link would resolve outside.
   // Hard links make it cheap; across file systems it is a copy.
-  const linked = spawnSync('cp', ['-al', path.join(root, 'node_modules'), path.join(scratch, 'node_modules')]);
+  const linked = spawnSync('cp', [
+    '-al',
+    path.join(root, 'node_modules'),
+    path.join(scratch, 'node_modules'),
+  ]);
   if (linked.status !== 0) {
     fs.cpSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'), { recursive: true });
   }
