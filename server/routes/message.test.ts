@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Kysely, Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../admin.js';
 import { createSession } from '../auth.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { migrations } from '../db/migrations/index.js';
@@ -158,6 +159,18 @@ describe('reports', () => {
         created_at: 0,
       },
     ]);
+    // The operator's list still shows it.
+    const lines: string[] = [];
+    expect(
+      await runAdmin(['reports'], { db: server.db, config: server.config, out: (l) => lines.push(l) }),
+    ).toBe(0);
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        new RegExp(
+          `record ${record} "违规内容" \\(deleted, author user ${author.id}\\)  by 举报人 \\(user ${reporter.id}\\): 涉黄: 看$`,
+        ),
+      ),
+    );
   });
 
   it("of one's own record are refused with the reason", async () => {
