@@ -174,6 +174,7 @@ test.describe('messages', () => {
     const messages = page.locator('.message-page');
     await expect(messages.locator('.kp-empty-text')).toHaveText('网络连接失败，请检查网络');
     await expect(messages.locator('.message-item')).toHaveCount(0);
+    await shot(page, 'messages-failed');
 
     await page.unroute('**/api/message/myList');
     await messages.getByRole('button', { name: '重试' }).click();
@@ -199,6 +200,7 @@ test.describe('blocked people', () => {
     const row = blocked.locator('.mine-blocked-row');
     await expect(row).toHaveCount(1);
     await expect(row).toContainText('讨厌的人');
+    await shot(page, 'blocked');
     await row.getByRole('button', { name: '解除屏蔽' }).click();
     await expect(toast(page, '已解除屏蔽')).toBeVisible();
     await expect(blocked.getByText('没有屏蔽任何人')).toBeVisible();

@@ -318,6 +318,9 @@ describe('a database from before reports were kept', () => {
         .returning('id')
         .executeTakeFirstOrThrow();
       expect(Number(next.id)).toBe(2);
+      // And back: reports of records that still exist stay.
+      expect((await migrator.migrateTo('015_keyset_pages')).error).toBeUndefined();
+      expect(await old.selectFrom('reports').select('id').orderBy('id').execute()).toHaveLength(2);
     } finally {
       await db.destroy();
       rmSync(dir, { recursive: true, force: true });
