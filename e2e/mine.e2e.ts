@@ -183,6 +183,46 @@ test.describe('messages', () => {
   });
 });
 
+test.describe('message pages', () => {
+  test('pulling up shows older messages after the last one shown: none skipped when one goes meanwhile', async ({
+    page,
+    server,
+  }) => {
+    const user = await openMine(page, server);
+    const record = await api(server, user.token, '/api/lifeRecord/create', {
+      title: '春游',
+      description: '看花',
+      isPublic: true,
+    });
+    const postId = record.result.id;
+    const fans = [await registerUser(server), await registerUser(server)];
+    for (let i = 0; i < 21; i++) {
+      const said = await api(server, fans[i % 2]!.token, '/api/lifeRecord/addComment', {
+        postId,
+        content: `第${i}条`,
+      });
+      expect(said.code, said.msg).toBe(0);
+    }
+    // The newest message, a like, is taken back after the first page was shown.
+    await api(server, fans[0]!.token, '/api/lifeRecord/likeAction', { postId, isLike: true });
+
+    await page.getByLabel('消息').click();
+    const items = page.locator('.message-page .message-item');
+    await expect(items).toHaveCount(20);
+    await expect(items.first()).toContainText('赞了你的记录');
+    await api(server, fans[0]!.token, '/api/lifeRecord/likeAction', { postId, isLike: false });
+
+    const scroller = page.locator('.message-scroller');
+    await scroller.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await scroller.hover();
+    await page.mouse.wheel(0, 400);
+    await expect(items).toHaveCount(22);
+    await expect(page.locator('.message-page .home-load-footer')).toHaveText('暂无更多数据');
+  });
+});
+
 test.describe('blocked people', () => {
   test('已屏蔽的用户 lists whom the person blocked; 解除屏蔽 takes the block back', async ({
     page,
