@@ -1,5 +1,5 @@
 import * as T from '@sinclair/typebox';
-import { Millis, Nullable, post, Text } from './contract.js';
+import { CursorKeys, Millis, Nullable, post, Text } from './contract.js';
 
 /** What other people may see of a user (authors of public records, inviters). */
 export const PublicUserInfo = T.Object({
@@ -32,6 +32,18 @@ export const UserInfo = T.Object({
 
 /** The least of a user that anyone signed in may look up (an inviter's name). */
 export const ShortUserInfo = T.Object({ nickName: T.String(), avatar: T.String() });
+
+/** A person the signed-in person blocked, newest block first. */
+export const BlockedUser = T.Object({
+  userId: T.Integer(),
+  nickName: T.String(),
+  avatar: T.String(),
+  /** When the block was made, milliseconds. */
+  blockedAt: T.Integer(),
+});
+
+/** The most blocked people one page holds. */
+export const BLOCKED_PAGE_MAX = 50;
 
 export const SignInResult = T.Object({ token: T.String(), userInfo: UserInfo });
 
@@ -97,4 +109,12 @@ export const userApi = {
   delete: post('/api/user/delete', T.Object({}), T.Null()),
   /** Blocks a person: neither sees the other's posts, comments or messages any more. */
   black: post('/api/user/black', T.Object({ userId: T.Integer() }), T.Null()),
+  /** The people the signed-in person blocked, newest first, paged by the last row held. */
+  blackList: post(
+    '/api/user/blackList',
+    T.Object({ pageSize: T.Optional(T.Integer()), ...CursorKeys }),
+    T.Object({ list: T.Array(BlockedUser) }),
+  ),
+  /** Takes back the signed-in person's own block of `userId`; a block that is not there changes nothing. */
+  unblack: post('/api/user/unblack', T.Object({ userId: T.Integer() }), T.Null()),
 };

@@ -156,6 +156,98 @@ test.describe('Mine tab entries', () => {
   });
 });
 
+test.describe('messages', () => {
+  test('a failed list load shows the failure with 重试, never an empty list; 重试 loads it', async ({
+    page,
+    server,
+  }) => {
+    const user = await openMine(page, server);
+    const record = await api(server, user.token, '/api/lifeRecord/create', {
+      title: '春游',
+      description: '看花',
+      isPublic: true,
+    });
+    const fan = await registerUser(server);
+    await api(server, fan.token, '/api/lifeRecord/likeAction', { postId: record.result.id, isLike: true });
+    await page.route('**/api/message/myList', (route) => route.abort('connectionfailed'));
+    await page.getByLabel('消息').click();
+    const messages = page.locator('.message-page');
+    await expect(messages.locator('.kp-empty-text')).toHaveText('网络连接失败，请检查网络');
+    await expect(messages.locator('.message-item')).toHaveCount(0);
+    await shot(page, 'messages-failed');
+
+    await page.unroute('**/api/message/myList');
+    await messages.getByRole('button', { name: '重试' }).click();
+    await expect(messages.locator('.message-item')).toHaveCount(1);
+    await expect(messages.locator('.message-item')).toContainText('赞了你的记录春游');
+  });
+});
+
+test.describe('message pages', () => {
+  test('pulling up shows older messages after the last one shown: none skipped when one goes meanwhile', async ({
+    page,
+    server,
+  }) => {
+    const user = await openMine(page, server);
+    const record = await api(server, user.token, '/api/lifeRecord/create', {
+      title: '春游',
+      description: '看花',
+      isPublic: true,
+    });
+    const postId = record.result.id;
+    const fans = [await registerUser(server), await registerUser(server)];
+    for (let i = 0; i < 21; i++) {
+      const said = await api(server, fans[i % 2]!.token, '/api/lifeRecord/addComment', {
+        postId,
+        content: `第${i}条`,
+      });
+      expect(said.code, said.msg).toBe(0);
+    }
+    // The newest message, a like, is taken back after the first page was shown.
+    await api(server, fans[0]!.token, '/api/lifeRecord/likeAction', { postId, isLike: true });
+
+    await page.getByLabel('消息').click();
+    const items = page.locator('.message-page .message-item');
+    await expect(items).toHaveCount(20);
+    await expect(items.first()).toContainText('赞了你的记录');
+    await api(server, fans[0]!.token, '/api/lifeRecord/likeAction', { postId, isLike: false });
+
+    const scroller = page.locator('.message-scroller');
+    await scroller.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await scroller.hover();
+    await page.mouse.wheel(0, 400);
+    await expect(items).toHaveCount(22);
+    await expect(page.locator('.message-page .home-load-footer')).toHaveText('暂无更多数据');
+  });
+});
+
+test.describe('blocked people', () => {
+  test('已屏蔽的用户 lists whom the person blocked; 解除屏蔽 takes the block back', async ({
+    page,
+    server,
+  }) => {
+    const user = await openMine(page, server);
+    const other = await registerUser(server);
+    await api(server, other.token, '/api/user/edit', { nickName: '讨厌的人' });
+    expect((await api(server, user.token, '/api/user/black', { userId: other.userId })).code).toBe(0);
+
+    await page.getByLabel('设置').click();
+    await settingsPage(page).getByText('已屏蔽的用户').click();
+    const blocked = page.locator('.mine-blocked-page');
+    await expect(blocked.locator('.kp-app-bar-title')).toHaveText('已屏蔽的用户');
+    const row = blocked.locator('.mine-blocked-row');
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('讨厌的人');
+    await shot(page, 'blocked');
+    await row.getByRole('button', { name: '解除屏蔽' }).click();
+    await expect(toast(page, '已解除屏蔽')).toBeVisible();
+    await expect(blocked.getByText('没有屏蔽任何人')).toBeVisible();
+    expect((await api(server, user.token, '/api/user/blackList')).result.list).toEqual([]);
+  });
+});
+
 test.describe('Mine tab, failures', () => {
   test('a refused save keeps every field as typed; a failed upload keeps the old avatar', async ({
     page,
@@ -184,7 +276,7 @@ test.describe('Mine tab, failures', () => {
 });
 
 test.describe('feedback', () => {
-  test('without text nothing is sent; two pictures reach the server as two URLs in picking order', async ({
+  test('without text nothing is sent; two pictures reach the server as two URLs in picking order; thanks', async ({
     page,
     server,
   }) => {
@@ -196,6 +288,8 @@ test.describe('feedback', () => {
     page.on('request', (request) => {
       if (request.url().endsWith('/api/feedback/create')) sent.push(request.postDataJSON());
     });
+    await expect(form.getByText('问题描述', { exact: true })).toBeVisible();
+    await expect(form.getByText('相关图片（选填，最多9张）')).toBeVisible();
     await form.getByRole('button', { name: '确定' }).click();
     await expect(toast(page, '请输入问题描述')).toBeVisible();
 
@@ -207,18 +301,20 @@ test.describe('feedback', () => {
     await expect(form.locator('.lm-image-picker-tile')).toHaveCount(2);
     await shot(page, 'feedback');
 
-    // A failed send keeps the form as it is, without a message.
+    // A refused send keeps the form as it is and says why.
     await page.route('**/api/feedback/create', (route) =>
       route.fulfill({ json: { code: 1, msg: '服务器繁忙', reqId: 'r', result: null } }),
     );
     await form.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => sent.length).toBe(1);
+    await expect(toast(page, '服务器繁忙')).toBeVisible();
+    expect(sent).toHaveLength(1);
     await expect(page.locator('.kp-loading-layer')).toHaveCount(0);
     await expect(form.getByPlaceholder('请输入您的问题描述')).toHaveValue('相册打开很慢');
     await expect(form.locator('.lm-image-picker-tile')).toHaveCount(2);
 
     await page.unroute('**/api/feedback/create');
     await form.getByRole('button', { name: '确定' }).click();
+    await expect(toast(page, '感谢反馈')).toBeVisible();
     await expect(form).toHaveCount(0);
     expect(sent).toHaveLength(2);
     const body = sent[1];
@@ -232,6 +328,38 @@ test.describe('feedback', () => {
       expect.stringMatching(/^\d+\.jpg$/),
       expect.stringMatching(/^\d+\.jpg$/),
     ]);
+  });
+});
+
+test.describe('feedback text', () => {
+  test('spaces only or 1,001 characters say why before any picture goes up, keeping the text', async ({
+    page,
+    server,
+  }) => {
+    await openMine(page, server);
+    await minePage(page).getByText('意见反馈').click();
+    const form = page.locator('.feedback-page');
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/cos/') || request.url().endsWith('/api/feedback/create')) {
+        uploads.push(request.url());
+      }
+    });
+    await pick(page, () => form.locator('.lm-image-picker-add').click(), [
+      { name: 'garden.jpg', buffer: GARDEN },
+    ]);
+    await expect(form.locator('.lm-image-picker-tile')).toHaveCount(1);
+    const field = form.getByPlaceholder('请输入您的问题描述');
+    for (const [text, says] of [
+      ['    ', '请输入问题描述'],
+      ['长'.repeat(1001), '问题描述不能超过1000个字'],
+    ]) {
+      await field.fill(text);
+      await form.getByRole('button', { name: '确定' }).click();
+      await expect(toast(page, says)).toBeVisible();
+      await expect(field).toHaveValue(text);
+    }
+    expect(uploads).toEqual([]);
   });
 });
 
@@ -386,7 +514,7 @@ wechatTest(
     await expect(minePage(page).locator('.mine-nick-name')).toHaveText('微信昵称');
     await page.getByLabel('设置').click();
     const rows = settingsPage(page).locator('.mine-row-title');
-    await expect(rows).toHaveText(['个人资料', '绑定手机号', '注销']);
+    await expect(rows).toHaveText(['个人资料', '绑定手机号', '已屏蔽的用户', '注销']);
     await shot(page, 'settings');
 
     await settingsPage(page).getByText('绑定手机号').click();
@@ -398,7 +526,7 @@ wechatTest(
     await bind.getByRole('button', { name: '确定' }).click();
     await expect(toast(page, '绑定成功')).toBeVisible();
     await expect(bind).toHaveCount(0);
-    await expect(rows).toHaveText(['个人资料', '重置密码', '注销']);
+    await expect(rows).toHaveText(['个人资料', '重置密码', '已屏蔽的用户', '注销']);
 
     await settingsPage(page).getByRole('button', { name: '退出登录' }).click();
     await expect(page.getByTestId('login-sheet')).toBeVisible();

@@ -97,10 +97,13 @@ export const adminCommands: Record<string, AdminCommand> = {
       const rows = await latestReports(db, LIST_LIMIT);
       if (rows.length === 0) out('no report');
       for (const row of rows) {
-        const shown = Number(row.is_public) === 1 ? 'public' : 'private';
+        const state =
+          row.is_public === null
+            ? 'deleted'
+            : `${Number(row.is_public) === 1 ? 'public' : 'private'}, ${reviewStateName(Number(row.review_state))}`;
         out(
           `report ${row.id}  ${timeText(Number(row.created_at), config.timeZone)}  record ${row.record_id} ` +
-            `"${short(row.record_title, 30)}" (${shown}, ${reviewStateName(Number(row.review_state))}, ` +
+            `"${short(row.record_title, 30)}" (${state}, ` +
             `author user ${row.author_id})  by ${row.reporter_name} (user ${row.reporter_id}): ${row.reason}` +
             (row.description ? `: ${short(row.description)}` : ''),
         );

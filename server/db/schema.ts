@@ -169,10 +169,14 @@ export interface MessagesTable {
 }
 
 /** One person's report of one record. */
+/** A report keeps the record's id, author and text of report time: it outlives the record. */
 export interface ReportsTable {
   id: Generated<number>;
   record_id: number;
+  author_id: number;
   reporter_id: number;
+  record_title: string;
+  record_description: string;
   reason: string;
   description: string | null;
   created_at: number;

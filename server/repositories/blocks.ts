@@ -35,3 +35,37 @@ export async function blockUser(db: Database, blockerId: number, blockedId: numb
     .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
     .execute();
 }
+
+/** Takes back `blockerId`'s block of `blockedId` (a block the other person made stays). */
+export async function unblockUser(db: Database, blockerId: number, blockedId: number): Promise<void> {
+  await db
+    .deleteFrom('user_blocks')
+    .where('blocker_id', '=', blockerId)
+    .where('blocked_id', '=', blockedId)
+    .execute();
+}
+
+export interface BlockedRow {
+  blocked_id: number;
+  nick_name: string;
+  avatar: string;
+  created_at: number;
+}
+
+const BLOCKED_COLUMNS =
+  'SELECT b.blocked_id, u.nick_name, u.avatar, b.created_at FROM user_blocks b JOIN users u ON u.id = b.blocked_id';
+// Newest block first, from the index user_blocks_blocker_time.
+const BLOCKED_FIRST_SQL = `${BLOCKED_COLUMNS} WHERE b.blocker_id = ? ORDER BY b.created_at DESC, b.blocked_id DESC LIMIT ?`;
+const BLOCKED_NEXT_SQL = `${BLOCKED_COLUMNS} WHERE b.blocker_id = ? AND (b.created_at, b.blocked_id) < (?, ?) ORDER BY b.created_at DESC, b.blocked_id DESC LIMIT ?`;
+
+/** A page of the people `blockerId` blocked, after the row `after` when given. */
+export function blockedPage(
+  db: Database,
+  blockerId: number,
+  size: number,
+  after?: { time: number; id: number },
+): Promise<BlockedRow[]> {
+  return after
+    ? rawQuery<BlockedRow>(db, BLOCKED_NEXT_SQL, [blockerId, after.time, after.id, size])
+    : rawQuery<BlockedRow>(db, BLOCKED_FIRST_SQL, [blockerId, size]);
+}

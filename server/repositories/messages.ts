@@ -11,13 +11,14 @@ export type MessageKind = 'like' | 'comment' | 'reply';
 
 /** Messages about a life record the app can open. */
 export const RECORD_MESSAGE = 1;
-export const MESSAGE_LIST_MAX = 100;
 
 const COLUMNS = 'id, receiver_id, refer_id, content, from_id, message_type, is_read, created_at, updated_at';
-const LIST_SQL = `SELECT ${COLUMNS} FROM messages WHERE receiver_id = ? AND ${notBlockedSql('from_id')} ORDER BY id DESC LIMIT ?`;
-// Only the range listed: a message that arrived meanwhile stays unread.
+// Newest first by (created_at, id), read from the index messages_receiver_time.
+const FIRST_PAGE_SQL = `SELECT ${COLUMNS} FROM messages WHERE receiver_id = ? AND ${notBlockedSql('from_id')} ORDER BY created_at DESC, id DESC LIMIT ?`;
+const NEXT_PAGE_SQL = `SELECT ${COLUMNS} FROM messages WHERE receiver_id = ? AND (created_at, id) < (?, ?) AND ${notBlockedSql('from_id')} ORDER BY created_at DESC, id DESC LIMIT ?`;
+// Everything up to the newest message listed, however many: one that arrived meanwhile stays unread.
 const MARK_READ_SQL =
-  'UPDATE messages SET is_read = 1, updated_at = ? WHERE receiver_id = ? AND is_read = 0 AND id >= ? AND id <= ?';
+  'UPDATE messages SET is_read = 1, updated_at = ? WHERE receiver_id = ? AND is_read = 0 AND (created_at, id) <= (?, ?)';
 const UNREAD_SQL = `SELECT COUNT(*) AS n FROM messages WHERE receiver_id = ? AND is_read = 0 AND ${notBlockedSql('from_id')}`;
 
 /** "#" marks the highlighted parts, so names and titles must not hold one. */
@@ -77,16 +78,35 @@ export async function removeLikeMessage(
     .execute();
 }
 
-/** The newest messages of the receiver, from people not blocked either way; marks them read. */
-export async function readMessages(db: Database, receiverId: number): Promise<MessageRow[]> {
-  const rows = await rawQuery<MessageRow>(db, LIST_SQL, [
-    receiverId,
-    ...notBlockedParams(receiverId),
-    MESSAGE_LIST_MAX,
-  ]);
-  const [newest, oldest] = [rows[0], rows.at(-1)];
-  if (newest && oldest && rows.some((row) => Number(row.is_read) === 0)) {
-    await rawQuery(db, MARK_READ_SQL, [Date.now(), receiverId, oldest.id, newest.id]);
+export interface MessagePage {
+  size: number;
+  /** The last row the reader holds; absent for the first page. */
+  after?: { time: number; id: number };
+}
+
+/**
+ * A page of the receiver's messages, newest first, from people not blocked either way. The first page
+ * marks every message up to its newest one read, so the unread count ends at zero however many there were.
+ */
+export async function readMessages(
+  db: Database,
+  receiverId: number,
+  page: MessagePage,
+): Promise<MessageRow[]> {
+  const blocked = notBlockedParams(receiverId);
+  if (page.after) {
+    return rawQuery<MessageRow>(db, NEXT_PAGE_SQL, [
+      receiverId,
+      page.after.time,
+      page.after.id,
+      ...blocked,
+      page.size,
+    ]);
+  }
+  const rows = await rawQuery<MessageRow>(db, FIRST_PAGE_SQL, [receiverId, ...blocked, page.size]);
+  const newest = rows[0];
+  if (newest) {
+    await rawQuery(db, MARK_READ_SQL, [Date.now(), receiverId, newest.created_at, newest.id]);
   }
   return rows;
 }

@@ -4,7 +4,11 @@ import type { Database } from '../db/database.js';
 
 export interface NewReport {
   recordId: number;
+  authorId: number;
   reporterId: number;
+  /** The record's text when it was reported: the record may be changed or deleted afterwards. */
+  recordTitle: string;
+  recordDescription: string;
   reason: string;
   description: string | null;
 }
@@ -15,7 +19,10 @@ export async function createReport(db: Database, report: NewReport): Promise<boo
     .insertInto('reports')
     .values({
       record_id: report.recordId,
+      author_id: report.authorId,
       reporter_id: report.reporterId,
+      record_title: report.recordTitle,
+      record_description: report.recordDescription,
       reason: report.reason,
       description: report.description,
       created_at: Date.now(),
@@ -29,9 +36,12 @@ export async function createReport(db: Database, report: NewReport): Promise<boo
 export interface ReportListRow {
   id: number;
   record_id: number;
+  /** As reported. */
   record_title: string;
-  review_state: number;
-  is_public: number;
+  record_description: string;
+  /** Null once the record is deleted. */
+  review_state: number | null;
+  is_public: number | null;
   author_id: number;
   reporter_id: number;
   reporter_name: string;
@@ -40,19 +50,20 @@ export interface ReportListRow {
   created_at: number;
 }
 
-/** The newest reports with their records and reporters. */
+/** The newest reports with their reporters, and their records while these exist. */
 export function latestReports(db: Database, limit: number): Promise<ReportListRow[]> {
   return db
     .selectFrom('reports as p')
-    .innerJoin('life_records as r', 'r.id', 'p.record_id')
+    .leftJoin('life_records as r', 'r.id', 'p.record_id')
     .innerJoin('users as u', 'u.id', 'p.reporter_id')
     .select([
       'p.id',
       'p.record_id',
-      'r.title as record_title',
+      'p.record_title',
+      'p.record_description',
       'r.review_state',
       'r.is_public',
-      'r.author_id',
+      'p.author_id',
       'p.reporter_id',
       'u.nick_name as reporter_name',
       'p.reason',

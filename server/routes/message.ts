@@ -1,17 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import { messageApi } from '../../api/message.js';
+import { MESSAGE_PAGE_MAX, messageApi } from '../../api/message.js';
 import { readMessages, unreadCount } from '../repositories/messages.js';
 import { type ApiScopes, route } from '../routing.js';
 import type { RouteContext } from './index.js';
 
-// The signed-in person's messages; reading the list marks them read.
+// The signed-in person's messages, paged by the last row held; reading the first page marks them read.
 export default async function messageRoutes(
   _app: FastifyInstance,
   { db }: RouteContext,
   scopes: ApiScopes,
 ): Promise<void> {
-  route(scopes, messageApi.myList, async (_body, request) => {
-    const rows = await readMessages(db, request.userId);
+  route(scopes, messageApi.myList, async (body, request) => {
+    const size = Math.min(Math.max(body.pageSize ?? MESSAGE_PAGE_MAX, 1), MESSAGE_PAGE_MAX);
+    const { cursorTime, cursorId } = body;
+    const after =
+      cursorTime !== undefined && cursorId !== undefined ? { time: cursorTime, id: cursorId } : undefined;
+    const rows = await readMessages(db, request.userId, { size, after });
     return {
       list: rows.map((row) => ({
         id: Number(row.id),

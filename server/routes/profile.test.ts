@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -193,6 +193,28 @@ describe('/api/feedback/create', () => {
     const res = await post(alice.token, '/api/feedback/create', { ...body, imageUrls: urls });
     expect(res).toMatchObject({ code: 1, msg });
     expect(await server.db.selectFrom('feedback').select('id').execute()).toHaveLength(before.length);
+  });
+  it('removes the pictures of a refused feedback, except those its avatar or a kept feedback uses', async () => {
+    const key = (c: string) => `user/${alice.id}/${c.repeat(32)}`;
+    const [fresh, avatar] = [await storeObject(server, key('a')), await storeObject(server, key('b'))];
+    const kept = await storeObject(server, key('c'));
+    expect((await post(alice.token, '/api/user/edit', { avatar })).code).toBe(0);
+    expect(
+      (await post(alice.token, '/api/feedback/create', { description: '留下', imageUrls: [kept] })).code,
+    ).toBe(0);
+    const res = await post(alice.token, '/api/feedback/create', {
+      description: '长'.repeat(1001),
+      imageUrls: [fresh, avatar, kept],
+    });
+    expect(res).toMatchObject({ code: 1, msg: '问题描述不能超过1000个字' });
+    const left = await server.db
+      .selectFrom('cos_objects')
+      .select('key')
+      .where('key', 'in', [key('a'), key('b'), key('c')])
+      .orderBy('key')
+      .execute();
+    expect(left.map((row) => row.key)).toEqual([key('b'), key('c')]);
+    expect(existsSync(path.join(server.config.dataDir, 'objects', bucket, key('a')))).toBe(false);
   });
 });
 

@@ -32,7 +32,10 @@ export default async function reportRoutes(
     // Reporting the same record again is answered as done: the first report stands.
     const stored = await createReport(db, {
       recordId: Number(record.id),
+      authorId: Number(record.author_id),
       reporterId: request.userId,
+      recordTitle: record.title,
+      recordDescription: record.description,
       reason,
       description,
     });

@@ -449,34 +449,6 @@ describe('messages', () => {
     expect((await call(author, '/api/message/newCount')).result).toEqual({ count: 0 });
     expect((await messagesOf(author)).every((m: { isRead: boolean }) => m.isRead)).toBe(true);
   });
-
-  it('list at most the newest 100', async () => {
-    const author = await person('多消息');
-    const fan = await person('刷屏');
-    const record = await publish(author, '很多');
-    const now = Date.now();
-    await server.db
-      .insertInto('messages')
-      .values(
-        Array.from({ length: 105 }, (_, i) => ({
-          receiver_id: author.id,
-          from_id: fan.id,
-          refer_id: record,
-          message_type: 1,
-          kind: 'comment',
-          content: `第${i}条`,
-          created_at: now + i,
-          updated_at: now + i,
-        })),
-      )
-      .execute();
-    const list = await messagesOf(author);
-    expect(list).toHaveLength(100);
-    expect(list[0].content).toBe('第104条');
-    expect(list.at(-1).content).toBe('第5条');
-    // The five not listed stay unread.
-    expect((await call(author, '/api/message/newCount')).result).toEqual({ count: 5 });
-  });
 });
 
 describe('comments and replies', () => {
@@ -597,7 +569,7 @@ describe('comments and replies', () => {
 });
 
 describe('own records', () => {
-  it('delete with their comments, likes, messages and reports; pictures stay as unused files', async () => {
+  it('delete with their comments, likes and messages, keep their reports; pictures stay as unused files', async () => {
     const a = await person('删除者');
     const b = await person('旁观者');
     const record = await publish(a, '要删的');
@@ -635,7 +607,7 @@ describe('own records', () => {
       await left('life_record_likes', 'record_id'),
       await left('reports', 'record_id'),
       await left('messages', 'refer_id'),
-    ]).toEqual([0, 0, 0, 0]);
+    ]).toEqual([0, 0, 1, 0]);
     expect(await messagesOf(a)).toHaveLength(1);
     const file = await server.db
       .selectFrom('files')

@@ -5,6 +5,7 @@ import { ApiError, Codes } from '../envelope.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { clearRate, fullWindow, type RateWindow, releaseRate, takeRate } from '../rateLimit.js';
 import { deleteAccount, removeStoredObjects } from '../repositories/accountDeletion.js';
+import { isBlockedEitherWay } from '../repositories/blocks.js';
 import { ownObjectChecker, userFolderOf } from '../repositories/ownObjects.js';
 import type { ApiScopes } from '../routing.js';
 import { route } from '../routing.js';
@@ -225,9 +226,10 @@ export default async function userRoutes(
 
   const ownObject = ownObjectChecker(config, db);
   // An inviter's name and picture for anyone signed in: nothing private.
-  route(scopes, userApi.shortInfo, async (body) => {
+  route(scopes, userApi.shortInfo, async (body, request) => {
     const user = body.userId > 0 ? await findUserById(db, body.userId) : undefined;
-    if (!user) throw new ApiError('用户不存在');
+    // People who blocked each other are not looked up: the same answer as for nobody.
+    if (!user || (await isBlockedEitherWay(db, request.userId, user.id))) throw new ApiError('用户不存在');
     return { nickName: user.nick_name, avatar: user.avatar };
   });
 

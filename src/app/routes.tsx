@@ -66,6 +66,11 @@ const lifeModulePages: RouteDef[] = [
     component: lazy(() => import('../module/mine/DeleteAccountPage')),
   },
   {
+    path: '/kBlockedUsersPage',
+    name: 'kBlockedUsersPage',
+    component: lazy(() => import('../module/mine/BlockedUsersPage')),
+  },
+  {
     path: '/kFeedBackPage',
     name: 'kFeedBackPage',
     component: lazy(() => import('../module/feedback/FeedBackPage')),

@@ -9,7 +9,12 @@ import { LMImagePicker } from '../../kp_ui/LMImagePicker';
 import { hideKeyboardOnTap } from '../../kp_ui/overlay';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { kpColorScheme } from '../../kp_ui/theme';
-import { defaultFeedBackDeps, FEEDBACK_MAX_PICTURES, FeedBackProvider } from './FeedBackProvider';
+import {
+  defaultFeedBackDeps,
+  FEEDBACK_MAX_PICTURES,
+  FeedBackProvider,
+  FeedBackTexts as T,
+} from './FeedBackProvider';
 import './feedback.css';
 
 /** Photo access before picking: only when granted; a permanent refusal offers the settings. */
@@ -34,6 +39,7 @@ export default function FeedBackPage() {
       ),
   );
 
+  // The provider has thanked the person by then; the toast stays over the page below.
   const submit = async () => {
     if (await provider.submit()) KPRoute.of().pop();
   };
@@ -42,9 +48,9 @@ export default function FeedBackPage() {
     <div className="feedback-page" onPointerDown={(e) => hideKeyboardOnTap(e.target)}>
       <CustomAppBar title="意见反馈" />
       <div className="feedback-form">
-        <div className="feedback-label">这里是描述</div>
+        <div className="feedback-label">{T.descriptionLabel}</div>
         <KPTextField
-          placeHolder="请输入您的问题描述"
+          placeHolder={T.descriptionHint}
           maxLines={10}
           keyboardType="multiline"
           textAlign="left"
@@ -52,7 +58,7 @@ export default function FeedBackPage() {
           backgroundColor={scheme.surfaceContainer}
           onChange={(text) => provider.setDescription(text)}
         />
-        <div className="feedback-label">这里是图片</div>
+        <div className="feedback-label">{T.picturesLabel}</div>
         <LMImagePicker
           maxCount={FEEDBACK_MAX_PICTURES}
           permissionCallback={photoPermission}

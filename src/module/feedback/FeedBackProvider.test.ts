@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FeedbackBody } from '../../../api/feedback';
+import type { Endpoint } from '../../../api/contract';
+import { FeedbackBody, feedbackApi } from '../../../api/feedback';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
-import { type FeedBackDeps, FeedBackProvider } from './FeedBackProvider';
+import { type FeedBackCall, type FeedBackDeps, FeedBackProvider } from './FeedBackProvider';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -29,10 +30,11 @@ function harness(overrides: Partial<FeedBackDeps> = {}) {
       done.get(name)?.();
       return `https://s/${folder}/${name}`;
     },
-    send: async (body) => {
-      sent.push(body);
+    call: (async (endpoint: Endpoint, body?: Record<string, any>) => {
+      expect(endpoint).toBe(feedbackApi.create);
+      sent.push(body ?? {});
       return new KPNetEntity(0, '', 'r', null);
-    },
+    }) as FeedBackCall,
     userId: () => 5,
     now: () => clock++,
     toast: (text) => events.push(`toast ${text}`),
@@ -44,12 +46,23 @@ function harness(overrides: Partial<FeedBackDeps> = {}) {
 }
 
 describe('FeedBackProvider', () => {
-  it('sends nothing without a description', async () => {
-    const h = harness();
+  it.each([
+    ['no text', undefined, '请输入问题描述'],
+    ['four spaces', '    ', '请输入问题描述'],
+    ['1,001 characters', '字'.repeat(1001), '问题描述不能超过1000个字'],
+  ])('with %s says why before any picture goes up', async (_what, text, toast) => {
+    const uploads: string[] = [];
+    const h = harness({
+      upload: async (_bytes, folder) => {
+        uploads.push(folder);
+        return 'u';
+      },
+    });
+    if (text !== undefined) h.provider.setDescription(text);
     h.provider.setImagePaths(['a']);
     expect(await h.provider.submit()).toBe(false);
-    expect(h.events).toEqual(['toast 请输入问题描述']);
-    expect(h.sent).toEqual([]);
+    expect(h.events).toEqual([`toast ${toast}`]);
+    expect([h.sent, uploads]).toEqual([[], []]);
   });
 
   it("uploads the pictures at once under the person's folder and sends the URLs in picking order", async () => {
@@ -68,14 +81,17 @@ describe('FeedBackProvider', () => {
       isPublic: null,
     });
     expect(h.finishOrder).toEqual(['ccc', 'bb', 'a']);
-    expect(h.events).toEqual(['show', 'hide']);
+    expect(h.events).toEqual(['show', 'hide', 'toast 感谢反馈']);
   });
 
-  it('without pictures sends empty lists; a refused send keeps the form without a message', async () => {
-    const h = harness({ send: async () => new KPNetEntity(1, '图片地址无效', 'r') });
+  it.each([
+    ["the server's reason", new KPNetEntity(1, '图片地址无效', 'r'), '图片地址无效'],
+    ['a fallback without one', new KPNetEntity(500), '提交失败，请稍后重试'],
+  ])('a refused send keeps the form and shows %s', async (_what, answer, toast) => {
+    const h = harness({ call: (async () => answer) as unknown as FeedBackCall });
     h.provider.setDescription('建议');
     expect(await h.provider.submit()).toBe(false);
-    expect(h.events).toEqual(['show', 'hide']);
+    expect(h.events).toEqual(['show', 'hide', `toast ${toast}`]);
     expect(h.provider.record.description).toBe('建议');
   });
 });

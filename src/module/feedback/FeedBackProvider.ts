@@ -1,5 +1,7 @@
-import { feedbackApi } from '../../../api/feedback';
+import type { BodyOf, Endpoint, ResultOf } from '../../../api/contract';
+import { FEEDBACK_PICTURES_MAX, feedbackApi, feedbackTextProblem } from '../../../api/feedback';
 import { errorText, KPLog } from '../../kp_log/KPLog';
+import { failureMessage } from '../../kp_network/failureMessage';
 import type { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { KPNetWork } from '../../kp_network/KPNetWork';
 import { Clock } from '../../kp_utils/Clock';
@@ -8,14 +10,28 @@ import { UserManager } from '../../module_user/UserManager';
 import { imagePicker } from '../../platform/imagePicker';
 import { UploadTool } from '../../utils/upload/UploadTool';
 
-export const FEEDBACK_MAX_PICTURES = 9;
+export const FEEDBACK_MAX_PICTURES = FEEDBACK_PICTURES_MAX;
+
+export const FeedBackTexts = {
+  descriptionLabel: '问题描述',
+  picturesLabel: `相关图片（选填，最多${FEEDBACK_PICTURES_MAX}张）`,
+  descriptionHint: '请输入您的问题描述',
+  thanks: '感谢反馈',
+  /** When the server refused without saying why. */
+  failed: '提交失败，请稍后重试',
+} as const;
+
+export type FeedBackCall = <E extends Endpoint>(
+  endpoint: E,
+  body?: BodyOf<E>,
+) => Promise<KPNetEntity<ResultOf<E>>>;
 
 export interface FeedBackDeps {
   /** The picked file's bytes. */
   readFile(path: string): Promise<Uint8Array>;
   /** The URL of the stored picture, "" on failure. */
   upload(bytes: Uint8Array, folder: string): Promise<string>;
-  send(body: Record<string, unknown>): Promise<KPNetEntity>;
+  call: FeedBackCall;
   userId(): number;
   now(): number;
   toast(text: string): void;
@@ -30,7 +46,7 @@ export function defaultFeedBackDeps(
     ...ui,
     readFile: async (path) => new Uint8Array(await (await imagePicker().readFile(path)).arrayBuffer()),
     upload: (bytes, folder) => UploadTool.instance.uploadFileAsync(bytes, folder),
-    send: (body) => KPNetWork.instance.post(feedbackApi.create.path, body),
+    call: (endpoint, body) => KPNetWork.instance.call(endpoint, body),
     userId: () => UserManager.shared.user?.userId ?? 0,
     now: () => Clock.now(),
   };
@@ -51,15 +67,20 @@ export class FeedBackProvider {
     this.record.localImagePaths = [...paths];
   }
 
-  /** True when the server took the feedback; a failure leaves the form as it was, without a message. */
+  /**
+   * True when the server took the feedback (thanked with a toast). The text is checked before any picture
+   * goes up; a refusal shows the server's reason and leaves the form as it was.
+   */
   async submit(): Promise<boolean> {
-    if (!this.record.description) {
-      this.deps.toast('请输入问题描述');
+    const problem = feedbackTextProblem(this.record.description);
+    if (problem) {
+      this.deps.toast(problem);
       return false;
     }
     if (this.sending) return false;
     this.sending = true;
     this.deps.showLoading();
+    let entity: KPNetEntity;
     try {
       const paths = this.record.localImagePaths ?? [];
       this.record.fileNames = paths.map(() => `${this.deps.now()}.jpg`);
@@ -75,11 +96,16 @@ export class FeedBackProvider {
           }
         }),
       );
-      const entity = await this.deps.send({ ...this.record.toJson(), imageUrls, authorId: userId });
-      return entity.code === 0;
+      entity = await this.deps.call(feedbackApi.create, {
+        ...this.record.toJson(),
+        imageUrls,
+        authorId: userId,
+      });
     } finally {
       this.deps.hideLoading();
       this.sending = false;
     }
+    this.deps.toast(entity.code === 0 ? FeedBackTexts.thanks : failureMessage(entity, FeedBackTexts.failed));
+    return entity.code === 0;
   }
 }

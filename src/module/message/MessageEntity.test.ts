@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { Endpoint } from '../../../api/contract';
+import { messageApi } from '../../../api/message';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { highlightRuns, MessageEntity } from './MessageEntity';
-import { MessageProvider } from './MessageProvider';
+import { MESSAGE_PAGE_SIZE, type MessageCall, MessageProvider } from './MessageProvider';
 
 const plain = (text: string) => ({ text, highlighted: false });
 const marked = (text: string) => ({ text, highlighted: true });
@@ -51,12 +53,11 @@ describe('MessageProvider read marks', () => {
         }),
     );
     const bodies: unknown[] = [];
-    const p = new MessageProvider({
-      post: async (_path, body) => {
-        bodies.push(body);
-        return answers.shift() ?? KPNetEntity.failure();
-      },
-    });
+    const p = new MessageProvider((async (endpoint: Endpoint, body?: unknown) => {
+      expect(endpoint).toBe(messageApi.myList);
+      bodies.push(body);
+      return answers.shift() ?? KPNetEntity.failure();
+    }) as MessageCall);
     expect(await p.requestForMyMessages()).toBe(true);
     p.markRead(p.messages[0]!);
     expect(p.messages.map((m) => m.isRead)).toEqual([true, false]);
@@ -65,6 +66,6 @@ describe('MessageProvider read marks', () => {
     // A failed reload keeps the list.
     await p.requestForMyMessages();
     expect(p.messages).toHaveLength(2);
-    expect(bodies).toEqual([{}, {}, {}]);
+    expect(bodies).toEqual(Array(3).fill({ pageIndex: 1, pageSize: MESSAGE_PAGE_SIZE }));
   });
 });

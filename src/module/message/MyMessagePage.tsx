@@ -6,7 +6,8 @@ import { CommonEmptyWidget } from '../../kp_ui/CommonEmptyWidget';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
 import { RefreshController } from '../../kp_ui/RefreshController';
-import { RefreshScroller } from '../../kp_ui/RefreshScroller';
+import { LoadMoreFooter, RefreshScroller } from '../../kp_ui/RefreshScroller';
+import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { kpColorScheme } from '../../kp_ui/theme';
 import { KPUtil } from '../../kp_utils/KPUtil';
 import { useProviderSnapshot } from '../home/useProviderSnapshot';
@@ -92,15 +93,24 @@ function MessageList({ provider, refresh }: { provider: MessageProvider; refresh
         messages.length === 0 ? (
           <CommonEmptyWidget />
         ) : (
-          <div className="message-list">
-            {messages.map((message, i) => (
-              <MessageItem key={message.id ?? `i${i}`} message={message} onTap={open} />
-            ))}
-          </div>
+          <>
+            <div className="message-list">
+              {messages.map((message, i) => (
+                <MessageItem key={message.id ?? `i${i}`} message={message} onTap={open} />
+              ))}
+            </div>
+            <LoadMoreFooter controller={refresh} />
+          </>
         )
       }
     </RefreshScroller>
   );
+}
+
+/** The footer after a load: older messages may follow, or there are none. */
+function showFooter(provider: MessageProvider, refresh: RefreshController) {
+  if (provider.hasMore) refresh.loadComplete();
+  else refresh.loadNoData();
 }
 
 /** The signed-in person's messages; its back button hands back `isRefresh` so the bell reloads its dot. */
@@ -111,18 +121,21 @@ export default function MyMessagePage() {
 
   useEffect(() => {
     LMEvent.onPageStart(MESSAGE_PAGE_NAME);
-    // Pull-down only: there are no further pages.
-    refresh.loadNoData();
+    // A refresh or a further page that failed keeps the list and says why.
+    const settle = () => {
+      if (provider.lastFailure) ToastUtil.showToast(provider.lastFailure);
+      showFooter(provider, refresh);
+    };
     refresh.setHandlers({
       onRefresh: () => {
-        provider
-          .requestForMyMessages()
-          .catch((error) => KPLog.w(`刷新消息失败：${errorText(error)}`))
-          .finally(() => refresh.refreshCompleted());
+        void provider.requestForMyMessages().then(() => {
+          refresh.refreshCompleted();
+          settle();
+        });
       },
-      onLoading: () => {},
+      onLoading: () => void provider.loadMore().then(settle),
     });
-    void provider.requestForMyMessages();
+    void provider.requestForMyMessages().then(() => showFooter(provider, refresh));
     return () => refresh.setHandlers(null);
   }, [provider, refresh]);
 
@@ -130,7 +143,10 @@ export default function MyMessagePage() {
     <div className="kp-page message-page">
       <CustomAppBar title="消息" backAction={() => KPRoute.of().pop({ param: { isRefresh: true } })} />
       <div className="message-body">
-        <LoadStateWidget state={state} onRetry={() => void provider.retry()}>
+        <LoadStateWidget
+          state={state}
+          onRetry={() => void provider.retry().then(() => showFooter(provider, refresh))}
+        >
           <MessageList provider={provider} refresh={refresh} />
         </LoadStateWidget>
       </div>

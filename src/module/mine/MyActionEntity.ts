@@ -78,6 +78,7 @@ export function settingRows(user: UserEntity | null): SettingRow[] {
     ...(hasPhone
       ? [{ title: '重置密码', path: '/pageResetPwd' }]
       : [{ title: '绑定手机号', path: '/pageBindPhone' }]),
+    { title: '已屏蔽的用户', path: '/kBlockedUsersPage' },
     { title: '注销', path: '/DeleteAccountPage' },
   ];
 }

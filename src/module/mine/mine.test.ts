@@ -47,9 +47,9 @@ describe('MineInfoEntity', () => {
 
 describe('Mine page figures', () => {
   it.each([
-    { phoneNumber: '13800138000', rows: ['个人资料', '重置密码', '注销'] },
-    { phoneNumber: '', rows: ['个人资料', '绑定手机号', '注销'] },
-    { phoneNumber: undefined, rows: ['个人资料', '绑定手机号', '注销'] },
+    { phoneNumber: '13800138000', rows: ['个人资料', '重置密码', '已屏蔽的用户', '注销'] },
+    { phoneNumber: '', rows: ['个人资料', '绑定手机号', '已屏蔽的用户', '注销'] },
+    { phoneNumber: undefined, rows: ['个人资料', '绑定手机号', '已屏蔽的用户', '注销'] },
   ])('settings rows for phone $phoneNumber', ({ phoneNumber, rows }) => {
     expect(settingRows(UserEntity.fromJson({ userId: 1, phoneNumber })).map((r) => r.title)).toEqual(rows);
   });

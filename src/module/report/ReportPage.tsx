@@ -19,7 +19,7 @@ export default function ReportPage() {
   const [provider] = useState(
     () =>
       new ReportProvider(lenientInt(query.blogId), {
-        post: (path, body) => KPNetWork.instance.post(path, body),
+        call: (endpoint, body) => KPNetWork.instance.call(endpoint, body),
         toast: (text) => ToastUtil.showToast(text),
         showLoading: () => CommonLoading.show(),
         hideLoading: () => CommonLoading.hide(),

@@ -1,7 +1,7 @@
+import type { BodyOf, Endpoint, ResultOf } from '../../../api/contract';
 import { reportApi } from '../../../api/report';
-import { errorText, KPLog } from '../../kp_log/KPLog';
-import { KPNetEntity } from '../../kp_network/KPNetEntity';
-import type { KPNetWork } from '../../kp_network/KPNetWork';
+import { failureMessage } from '../../kp_network/failureMessage';
+import type { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
 import { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
 
@@ -24,12 +24,18 @@ export const ReportTexts = {
   confirm: '确定',
   sheetTitle: '选择举报原因',
   noReason: '请选择问题原因',
+  /** When the server refused without saying why. */
   failed: '服务器繁忙',
   done: '举报成功',
 } as const;
 
+export type ReportCall = <E extends Endpoint>(
+  endpoint: E,
+  body?: BodyOf<E>,
+) => Promise<KPNetEntity<ResultOf<E>>>;
+
 export interface ReportDeps {
-  post: KPNetWork['post'];
+  call: ReportCall;
   toast(text: string): void;
   showLoading(): void;
   hideLoading(): void;
@@ -62,7 +68,7 @@ export class ReportProvider extends ChangeNotifier {
     this.record.description = text;
   }
 
-  /** Sends the report; without a reason nothing is sent. */
+  /** Sends the report; without a reason nothing is sent. A refusal shows the server's reason. */
   async submit(): Promise<void> {
     if (!this.record.title) {
       this.deps.toast(ReportTexts.noReason);
@@ -72,15 +78,12 @@ export class ReportProvider extends ChangeNotifier {
     this.deps.showLoading();
     let entity: KPNetEntity;
     try {
-      entity = await this.deps.post(reportApi.create.path, body);
-    } catch (error) {
-      KPLog.w(`举报失败：${errorText(error)}`);
-      entity = KPNetEntity.failure();
+      entity = await this.deps.call(reportApi.create, body);
     } finally {
       this.deps.hideLoading();
     }
     if (entity.code !== 0) {
-      this.deps.toast(ReportTexts.failed);
+      this.deps.toast(failureMessage(entity, ReportTexts.failed));
       return;
     }
     this.deps.toast(ReportTexts.done);
