@@ -1,7 +1,6 @@
 import { cursorAfter } from '../../../api/contract';
 import { lifeRecordApi } from '../../../api/lifeRecord';
 import { userApi } from '../../../api/user';
-import { errorText, KPLog } from '../../kp_log/KPLog';
 import { failureMessage } from '../../kp_network/failureMessage';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { KPNetWork } from '../../kp_network/KPNetWork';
@@ -9,6 +8,7 @@ import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
 import { Clock } from '../../kp_utils/Clock';
 import { type LoadState, LoadStates } from '../../kp_utils/LoadState';
 import { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
+import { recordsOf } from '../home/LifeRecordProvider';
 import { appendNew } from './appendNew';
 
 export const SQUARE_PAGE_SIZE = 20;
@@ -17,19 +17,6 @@ export const momentsLoadFailedText = '加载失败，请检查网络';
 
 /** The part of the HTTP client the provider uses. */
 export type MomentsNet = Pick<KPNetWork, 'call'>;
-
-type RecordListAnswer = KPNetEntity<{ list: readonly unknown[] }>;
-
-/** The records of a successful list answer; null for a failure or a malformed record. */
-export function recordsOf(entity: RecordListAnswer): LifeRecordEntity[] | null {
-  if (entity.code !== 0 || !Array.isArray(entity.result?.list)) return null;
-  try {
-    return entity.result.list.map((item) => LifeRecordEntity.fromNetJson(item as Record<string, unknown>));
-  } catch (error) {
-    KPLog.w(`记录解析失败：${errorText(error)}`);
-    return null;
-  }
-}
 
 /** The cursor after the last loaded record (its time and id). */
 export const recordCursor = (list: readonly LifeRecordEntity[]) =>
