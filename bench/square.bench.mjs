@@ -4,7 +4,8 @@
 //     some authors and been blocked by others;
 //  2. /api/lifeRecord/comments on a record with 10,000 comments.
 // Both draw pages 1 to 50 (the first 1,000 items), three in four requests among the first 5: people read
-// from the top. A page is an offset, so the 500th page of comments scans 10,000 index entries (about 3 ms).
+// from the top. Then both again with the app's cursor (the last row held) at any depth of the whole list:
+// a page after a cursor is a range of the index, so a deep page costs what the first one does.
 // Run alone with `node bench/square.bench.mjs`, or through `npm run bench`.
 import {
   engines,
@@ -80,7 +81,7 @@ async function fillSquare(db, userId, now) {
   await insertRows(db, 'user_blocks', ['blocker_id', 'blocked_id', 'created_at'], blocks);
 
   const discussed = records[2 * BLOCKS];
-  await insertRows(
+  const commentIds = await insertRows(
     db,
     'life_record_comments',
     ['record_id', 'user_id', 'to_user_id', 'content', 'created_at', 'updated_at'],
@@ -95,10 +96,19 @@ async function fillSquare(db, userId, now) {
         t,
       ];
     }),
+    'id',
   );
   await db.query('UPDATE life_records SET comment_count = ? WHERE id = ?', [COMMENTS, discussed]);
+  // Cursors as the app sends them: the time and id of a row anywhere in the list.
+  const squareCursors = records.map((id, i) => ({ cursorTime: now - 1000 - i * 60_000, cursorId: id }));
+  const commentCursors = commentIds.map((id, i) => ({
+    cursorTime: now - (COMMENTS - i) * 1000,
+    cursorId: id,
+  }));
   return {
     discussed,
+    squareCursors,
+    commentCursors,
     data:
       `${thousands(records.length)} public records of ${thousands(AUTHORS)} authors, ` +
       `${thousands(likes.length + viewerLikes.length)} likes, ${2 * BLOCKS} blocks of the viewer`,
@@ -110,7 +120,9 @@ export async function benchSquareServer({ rates = RATES } = {}) {
   const results = [];
   for (const engine of engines()) {
     const seed = { engine, phone: '13900000002', fill: fillSquare };
-    const runs = await withSeededServer(seed, async ({ baseURL, token, discussed, data, commentsData }) => {
+    const runs = await withSeededServer(seed, async (seeded) => {
+      const { baseURL, token, discussed, data, commentsData, squareCursors, commentCursors } = seeded;
+      const anyOf = (list) => list[Math.floor(Math.random() * list.length)];
       let n = 0;
       const page = () =>
         n++ % 4 === 3 ? 1 + Math.floor(Math.random() * PAGES) : 1 + Math.floor(Math.random() * 5);
@@ -126,7 +138,19 @@ export async function benchSquareServer({ rates = RATES } = {}) {
         body: () => ({ postId: discussed, page: page(), pageSize: PAGE_SIZE }),
         rates,
       });
-      return { data, commentsData, square, comments };
+      const squareDeep = await loadRuns({
+        url: `${baseURL}/api/lifeRecord/list`,
+        headers: { token },
+        body: () => ({ pageIndex: 2, pageSize: PAGE_SIZE, ...anyOf(squareCursors) }),
+        rates,
+      });
+      const commentsDeep = await loadRuns({
+        url: `${baseURL}/api/lifeRecord/comments`,
+        headers: { token },
+        body: () => ({ postId: discussed, page: 2, pageSize: PAGE_SIZE, ...anyOf(commentCursors) }),
+        rates,
+      });
+      return { data, commentsData, square, comments, squareDeep, commentsDeep };
     });
     results.push({ engine: engine.name, setup: serverSetup(engine.name), ...runs });
   }
@@ -144,6 +168,16 @@ function report({ squareServer: servers }) {
     over =
       reportLoadRuns('POST /api/lifeRecord/comments', server.setup, server.commentsData, server.comments) ||
       over;
+    const deep = (what) => `${what}, pages after a cursor anywhere in the list`;
+    over =
+      reportLoadRuns('POST /api/lifeRecord/list', server.setup, deep(server.data), server.squareDeep) || over;
+    over =
+      reportLoadRuns(
+        'POST /api/lifeRecord/comments',
+        server.setup,
+        deep(server.commentsData),
+        server.commentsDeep,
+      ) || over;
   }
   return over;
 }

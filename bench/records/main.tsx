@@ -152,7 +152,8 @@ setupAntd();
         return prepared;
       },
       upload: async (bytes, folder) => `https://bench.invalid/${folder}/${bytes.byteLength}`,
-      post: async (_path, body) => new KPNetEntity(0, 'ok', 'bench', { id: 1, title: body?.title }),
+      call: async (_endpoint, body) =>
+        new KPNetEntity(0, 'ok', 'bench', { id: 1, title: (body as { title?: string })?.title }),
       userId: () => 1,
       reloadUser: async () => undefined,
     });
@@ -174,7 +175,7 @@ setupAntd();
     root?.unmount();
     container.innerHTML = '';
     await frame();
-    const provider = new LifeRecordProvider({ post: async () => new KPNetEntity(0) });
+    const provider = new LifeRecordProvider({ call: async () => new KPNetEntity(0) });
     provider.recordList = records(count);
     provider._handleResultList();
     const refresh = new RefreshController();

@@ -51,9 +51,14 @@ function harness(overrides: Partial<CreateDeps> = {}): Harness {
       uploads.push({ bytes, folder });
       return `https://store.test/${folder}/${createHash('md5').update(bytes).digest('hex')}`;
     },
-    post: async (path, body) => {
+    call: async ({ path }, body) => {
       posts.push({ path, body });
-      return new KPNetEntity(0, 'ok', 'r', { id: 77, title: body?.title, createTime: 5, imageUrls: ['u'] });
+      return new KPNetEntity(0, 'ok', 'r', {
+        id: 77,
+        title: (body as { title?: string })?.title,
+        createTime: 5,
+        imageUrls: ['u'],
+      });
     },
     userId: () => 42,
     reloadUser: vi.fn(async () => undefined),
@@ -79,6 +84,11 @@ describe('LifeRecordCreateProvider checks', () => {
     { title: 't', description: '', paths: [], toast: CreateTexts.noDescription },
     { title: '', description: 'd', paths: ['blob:a'], toast: CreateTexts.noTitle },
     { title: 't', description: 'd', paths: [], toast: CreateTexts.noPicture },
+    // The server's limits and trimming, checked before anything is uploaded.
+    { title: '   ', description: 'd', paths: ['blob:a'], toast: CreateTexts.noTitle },
+    { title: '长'.repeat(101), description: 'd', paths: ['blob:a'], toast: '标题不能超过100个字' },
+    { title: ` ${'长'.repeat(100)} `, description: 'd', paths: [], toast: CreateTexts.noPicture },
+    { title: 't', description: '字'.repeat(5001), paths: ['blob:a'], toast: '描述不能超过5000个字' },
   ])('title "$title", description "$description", $paths.length pictures: "$toast"', async (c) => {
     const h = harness();
     h.provider.setTitle(c.title);
@@ -166,7 +176,7 @@ describe('LifeRecordCreateProvider publishing', () => {
     { answer: new KPNetEntity(-1111), toast: CreateTexts.requestFailed },
     { answer: new KPNetEntity(0, 'ok', 'r', { id: 'x' }), toast: CreateTexts.requestFailed },
   ])('shows "$toast" when the create request answers code $answer.code', async ({ answer, toast }) => {
-    const h = filled(harness({ post: async () => answer }));
+    const h = filled(harness({ call: async () => answer }));
     expect(await h.provider.publish()).toBeUndefined();
     expect(h.toasts).toEqual([toast]);
     expect(h.events).toEqual(['show', 'hide']);

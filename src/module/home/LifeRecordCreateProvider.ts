@@ -1,4 +1,4 @@
-import { lifeRecordApi } from '../../../api/lifeRecord';
+import { lifeRecordApi, recordTextProblem } from '../../../api/lifeRecord';
 import { KPLog } from '../../kp_log/KPLog';
 import { KPNetWork } from '../../kp_network/KPNetWork';
 import { ValueNotifier } from '../../kp_utils/ChangeNotifier';
@@ -30,7 +30,7 @@ export interface CreateDeps {
   prepare(blob: Blob, original: boolean): Promise<PreparedBytes>;
   /** The URL of the stored picture, "" on failure. */
   upload(bytes: Uint8Array, folder: string): Promise<string>;
-  post: KPNetWork['post'];
+  call: KPNetWork['call'];
   userId(): number;
   reloadUser(): Promise<unknown>;
 }
@@ -41,7 +41,7 @@ export function defaultCreateDeps(ui: Pick<CreateDeps, 'toast' | 'showLoading' |
     readFile: (path) => imagePicker().readFile(path),
     prepare: (blob, original) => imageWorker().prepare(blob, original ? null : recordCompressOptions),
     upload: (bytes, folder) => UploadTool.instance.uploadFileAsync(bytes, folder),
-    post: (path, params) => KPNetWork.instance.post(path, params),
+    call: (endpoint, body) => KPNetWork.instance.call(endpoint, body),
     userId: () => UserManager.shared.user?.userId ?? 0,
     reloadUser: () => UserProvider.shared.requestUserInfo(),
   };
@@ -77,10 +77,13 @@ export class LifeRecordCreateProvider {
     this.record.isPublic = value;
   }
 
-  /** The first failing check's text, or null when the record may be published. */
+  /**
+   * The first failing check's text, or null when the record may be published: the texts as the server
+   * checks them (so nothing is uploaded for a record it would refuse), then the pictures.
+   */
   check(): string | null {
-    if (!this.record.title) return CreateTexts.noTitle;
-    if (!this.record.description) return CreateTexts.noDescription;
+    const problem = recordTextProblem(this.record.title ?? '', this.record.description ?? '');
+    if (problem) return problem;
     if (!this.record.localImagePaths?.length) return CreateTexts.noPicture;
     return null;
   }
@@ -144,14 +147,19 @@ export class LifeRecordCreateProvider {
       return undefined;
     }
 
-    const body: Record<string, unknown> = {
-      ...this.record.toJson(),
+    // The record's app form (the keys of `toJson`, in its order), then the pictures.
+    const record = this.record;
+    const entity = await this.deps.call(lifeRecordApi.create, {
+      title: record.title ?? null,
+      description: record.description ?? null,
+      createTime: record.createTime ?? null,
+      fileNames: record.fileNames ?? null,
+      videoFileName: record.videoFileName ?? null,
+      isPublic: record.isPublic ?? null,
       imageObjects: uploaded.map(({ fileSize, fileUrl }) => ({ fileSize, fileUrl })),
       authorId: this.deps.userId(),
-    };
-    if (totalSize > 0) body.totalFileSize = totalSize;
-
-    const entity = await this.deps.post(lifeRecordApi.create.path, body);
+      ...(totalSize > 0 ? { totalFileSize: totalSize } : {}),
+    });
     hide();
     if (entity.code !== 0) {
       this.deps.toast(entity.msg || CreateTexts.requestFailed);
@@ -159,7 +167,7 @@ export class LifeRecordCreateProvider {
     }
     let created: LifeRecordEntity;
     try {
-      created = LifeRecordEntity.fromNetJson(entity.result);
+      created = LifeRecordEntity.fromNetJson(entity.result ?? {});
     } catch (error) {
       KPLog.w(`创建结果解析失败：${error instanceof Error ? error.message : String(error)}`);
       this.deps.toast(CreateTexts.requestFailed);
