@@ -160,7 +160,7 @@ export interface MessagesTable {
   from_id: number;
   refer_id: number;
   message_type: number;
-  /** 'like', 'comment' or 'reply'. */
+  /** 'like', 'comment', 'reply' (to the record's author) or 'replyToYou' (to the person answered). */
   kind: string;
   content: string;
   is_read: Generated<number>;

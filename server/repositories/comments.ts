@@ -134,7 +134,7 @@ export async function addComment(db: Database, comment: NewComment): Promise<Com
         receiverId,
         fromId: userId,
         recordId,
-        kind: parent ? 'reply' : 'comment',
+        kind: !parent ? 'comment' : receiverId === Number(record.author_id) ? 'reply' : 'replyToYou',
         recordTitle: record.title,
       });
     }

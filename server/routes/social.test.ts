@@ -429,7 +429,9 @@ describe('messages', () => {
     await reply(author, theirs);
     await call(friend, '/api/lifeRecord/likeAction', { postId: record, isLike: true });
     // Answered by the author: told once. The author answered on their own record: told once as well.
-    expect(await messagesOf(friend)).toMatchObject([{ receiverId: friend.id, fromId: author.id }]);
+    expect(await messagesOf(friend)).toMatchObject([
+      { receiverId: friend.id, fromId: author.id, content: '#小红#在记录#春游#中回复了你的评论' },
+    ]);
 
     expect((await call(author, '/api/message/newCount')).result).toEqual({ count: 3 });
     const list = await messagesOf(author);
