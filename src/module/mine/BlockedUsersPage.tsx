@@ -56,7 +56,7 @@ export default function BlockedUsersPage() {
     refresh.setHandlers({
       onRefresh: () =>
         void provider.load().then(() => {
-          refresh.refreshCompleted();
+          refresh.refreshCompleted(provider.lastFailure);
           footerAfter(provider, refresh);
         }),
       onLoading: () => void provider.loadMore().then(() => footerAfter(provider, refresh)),
