@@ -142,6 +142,40 @@ describe('the quota against the disk', () => {
   });
 });
 
+describe('used space', () => {
+  const api = async (who: Person, url: string, payload: object) =>
+    (await server.app.inject({ method: 'POST', url, headers: { token: who.token }, payload })).json();
+  const usedOf = async (who: Person) =>
+    (await api(who, '/api/user/getInfo', {})).result.usedSpaceSize as number;
+
+  it('charges one stored object once, however many rows name it', async () => {
+    const ann = await person('ann');
+    const bytes = randomBytes(55_371);
+    const key = `image/${ann.id}/${createHash('md5').update(bytes).digest('hex')}`;
+    expect((await store(ann, 'PUT', key, { body: bytes })).statusCode).toBe(200);
+    const picture = { fileSize: 1, fileUrl: `http://localhost/cos/${bucket}/${key}` };
+    expect((await api(ann, '/api/space/createImageFile', { imageObjects: [picture] })).code).toBe(0);
+    for (const title of ['one', 'two']) {
+      const record = await api(ann, '/api/lifeRecord/create', {
+        title,
+        description: 'd',
+        imageObjects: [picture],
+      });
+      expect(record.code).toBe(0);
+    }
+    expect(await usedOf(ann)).toBe(55_371);
+    const [spaceFile] = (await api(ann, '/api/space/imageList', {})).result.list.filter(
+      (f: { groupId: number | null }) => (f.groupId ?? 0) > 0,
+    );
+    expect(
+      (await api(ann, '/api/space/deleteFiles', { list: [{ id: spaceFile.id, fileKey: key }] })).code,
+    ).toBe(0);
+    expect(await usedOf(ann)).toBe(55_371);
+    await server.db.deleteFrom('files').where('user_id', '=', ann.id).execute();
+    expect(await usedOf(ann)).toBe(0);
+  });
+});
+
 describe('sweeping', () => {
   it('removes objects no row has used for a day, and leftovers of uploads, and keeps the rest', async () => {
     const sam = await person('sam');

@@ -483,7 +483,8 @@ describe('a database from before the space', () => {
         .insertInto('files')
         .values({ ...file, size: 70 })
         .execute();
-      expect(await used()).toEqual({ used_space_size: 570 });
+      // A second row of the same object is not charged again; the listing counts both rows.
+      expect(await used()).toEqual({ used_space_size: 500 });
       const counts = await db.selectFrom('space_counts').selectAll().execute();
       expect(counts).toEqual([{ user_id: user.id, folder_id: 0, file_count: 2, file_size: 570 }]);
       expect((await migrator.migrateTo('008_user_blocks')).error).toBeUndefined();

@@ -12,6 +12,7 @@ import * as m010 from './010_discipline.js';
 import * as m011 from './011_space_family.js';
 import * as m012 from './012_feedback.js';
 import * as m019 from './019_store_owners.js';
+import * as m020 from './020_space_each_object_once.js';
 
 // Numbered migrations, applied in name order. Add one line per new migration file.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011_space_family': m011,
   '012_feedback': m012,
   '019_store_owners': m019,
+  '020_space_each_object_once': m020,
 };
