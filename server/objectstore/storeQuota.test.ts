@@ -164,6 +164,7 @@ describe('used space', () => {
       expect(record.code).toBe(0);
     }
     expect(await usedOf(ann)).toBe(55_371);
+    const folder = await api(ann, '/api/space/createImageFolder', { name: 'f' });
     const [spaceFile] = (await api(ann, '/api/space/imageList', {})).result.list.filter(
       (f: { groupId: number | null }) => (f.groupId ?? 0) > 0,
     );

@@ -69,29 +69,37 @@ const eachRowUsed = (changes: string) => `
     FROM (SELECT user_id, SUM(s) AS s FROM (${changes}) x GROUP BY user_id) c
     WHERE users.id = c.user_id AND c.s <> 0;`;
 
-/** PostgreSQL, once per statement: each changed key's largest size after the statement, less before it. */
+/**
+ * PostgreSQL, once per statement: each changed key's largest size after the statement, less its largest
+ * before it (the rows not written by the statement, and the rows as they were). Aggregated per key over
+ * the transition tables, so a statement over many rows stays linear.
+ */
 function onceUsed(event: 'insert' | 'delete' | 'update'): string {
   const keys = {
     insert: 'SELECT user_id, file_name FROM new_rows',
     delete: 'SELECT user_id, file_name FROM old_rows',
     update: 'SELECT user_id, file_name FROM new_rows UNION SELECT user_id, file_name FROM old_rows',
   }[event];
-  const sameKey = 'f.user_id = k.user_id AND f.file_name = k.file_name';
-  const before = [
-    `SELECT f.size AS s FROM files f WHERE ${sameKey}${
-      event === 'delete' ? '' : ' AND NOT EXISTS (SELECT 1 FROM new_rows n WHERE n.id = f.id)'
-    }`,
-    ...(event === 'insert'
-      ? []
-      : ['SELECT o.size FROM old_rows o WHERE o.user_id = k.user_id AND o.file_name = k.file_name']),
-  ].join(' UNION ALL ');
+  const untouched = event === 'delete' ? '' : ' AND f.id NOT IN (SELECT id FROM new_rows)';
+  const oldMax =
+    event === 'insert'
+      ? 'SELECT NULL::bigint AS user_id, NULL::text AS file_name, NULL::bigint AS m WHERE false'
+      : 'SELECT user_id, file_name, MAX(size) AS m FROM old_rows GROUP BY user_id, file_name';
   return `
+  WITH k AS (SELECT DISTINCT user_id, file_name FROM (${keys}) c),
+    now_max AS (SELECT k.user_id, k.file_name, MAX(f.size) AS m FROM k
+      JOIN files f ON f.user_id = k.user_id AND f.file_name = k.file_name GROUP BY k.user_id, k.file_name),
+    kept_max AS (SELECT k.user_id, k.file_name, MAX(f.size) AS m FROM k
+      JOIN files f ON f.user_id = k.user_id AND f.file_name = k.file_name${untouched}
+      GROUP BY k.user_id, k.file_name),
+    old_max AS (${oldMax}),
+    d AS (SELECT k.user_id, SUM(COALESCE(n.m, 0) - GREATEST(COALESCE(p.m, 0), COALESCE(o.m, 0))) AS delta
+      FROM k LEFT JOIN now_max n ON n.user_id = k.user_id AND n.file_name = k.file_name
+      LEFT JOIN kept_max p ON p.user_id = k.user_id AND p.file_name = k.file_name
+      LEFT JOIN old_max o ON o.user_id = k.user_id AND o.file_name = k.file_name
+      GROUP BY k.user_id)
   UPDATE users SET used_space_size = users.used_space_size + d.delta
-    FROM (SELECT k.user_id, SUM(
-        COALESCE((SELECT MAX(f.size) FROM files f WHERE ${sameKey}), 0)
-        - COALESCE((SELECT MAX(b.s) FROM (${before}) b), 0)) AS delta
-      FROM (SELECT DISTINCT user_id, file_name FROM (${keys}) changed) k GROUP BY k.user_id) d
-    WHERE users.id = d.user_id AND d.delta <> 0;`;
+    FROM d WHERE users.id = d.user_id AND d.delta <> 0;`;
 }
 
 async function postgresFunctions(db: Kysely<any>, once: boolean): Promise<void> {
