@@ -168,6 +168,12 @@ describe('used space', () => {
     const [spaceFile] = (await api(ann, '/api/space/imageList', {})).result.list.filter(
       (f: { groupId: number | null }) => (f.groupId ?? 0) > 0,
     );
+    const moved = await api(ann, '/api/space/moveToFolder', {
+      list: [spaceFile.id],
+      folderId: folder.result.id,
+    });
+    expect(moved.code).toBe(0);
+    expect(await usedOf(ann)).toBe(55_371);
     expect(
       (await api(ann, '/api/space/deleteFiles', { list: [{ id: spaceFile.id, fileKey: key }] })).code,
     ).toBe(0);
