@@ -2,6 +2,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig, type ServerConfig } from './config.js';
 import { type Database, migrateToLatest } from './db/database.js';
+import { localObjectStore, storeSweepOptions } from './objectstore/LocalObjectStore.js';
 import { latestFeedback } from './repositories/feedback.js';
 import {
   pendingRecords,
@@ -133,6 +134,17 @@ export const adminCommands: Record<string, AdminCommand> = {
     'keep a record off the square (publishing it again does not help)',
   ),
   hide: reviewCommand(ReviewState.hidden, 'take a record off the square (publishing it again does not help)'),
+  sweep: {
+    args: '',
+    summary: 'remove stored objects no row has used for a day, and leftovers of unfinished uploads',
+    async run({ db, config, out }) {
+      const store = localObjectStore(path.join(config.dataDir, 'objects'), db);
+      const swept = await store.sweep(config.cos.bucket, storeSweepOptions(config));
+      out(
+        `removed ${swept.objects} unused objects, ${swept.uploads} unfinished uploads, ${swept.temporary} temporary files`,
+      );
+    },
+  },
 };
 
 export function helpText(): string {

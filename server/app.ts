@@ -96,6 +96,7 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
   });
   app.decorateRequest('userId', 0);
   app.decorateRequest('viewer', null);
+  app.decorateRequest('sessionHash', '');
   // Beyond this many open sockets new ones are refused at once rather than queued.
   app.server.maxConnections = config.maxConnections;
 
@@ -127,9 +128,10 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
   // answers 1003 first), and puts the user id on the request. Public routes stay outside it.
   await app.register(async (signedIn) => {
     signedIn.addHook('preValidation', async (request) => {
-      const viewer = await requireUser(db, request);
+      const { viewer, sessionHash } = await requireUser(db, request);
       request.userId = viewer.id;
       request.viewer = viewer;
+      request.sessionHash = sessionHash;
     });
     const scopes: ApiScopes = { public: app, signedIn };
     for (const register of routeModules) await register(app, ctx, scopes);

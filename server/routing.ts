@@ -10,6 +10,8 @@ declare module 'fastify' {
     userId: number;
     /** The signed-in person's public columns, read with the session; null outside the signed-in scope. */
     viewer: ViewerRow | null;
+    /** The hash of the signed-in session's token; empty outside the signed-in scope. */
+    sessionHash: string;
   }
 }
 

@@ -215,6 +215,15 @@ export interface CosObjectsTable {
   etag: string;
   content_type: string;
   last_modified: number;
+  /** The person whose folder holds the key; null outside every person's folder. */
+  owner_id: Generated<number | null>;
+  /** Identity of the file the row was written from; null for rows older than it. */
+  file_id: Generated<string | null>;
+}
+
+export interface StoreOwnersTable {
+  owner_id: number;
+  touched_at: number;
 }
 
 export interface CosUploadsTable {
@@ -336,6 +345,7 @@ export interface DB {
   cos_objects: CosObjectsTable;
   cos_uploads: CosUploadsTable;
   cos_upload_parts: CosUploadPartsTable;
+  store_owners: StoreOwnersTable;
   ledger_books: LedgerBooksTable;
   ledger_entries: LedgerEntriesTable;
   ledger_days: LedgerDaysTable;

@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../db/dialect.js';
 import { rawArrays, rawQuery } from '../db/raw.js';
 import type { DB } from '../db/schema.js';
 import { ApiError } from '../envelope.js';
+import { storedBytes } from './objects.js';
 
 // The cloud space: the person's pictures (record pictures and uploads, both rows of `files`) and folders.
 // Triggers on `files` keep `space_counts` and `users.used_space_size` exact, so listings read their
@@ -156,19 +157,22 @@ export async function applySpaceQuota(db: Database, quotaBytes: number): Promise
 }
 
 /**
- * Whether the store may take an object of `size` bytes under the person's picture key: a key already
- * in their space keeps its counted size (only the same size may replace it), a new one must fit.
+ * Whether the store may take an object of `size` bytes for the person, in place of `replaced` bytes
+ * (the object or part the write replaces; a part has no key): everything they hold in the store counts, each object once. A
+ * key already in their space keeps its counted size (only the same size may replace it). Run it as the
+ * person's only writer (`asOwner`), so that the sum cannot change before the write.
  */
 export async function storeUploadFits(
-  db: Database,
+  db: Conn,
   userId: number,
-  key: string,
-  size: number,
+  write: { key?: string; size: number; replaced: number },
   quotaBytes: number,
 ): Promise<boolean> {
-  const [known] = await rawQuery<{ size: number }>(db, KEY_SIZE_SQL, [userId, key]);
-  if (known !== undefined) return Number(known.size) === size;
-  return (await usedSpace(db, userId)) + size <= quotaBytes;
+  if (write.key !== undefined) {
+    const [known] = await rawQuery<{ size: number }>(db, KEY_SIZE_SQL, [userId, write.key]);
+    if (known !== undefined && Number(known.size) !== write.size) return false;
+  }
+  return (await storedBytes(db, userId)) - write.replaced + write.size <= quotaBytes;
 }
 
 export type NewFolder = FolderRow | 'taken' | 'tooMany';
