@@ -1,5 +1,5 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
-import { lenientInt } from '../kp_push/KPRoute';
+import { lenientInt, registerScreens } from '../kp_push/KPRoute';
 import type { RouteArgs } from '../kp_push/RouteContext';
 import { folderPageProblem } from '../module/space/spaceRoutes';
 import { UserModule } from '../module_user/UserModule';
@@ -11,11 +11,6 @@ export interface RouteDef {
   component: LazyExoticComponent<any> | ComponentType<any>;
   /** A developer text when a required parameter is missing (the screen shows it instead); null when fine. */
   check?: (args: RouteArgs) => string | null;
-}
-
-/** Stands in for a screen whose page has not landed yet, so that its route and check are in place. */
-function NotYetScreen() {
-  return null;
 }
 
 /** Account and web routes: login, registration, password reset, phone binding and the web page. */
@@ -167,7 +162,4 @@ export const routes: RouteDef[] = [
   ...lifeModulePages,
 ];
 
-/** Whether `path` leads to a real screen (not a stand-in whose page has not landed yet). */
-export function hasScreen(path: string): boolean {
-  return routes.some((route) => route.path === path && route.component !== NotYetScreen);
-}
+registerScreens(routes.map((route) => route.path));

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { KPRouteImpl, lenientInt } from './KPRoute';
+import { hasScreen, KPRouteImpl, lenientInt, registerScreens } from './KPRoute';
 import { KPRoutePair } from './KPRoutePair';
 import { MemoryHistory } from './MemoryHistory';
 import { NavigationStack } from './NavigationStack';
@@ -89,6 +89,13 @@ describe('KPRoute push and pop', () => {
   ])('getRouterParams and getRouterExtra of %s give nothing', (_name, result) => {
     expect(route.getRouterParams(result)).toBeUndefined();
     expect(route.getRouterExtra(result)).toBeUndefined();
+  });
+});
+
+describe('hasScreen', () => {
+  it('knows exactly the registered paths', () => {
+    registerScreens(['/', '/lifeRecordPrePage']);
+    expect(['/lifeRecordPrePage', '/', '/nope'].map(hasScreen)).toEqual([true, true, false]);
   });
 });
 

@@ -95,6 +95,18 @@ export const KPRoute = {
   getRouterExtra: (result: unknown) => shared.getRouterExtra(result),
 };
 
+let screenPaths: ReadonlySet<string> = new Set();
+
+/** The paths that lead to a screen; the route table registers them once at start. */
+export function registerScreens(paths: Iterable<string>): void {
+  screenPaths = new Set(paths);
+}
+
+/** Whether `path` leads to a screen of the route table. */
+export function hasScreen(path: string): boolean {
+  return screenPaths.has(path);
+}
+
 /** A query text read as a decimal integer; absent or unparsable text gives undefined. */
 export function lenientInt(text: string | null | undefined): number | undefined {
   if (text == null) return undefined;

@@ -1,8 +1,8 @@
 import { Button } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
-import { DEFAULT_AVATAR } from '../../app/AvatarWidget';
 import { KPRoute } from '../../kp_push/KPRoute';
 import { useRouteArgs } from '../../kp_push/RouteContext';
+import { DEFAULT_AVATAR } from '../../kp_ui/AvatarWidget';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { DateWheelSheet } from '../../kp_ui/DateWheelSheet';

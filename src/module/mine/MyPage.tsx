@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { AvatarWidget } from '../../app/AvatarWidget';
 import { LMEvent } from '../../kp_log/LMEvent';
 import { KPRoute } from '../../kp_push/KPRoute';
+import { AvatarWidget } from '../../kp_ui/AvatarWidget';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { kpColorScheme } from '../../kp_ui/theme';
 import { useNotifier } from '../../kp_utils/useNotifier';

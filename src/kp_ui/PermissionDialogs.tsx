@@ -1,4 +1,4 @@
-import { CommonDialog } from '../kp_ui/CommonDialog';
+import { CommonDialog } from './CommonDialog';
 import type { PermissionDialogPort } from './PermissionTool';
 
 /** Permission dialogs drawn with CommonDialog: either button closes the dialog and answers. */
