@@ -88,6 +88,15 @@ export class UserManager {
     );
   }
 
+  /** Forgets the phone number last used to sign in (a deleted account's number is not offered again). */
+  async forgetUserName(): Promise<void> {
+    try {
+      await KPLocalTool.saveString(LocalKeys.userName, '');
+    } catch (error) {
+      KPLog.w(`清除手机号失败：${errorText(error)}`);
+    }
+  }
+
   /** The stored token; a secure store that cannot be read counts as none (the user signs in again). */
   async getLocalToken(): Promise<string | null> {
     let token: string | null = null;
