@@ -1,4 +1,6 @@
 import { Suspense, useState } from 'react';
+import { useNotifier } from '../kp_utils/useNotifier';
+import { UserProvider } from '../module_user/UserProvider';
 import { useSignInGate } from '../module_user/useSignInGate';
 import { tabPages } from './tabPages';
 import './TabBarPage.css';
@@ -46,6 +48,8 @@ export default function TabBarPage() {
 
   // Sign-in gating: while nobody is signed in the shell stays empty (the login sheet covers it).
   const { signedIn, loginSheet } = useSignInGate();
+  // Why the profile shown may be out of date (no network at launch, say).
+  const notice = useNotifier(UserProvider.shared).profileNotice;
   if (!signedIn) {
     return (
       <div className="kp-tab-shell" data-testid="tab-shell-empty">
@@ -61,6 +65,11 @@ export default function TabBarPage() {
 
   return (
     <div className="kp-tab-shell" data-testid="tab-shell">
+      {notice && (
+        <div className="kp-tab-notice" role="status">
+          {notice}
+        </div>
+      )}
       <div className="kp-tab-pages">
         {tabPages.map((Page, i) =>
           created[i] ? (

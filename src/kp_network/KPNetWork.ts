@@ -62,6 +62,7 @@ export class KPNetWork {
   private interceptors: KPNetInterceptor[] = [];
   private ready = false;
   private invalidTokenGuard = false;
+  private reachedListeners: (() => void)[] = [];
   private settings: KPNetSettings = defaultSettings;
 
   constructor(private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init)) {}
@@ -123,6 +124,18 @@ export class KPNetWork {
     return this.request(endpoint.method, endpoint.path, body as Record<string, unknown> | undefined);
   }
 
+  /** Calls `listener` after every answer the server gave (status 200); returns the removal. */
+  addReachedListener(listener: () => void): () => void {
+    this.reachedListeners.push(listener);
+    return () => {
+      this.reachedListeners = this.reachedListeners.filter((l) => l !== listener);
+    };
+  }
+
+  private reached(): void {
+    for (const listener of [...this.reachedListeners]) listener();
+  }
+
   onInvalidToken(): void {
     if (this.invalidTokenGuard) return;
     for (const interceptor of [...this.interceptors]) interceptor.onInvalidToken();
@@ -173,11 +186,11 @@ export class KPNetWork {
         answer = await Promise.race([exchange, limit]);
       } catch (error) {
         KPLog.w(this.failureLine(method, baseUrl, path, errorText(error)));
-        return KPNetEntity.failure(networkFailureText);
+        return KPNetEntity.networkFailure(networkFailureText);
       }
       if (answer === timedOut) {
         KPLog.w(this.failureLine(method, baseUrl, path, timeoutText));
-        return KPNetEntity.failure(timeoutText);
+        return KPNetEntity.networkFailure(timeoutText);
       }
       return this.readAnswer(method, baseUrl, path, answer.response, answer.text);
     } finally {
@@ -202,8 +215,10 @@ export class KPNetWork {
       const serverMsg = isObject(decoded) && typeof decoded.msg === 'string' ? decoded.msg : '';
       // The reason phrase is the engine's English; the person reads a Chinese text with the status.
       KPLog.w(`${response.status}, ${response.statusText || `HTTP ${response.status}`}`);
-      return KPNetEntity.failure(serverMsg || `服务器异常（${response.status}）`);
+      const text = serverMsg || `服务器异常（${response.status}）`;
+      return response.status >= 500 ? KPNetEntity.networkFailure(text) : KPNetEntity.failure(text);
     }
+    this.reached();
 
     let entity: KPNetEntity;
     if (method === 'POST') {
