@@ -11,7 +11,6 @@ import { ToastUtil } from '../kp_ui/ToastUtil';
 import { kpColorScheme } from '../kp_ui/theme';
 import type { AccountUi, AgreementTick, PasswordForm } from './accountFlows';
 import { GetCodeButton } from './GetCodeButton';
-import type { UserProvider } from './UserProvider';
 import { useStoredPhone } from './useStoredPhone';
 import './accountPages.css';
 
@@ -298,29 +297,25 @@ export function CodeField({
   );
 }
 
-// Rows of the screens that keep their texts in a ref, read by the flow when the button is pressed. The
-// provider's checks read the phone and the code, so those go to it as well.
+// Rows of the screens that keep their texts in a ref, read by the flow when the button is pressed.
 interface FormRowProps<F> {
   form: RefObject<F>;
-  provider: UserProvider;
 }
 
 /** The phone row, filled with the stored user name when it is read before anything is typed. */
-export function StoredPhoneField({ form, provider }: FormRowProps<{ phone: string }>) {
+export function StoredPhoneField({ form }: FormRowProps<{ phone: string }>) {
   const changePhone = (text: string) => {
     form.current.phone = text;
-    provider.accountText = text;
   };
   const stored = useStoredPhone(form, changePhone);
   return <PhoneField key={stored.key} text={stored.text} onChange={changePhone} />;
 }
 
-export function FormCodeField({ form, provider }: FormRowProps<{ phone: string; code: string }>) {
+export function FormCodeField({ form }: FormRowProps<{ phone: string; code: string }>) {
   return (
     <CodeField
       onChange={(text) => {
         form.current.code = text;
-        provider.codeText = text;
       }}
       phone={() => form.current.phone}
     />
@@ -328,7 +323,7 @@ export function FormCodeField({ form, provider }: FormRowProps<{ phone: string; 
 }
 
 /** The new password, its confirmation and the SMS code, of registration and reset. */
-export function PasswordFormFields({ form, provider }: FormRowProps<PasswordForm>) {
+export function PasswordFormFields({ form }: FormRowProps<PasswordForm>) {
   return (
     <>
       <PasswordField
@@ -343,7 +338,7 @@ export function PasswordFormFields({ form, provider }: FormRowProps<PasswordForm
           form.current.confirm = text;
         }}
       />
-      <FormCodeField form={form} provider={provider} />
+      <FormCodeField form={form} />
     </>
   );
 }

@@ -109,7 +109,6 @@ async function codeFor(phone: string): Promise<string> {
 }
 
 async function registered(phone: string, password = 'pw-123456'): Promise<void> {
-  provider.accountText = phone;
   const entity = await provider.requestForRegister(phone, password, await codeFor(phone));
   expect(entity.code).toBe(0);
 }
@@ -171,7 +170,6 @@ describe('sign-in', () => {
     const phone = newPhone();
     UserManager.shared.addListener(recorder());
     provider.addListener(() => calls.push('provider'));
-    provider.accountText = phone;
     const entity = await provider.requestForRegister(phone, 'pw-123456', await codeFor(phone));
     expect(entity.code).toBe(0);
     const user = UserManager.shared.user!;

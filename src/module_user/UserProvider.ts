@@ -67,12 +67,6 @@ export class UserProvider extends ChangeNotifier {
     return UserProvider._shared;
   }
 
-  // Input buffers of the account screens, not shown by anyone: typing does not notify.
-  /** The phone number being typed on the account screens. */
-  accountText = '';
-  /** The verification code being typed. */
-  codeText = '';
-
   private _loadState: LoadState = LoadStates.loading;
 
   /** The profile load: loading until a profile arrives (a sign-in or a fetch), failed with its message. */
@@ -132,7 +126,7 @@ export class UserProvider extends ChangeNotifier {
       password: await encryptMd5(password),
       code,
     });
-    return this.completeSignIn(entity, this.accountText);
+    return this.completeSignIn(entity, phone);
   }
 
   async requestForResetPwd(phone: string, password: string, code: string): Promise<KPNetEntity> {
