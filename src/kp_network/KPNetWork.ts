@@ -111,20 +111,25 @@ export class KPNetWork {
     return this.headerMap;
   }
 
-  get(path: string, params?: Record<string, unknown>): Promise<KPNetEntity> {
-    return this.request('GET', path, params);
-  }
-
-  post(path: string, params?: Record<string, unknown>): Promise<KPNetEntity> {
-    return this.request('POST', path, params);
-  }
-
-  /** A call of one contract endpoint: its body and `result` typed by the contract. */
+  /** A call of one contract endpoint: its body and `result` typed by the contract. The one way to call. */
   call<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<KPNetEntity<ResultOf<E>>> {
     return this.request(endpoint.method, endpoint.path, body as Record<string, unknown> | undefined);
   }
 
-  /** Calls `listener` after every answer the server gave (status 200); returns the removal. */
+  /**
+   * @deprecated By path and untyped: use `call(endpoint, body)`. Stays only until the last callers have
+   * moved, then `get`/`post` return as typed wrappers of `call` taking an Endpoint.
+   */
+  get(path: string, params?: Record<string, unknown>): Promise<KPNetEntity> {
+    return this.request('GET', path, params);
+  }
+
+  /** @deprecated By path and untyped: use `call(endpoint, body)` (see `get`). */
+  post(path: string, params?: Record<string, unknown>): Promise<KPNetEntity> {
+    return this.request('POST', path, params);
+  }
+
+  /** Calls `listener` after every answer from a working server (any status below 500); returns the removal. */
   addReachedListener(listener: () => void): () => void {
     this.reachedListeners.push(listener);
     return () => {
@@ -210,6 +215,7 @@ export class KPNetWork {
     text: string,
   ): KPNetEntity {
     const decoded = decodeJson(text);
+    if (response.status < 500) this.reached();
     if (response.status !== 200) {
       // Keep the server's own explanation when it sent one; the code stays the client failure code.
       const serverMsg = isObject(decoded) && typeof decoded.msg === 'string' ? decoded.msg : '';
@@ -218,7 +224,6 @@ export class KPNetWork {
       const text = serverMsg || `服务器异常（${response.status}）`;
       return response.status >= 500 ? KPNetEntity.networkFailure(text) : KPNetEntity.failure(text);
     }
-    this.reached();
 
     let entity: KPNetEntity;
     if (method === 'POST') {

@@ -262,8 +262,8 @@ export class UserProvider extends ChangeNotifier {
   }
 
   /** Sends the profile editor's map as it is; on success the answer becomes the current user. */
-  async requestUpdateUserInfo(map: Record<string, unknown>): Promise<KPNetEntity> {
-    const entity = await this.net.call(userApi.edit, map as BodyOf<typeof userApi.edit>);
+  async requestUpdateUserInfo(map: BodyOf<typeof userApi.edit>): Promise<KPNetEntity> {
+    const entity = await this.net.call(userApi.edit, map);
     if (entity.code === 0 && isObject(entity.result)) {
       const manager = UserManager.shared;
       const user = UserEntity.fromJson(entity.result);
