@@ -1,5 +1,5 @@
 import { lazy } from 'react';
-import type { ScreenRoute } from '../kp_push/ScreenStack';
+import { typedRoute } from '../kp_push/KPRoute';
 import { UserProvider } from './UserProvider';
 
 const LoginPhonePage = lazy(() => import('./LoginPhonePage'));
@@ -7,14 +7,26 @@ const LoginPhonePage = lazy(() => import('./LoginPhonePage'));
 /** The account side of the route table. */
 export const UserModule = {
   /** The account routes and the web page screen. */
-  initPages(): ScreenRoute[] {
+  initPages() {
     return [
-      { path: '/1', name: 'login', component: LoginPhonePage },
-      { path: '/2', name: 'register', component: lazy(() => import('./RegisterPage')) },
-      { path: '/pageResetPwd', name: 'kPageResetPwd', component: lazy(() => import('./ResetPasswordPage')) },
-      { path: '/pageBindPhone', name: 'kPageBindPhone', component: lazy(() => import('./BindPhonePage')) },
-      { path: '/h5Page', name: 'kH5Page', component: lazy(() => import('../kp_ui/CommonH5Page')) },
-    ];
+      typedRoute()({ path: '/1', name: 'login', component: LoginPhonePage }),
+      typedRoute()({ path: '/2', name: 'register', component: lazy(() => import('./RegisterPage')) }),
+      typedRoute()({
+        path: '/pageResetPwd',
+        name: 'kPageResetPwd',
+        component: lazy(() => import('./ResetPasswordPage')),
+      }),
+      typedRoute()({
+        path: '/pageBindPhone',
+        name: 'kPageBindPhone',
+        component: lazy(() => import('./BindPhonePage')),
+      }),
+      typedRoute<{ url: string }>()({
+        path: '/h5Page',
+        name: 'kH5Page',
+        component: lazy(() => import('../kp_ui/CommonH5Page')),
+      }),
+    ] as const;
   },
 
   /** The app-wide state holder of the account screens. */
