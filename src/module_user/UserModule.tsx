@@ -1,8 +1,8 @@
-import { lazy } from 'react';
 import { typedRoute } from '../kp_push/KPRoute';
+import { lazyScreen } from '../kp_push/lazyScreen';
 import { UserProvider } from './UserProvider';
 
-const LoginPhonePage = lazy(() => import('./LoginPhonePage'));
+const LoginPhonePage = lazyScreen(() => import('./LoginPhonePage'));
 
 /** The account side of the route table. */
 export const UserModule = {
@@ -10,21 +10,21 @@ export const UserModule = {
   initPages() {
     return [
       typedRoute()({ path: '/1', name: 'login', component: LoginPhonePage }),
-      typedRoute()({ path: '/2', name: 'register', component: lazy(() => import('./RegisterPage')) }),
+      typedRoute()({ path: '/2', name: 'register', component: lazyScreen(() => import('./RegisterPage')) }),
       typedRoute()({
         path: '/pageResetPwd',
         name: 'kPageResetPwd',
-        component: lazy(() => import('./ResetPasswordPage')),
+        component: lazyScreen(() => import('./ResetPasswordPage')),
       }),
       typedRoute()({
         path: '/pageBindPhone',
         name: 'kPageBindPhone',
-        component: lazy(() => import('./BindPhonePage')),
+        component: lazyScreen(() => import('./BindPhonePage')),
       }),
       typedRoute<{ url: string }>()({
         path: '/h5Page',
         name: 'kH5Page',
-        component: lazy(() => import('../kp_ui/CommonH5Page')),
+        component: lazyScreen(() => import('../kp_ui/CommonH5Page')),
       }),
     ] as const;
   },
