@@ -1,4 +1,5 @@
 import { Suspense, useState } from 'react';
+import { HomeIcon } from '../kp_ui/KPIcons';
 import { useNotifier } from '../kp_utils/useNotifier';
 import { UserProvider } from '../module_user/UserProvider';
 import { useSignInGate } from '../module_user/useSignInGate';
@@ -20,16 +21,8 @@ const tabs: readonly TabItem[] = [
   { label: '我的', picture: '/assets/images/mine/ic_mine.webp', size: 22 },
 ];
 
-function HomeGlyph({ size }: { size: number }) {
-  return (
-    <svg className="kp-tab-home" width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z" />
-    </svg>
-  );
-}
-
 function TabIcon({ tab }: { tab: TabItem }) {
-  if (!tab.picture) return <HomeGlyph size={tab.size} />;
+  if (!tab.picture) return <HomeIcon className="kp-tab-home" size={tab.size} />;
   const mask = `url("${tab.picture}")`;
   return (
     <span
