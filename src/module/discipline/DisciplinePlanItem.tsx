@@ -1,4 +1,4 @@
-import { DEFAULT_AVATAR } from '../../app/AvatarWidget';
+import { DEFAULT_AVATAR } from '../../kp_ui/AvatarWidget';
 import { LMCacheNetworkImage } from '../../kp_ui/LMCacheNetworkImage';
 import { UserManager } from '../../module_user/UserManager';
 import type { DisciplinePlanEntity } from './DisciplinePlanEntity';

@@ -1,8 +1,8 @@
 import { Button } from 'antd-mobile';
 import { useEffect, useState } from 'react';
-import { AvatarWidget } from '../../app/AvatarWidget';
 import { LMEvent } from '../../kp_log/LMEvent';
 import { KPRoute } from '../../kp_push/KPRoute';
+import { AvatarWidget } from '../../kp_ui/AvatarWidget';
 import { CommonDialog } from '../../kp_ui/CommonDialog';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { hasScreen } from '../../app/routes';
+import { hasScreen } from '../../kp_push/KPRoute';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { DateWheelSheet } from '../../kp_ui/DateWheelSheet';
 import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';

@@ -1,4 +1,4 @@
-import { PopDownWidget } from '../../app/PopDownWidget';
+import { PopDownWidget } from '../../kp_ui/PopDownWidget';
 import { kpColorScheme } from '../../kp_ui/theme';
 import { MenuIcon, type MenuIconKind } from './LedgerIcons';
 import './ledger.css';

@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { LMPermissionState, PermissionTool } from '../../app/PermissionTool';
 import { AmountAITool } from '../../commons/local_ai/AmountAITool';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
+import { LMPermissionState, PermissionTool } from '../../kp_ui/PermissionTool';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { useNotifier } from '../../kp_utils/useNotifier';
 import { UNREACHABLE_ERROR } from '../../speech_recognition/SpeechRecognitionService';

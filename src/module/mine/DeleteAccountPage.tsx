@@ -7,6 +7,7 @@ import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { kpColorScheme } from '../../kp_ui/theme';
 import { AppSettings } from '../../kp_utils/AppSettings';
+import { UserManager } from '../../module_user/UserManager';
 import { UserProvider } from '../../module_user/UserProvider';
 import { defaultDeleteAccountDeps, deleteAccount } from './DeleteAccountProvider';
 import './mine.css';
@@ -46,6 +47,8 @@ export default function DeleteAccountPage() {
       CommonLoading.hide();
     }
     if (!gone) return;
+    // The login sheet that follows must not offer the deleted account's number.
+    await UserManager.shared.forgetUserName();
     // Closed first, asking the settings page to close as well; the sign-out then brings the login sheet.
     KPRoute.of().pop({ param: { shouldPop: true } });
     UserProvider.shared.logout();

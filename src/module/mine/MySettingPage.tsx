@@ -2,10 +2,10 @@ import { KPRoute } from '../../kp_push/KPRoute';
 import { navigationStack } from '../../kp_push/NavigationStack';
 import { useScreenEntry } from '../../kp_push/RouteContext';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
+import { ForwardIcon } from '../../kp_ui/KPIcons';
 import { kpColorScheme } from '../../kp_ui/theme';
 import { useNotifier } from '../../kp_utils/useNotifier';
 import { UserProvider } from '../../module_user/UserProvider';
-import { ArrowGlyph } from './MineIcons';
 import { settingRows } from './MyActionEntity';
 import './mine.css';
 
@@ -39,7 +39,7 @@ export default function MySettingPage() {
             }}
           >
             <span className="mine-row-title">{row.title}</span>
-            <ArrowGlyph color={scheme.outline} />
+            <ForwardIcon color={scheme.outline} />
           </div>
         ))}
         <button

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LMPermissionState } from '../../app/PermissionTool';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
+import { LMPermissionState } from '../../kp_ui/PermissionTool';
 import { Clock } from '../../kp_utils/Clock';
 import type { QrCamera, QrDetectionListener } from '../../platform/qrScanner';
 import { QRScannerController, type ScannerDeps } from './QRScannerController';

@@ -1,11 +1,11 @@
 import type { BodyOf, Endpoint, ResultOf } from '../../../api/contract';
 import { familyApi } from '../../../api/family';
 import { userApi } from '../../../api/user';
-import { LMPermissionState } from '../../app/PermissionTool';
 import { errorText, KPLog } from '../../kp_log/KPLog';
 import { failureMessage } from '../../kp_network/failureMessage';
 import type { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { KPNetWork } from '../../kp_network/KPNetWork';
+import { LMPermissionState } from '../../kp_ui/PermissionTool';
 import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
 import { UserManager } from '../../module_user/UserManager';
 import type { QrCamera, QrPicture } from '../../platform/qrScanner';
