@@ -11,6 +11,7 @@ import * as m009 from './009_square.js';
 import * as m010 from './010_discipline.js';
 import * as m011 from './011_space_family.js';
 import * as m012 from './012_feedback.js';
+import * as m021 from './021_public_plans.js';
 
 // Numbered migrations, applied in name order. Add one line per new migration file.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_discipline': m010,
   '011_space_family': m011,
   '012_feedback': m012,
+  '021_public_plans': m021,
 };
