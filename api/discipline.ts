@@ -81,6 +81,9 @@ export const NewDisciplinePlan = T.Object({
 });
 
 /** Plans are ordered by id, newest first; `cursorId` (the last plan held) alone places the next page. */
+export type NewDisciplineNodeJson = T.Static<typeof NewDisciplineNode>;
+export type NewDisciplinePlanJson = T.Static<typeof NewDisciplinePlan>;
+
 export const PlanPageBody = T.Object({
   page: Optional(T.Integer()),
   pageSize: Optional(T.Integer()),

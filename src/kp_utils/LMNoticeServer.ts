@@ -52,6 +52,15 @@ export class LMNoticeServer {
     }
   }
 
+  /** Cancels every reminder (sign-out: the next person must not get this one's). Failures are only logged. */
+  async removeAllNotices(): Promise<void> {
+    try {
+      await this.facility().cancelAll();
+    } catch (error) {
+      KPLog.w(`通知取消失败: ${errorText(error)}`);
+    }
+  }
+
   /** Cancels the reminder of `id`; the caller does not wait. */
   removeNotice(id: number | null | undefined): void {
     this.facility()

@@ -1,3 +1,4 @@
+import type { NewDisciplinePlanJson } from '../../../api/discipline';
 import { UserManager } from '../../module_user/UserManager';
 import { DisciplineNodeEntity } from './DisciplineNodeEntity';
 import type { DisciplinePlanStatusEntity } from './DisciplinePlanStatusEntity';
@@ -37,7 +38,7 @@ export class DisciplinePlanEntity {
     return plan;
   }
 
-  toJson(): Json {
+  toJson(): NewDisciplinePlanJson {
     return {
       id: this.id ?? null,
       name: this.name,
