@@ -366,3 +366,27 @@ test.describe('plans', () => {
     await expect(card(page, name)).toBeVisible();
   });
 });
+
+test('the privacy text and the deletion agreement read without stray spaces after Chinese punctuation', async ({
+  browser,
+  server,
+}) => {
+  const a = await registerUser(server);
+  const page = await openPhone(browser, server, a.token, false);
+  const strays = /[，。；：、！？”）] /g;
+  for (const [route, title] of [
+    ['/kPrivatePolicyPage', '隐私政策'],
+    ['/DeleteAccountPage', '注销'],
+  ] as const) {
+    await page.evaluate((path) => {
+      void (globalThis as any).__tavro.route.push(path);
+    }, route);
+    await expect(screenTitle(page, title)).toBeVisible();
+    const text = await page.locator('.mine-text-block').last().innerText();
+    expect(text).toContain('自律计划');
+    expect(text.match(strays)).toBeNull();
+    await page.goBack();
+  }
+  const hosted = await (await page.request.get('/privacyPolicy.html')).text();
+  expect(hosted).toContain('不公开的计划只有您本人和已加入的用户可见');
+});
