@@ -1,6 +1,6 @@
 import type { NewDisciplineNodeJson } from '../../../api/discipline';
 import { LocalDateTime } from '../../kp_utils/noticeSchedule';
-import { boolOf, isJsonObject, type Json, optDate, optInt, optText, reqInt } from './disciplineJson';
+import { boolOf, isJsonObject, optDate, optInt, optText, reqInt } from './disciplineJson';
 import { PlanType } from './PlanType';
 
 /** One task of a plan, with its time in the kind's form. */

@@ -54,7 +54,7 @@ type Source = (
   cursor: PlanCursor,
 ) => Promise<DisciplinePlanEntity[] | null>;
 
-const SOURCES = {
+const SOURCES: Record<'tab' | 'mine', { pageSize: number; fetch: Source }> = {
   tab: { pageSize: 20, fetch: DisciplineServer.requestGetPlans },
   mine: { pageSize: 50, fetch: DisciplineServer.requestGetMyPlans },
 };
