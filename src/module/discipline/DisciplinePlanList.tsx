@@ -52,6 +52,17 @@ function Row({
   return <div className="discipline-row">{content}</div>;
 }
 
+/** The plan screens' first-load indicator. */
+export function DisciplineLoading() {
+  return (
+    <div className="discipline-loading" data-testid="discipline-loading">
+      <div className="kp-loading-card">
+        <SpinLoading color="var(--kp-on-surface)" style={{ '--size': '36px' }} />
+      </div>
+    </div>
+  );
+}
+
 function PlansFooter({ context }: { context: RefreshController }) {
   return <LoadMoreFooter controller={context} />;
 }
@@ -100,13 +111,7 @@ export function DisciplinePlanList({ provider, load, onJoin, onDelete }: Discipl
       state={provider.loadState}
       onRetry={() => void load()}
       isEmpty={plans.length === 0}
-      loading={
-        <div className="discipline-loading" data-testid="discipline-loading">
-          <div className="kp-loading-card">
-            <SpinLoading color="var(--kp-on-surface)" style={{ '--size': '36px' }} />
-          </div>
-        </div>
-      }
+      loading={<DisciplineLoading />}
       empty={scroller(() => (
         <div className="discipline-empty">
           <CommonEmptyWidget text="暂无数据" />
