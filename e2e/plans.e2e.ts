@@ -390,3 +390,39 @@ test('the privacy text and the deletion agreement read without stray spaces afte
   const hosted = await (await page.request.get('/privacyPolicy.html')).text();
   expect(hosted).toContain('不公开的计划只有您本人和已加入的用户可见');
 });
+
+test('a launch schedules the signed-in person’s reminders from the server; signing out cancels them', async ({
+  browser,
+  server,
+}) => {
+  const a = await registerUser(server);
+  const page = await openPhone(browser, server, a.token, true, '2026-03-02T20:00:00+08:00');
+  const node = (name: string, isNotice: boolean) => ({ name, time: '21:00:00', isNotice });
+  const created = await page.request.post('/api/discipline/create', {
+    headers: { token: a.token },
+    data: {
+      disciplinePlanEntity: { name: planName('喝水'), isPublic: false, type: 1 },
+      disciplineNodes: [node('第一杯', true), node('第二杯', false)],
+    },
+  });
+  expect((await created.json()).code).toBe(0);
+  // A reload loses the page's timers: the launch schedules the enabled node again, from the server.
+  await page.reload();
+  await expect(page.getByRole('tab', { name: '计划' })).toBeVisible();
+  const armed = (count: number) =>
+    page.waitForFunction((n) => (globalThis as any).__tavroReminders?.().length === n, count);
+  await armed(1);
+  const shown = () => page.evaluate(() => (globalThis as any).__notifications);
+  await page.clock.fastForward('01:00:00');
+  await expect.poll(shown).toEqual([{ title: '第一杯', body: '' }]);
+
+  await page.evaluate(() => {
+    void (globalThis as any).__tavro.route.push('/kMySettingPage');
+  });
+  await page.locator('.mine-setting-page').getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByTestId('login-sheet')).toBeVisible();
+  await armed(0);
+  // The next reminder was due 23 hours after signing out.
+  await page.clock.fastForward('24:00:00');
+  expect(await shown()).toEqual([{ title: '第一杯', body: '' }]);
+});

@@ -121,7 +121,12 @@ export class BrowserNotifications implements NotificationPlatform {
   constructor(
     private readonly show: (title: string, body: string, id: number) => void = showBrowserNotification,
     private readonly zone: () => string = () => Clock.timeZone(),
-  ) {}
+  ) {
+    // Browser tests wait for the reminders armed rather than for time to pass.
+    if ((globalThis as { __TAVRO_E2E__?: boolean }).__TAVRO_E2E__) {
+      (globalThis as { __tavroReminders?: () => number[] }).__tavroReminders = () => this.pendingIds;
+    }
+  }
 
   async init(): Promise<void> {}
 

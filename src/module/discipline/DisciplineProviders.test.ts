@@ -357,6 +357,7 @@ describe('reminders follow the plans and the person signed in', () => {
         removeAllNotices: async () => {
           log.push('cancel all');
         },
+        changes: 0,
       }),
       nodes: () => DisciplineServer.requestNoticeNodes(),
     });
@@ -384,4 +385,35 @@ describe('reminders follow the plans and the person signed in', () => {
     expect(log).toEqual([]);
     expect(calls.map((c) => c.endpoint)).toEqual(['noticeNodes', 'noticeNodes']);
   });
+});
+
+it('reads the reminder list again when a reminder changed while it was on its way', async () => {
+  const users = UserManager.resetForTests();
+  users.user = Object.assign(new UserEntity(), { userId: 7, token: 't' });
+  const notices = { changes: 0, added: [] as (number | null | undefined)[] };
+  const node = (id: number) => ({
+    node: Object.assign(new DisciplineNodeEntity(), { id, userId: 7 }),
+    kind: PlanType.day,
+  });
+  const answers = [[node(1)], [node(1), node(2)]];
+  const reminders = new PlanReminders({
+    users: () => users,
+    notices: () => ({
+      get changes() {
+        return notices.changes;
+      },
+      addNotice: async (_dateTime, _title, id) => {
+        notices.added.push(id);
+      },
+      removeAllNotices: async () => {},
+    }),
+    nodes: async () => {
+      // A plan created with a reminder while the first list was being read.
+      if (answers.length === 2) notices.changes++;
+      return answers.shift() ?? null;
+    },
+  });
+  reminders.start();
+  await reminders.settled();
+  expect(notices.added).toEqual([1, 2]);
 });

@@ -5,7 +5,7 @@ import { DisciplineServer, noticeRepeatOf } from './DisciplineServer';
 
 export interface PlanRemindersDeps {
   users: () => UserManager;
-  notices: () => Pick<LMNoticeServer, 'addNotice' | 'removeAllNotices'>;
+  notices: () => Pick<LMNoticeServer, 'addNotice' | 'removeAllNotices' | 'changes'>;
   nodes: typeof DisciplineServer.requestNoticeNodes;
 }
 
@@ -35,10 +35,16 @@ export class PlanReminders implements LoginStateMixin {
   didLogin(): void {
     const userId = this.deps.users().user?.userId;
     this.enqueue(async () => {
-      const nodes = await this.deps.nodes();
+      const notices = this.deps.notices();
+      let nodes: Awaited<ReturnType<PlanRemindersDeps['nodes']>> = null;
+      // A reminder switched or created while the list was on its way makes the list stale: read it again.
+      for (let read = 0; read < 3; read++) {
+        const changes = notices.changes;
+        nodes = await this.deps.nodes();
+        if (!nodes || notices.changes === changes) break;
+      }
       // Unknown (offline, say): what is scheduled stays. Someone else signed in meanwhile: theirs follows.
       if (!nodes || this.deps.users().user?.userId !== userId || !this.deps.users().isLogin) return;
-      const notices = this.deps.notices();
       await notices.removeAllNotices();
       await Promise.all(
         nodes.map(({ node, kind }) =>
