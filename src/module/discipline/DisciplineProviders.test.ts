@@ -417,3 +417,23 @@ it('reads the reminder list again when a reminder changed while it was on its wa
   await reminders.settled();
   expect(notices.added).toEqual([1, 2]);
 });
+
+it('pages after the last plan held and drops plans it already holds', async () => {
+  const page = (from: number, n: number) => ({
+    list: Array.from({ length: n }, (_, i) => planJson(from - i)),
+  });
+  const { calls } = serverWith({ planList: [page(40, 20), page(21, 20), page(1, 1)] });
+  const provider = new DisciplineProvider({ toast: () => {}, me: () => null });
+  await provider.refreshPlans();
+  expect(provider.hasMore).toBe(true);
+  // The second page repeats plan 21, which moved down when a plan was added at the head.
+  await provider.loadMore();
+  await provider.loadMore();
+  expect(provider.plans.map((p) => p.id)).toEqual(Array.from({ length: 40 }, (_, i) => 40 - i));
+  expect(provider.hasMore).toBe(false);
+  expect(calls.map((c) => c.params)).toEqual([
+    { page: 1, pageSize: 20 },
+    { page: 1, pageSize: 20, cursorId: 21 },
+    { page: 1, pageSize: 20, cursorId: 2 },
+  ]);
+});
