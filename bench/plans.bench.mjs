@@ -47,11 +47,12 @@ async function fillPlans(db, viewerId, now) {
     ['blocker_id', 'blocked_id', 'created_at'],
     people.slice(0, BLOCKS).map((id, i) => (i % 2 ? [viewerId, id, now] : [id, viewerId, now])),
   );
-  // The viewer owns every 50th plan; the others belong to the people in turn.
+  // The viewer owns every 50th plan; the others belong to the people in turn. Every 5th plan is private.
   const planRows = Array.from({ length: PLANS }, (_, i) => {
     const type = 1 + (i % 3);
     const owner = i % 50 === 0 ? viewerId : people[i % OWNERS];
-    return [owner, `计划${i}`, '每天坚持', 0, type, 0, NODES_PER_PLAN, now - (PLANS - i) * 60_000];
+    const isPublic = i % 5 === 3 ? 0 : 1;
+    return [owner, `计划${i}`, '每天坚持', isPublic, type, 0, NODES_PER_PLAN, now - (PLANS - i) * 60_000];
   });
   const planIds = await insertRows(
     db,
@@ -65,8 +66,8 @@ async function fillPlans(db, viewerId, now) {
   const blocked = new Set(people.slice(0, BLOCKS));
   const visible = [];
   planIds.forEach((planId, i) => {
-    const [owner, , , , type] = planRows[i];
-    if (!blocked.has(owner)) visible.push(planId);
+    const [owner, , , isPublic, type] = planRows[i];
+    if (!blocked.has(owner) && (isPublic || owner === viewerId)) visible.push(planId);
     const nodeOf = (userId, k) => [
       planId,
       userId,
@@ -101,6 +102,7 @@ async function fillPlans(db, viewerId, now) {
   await insertRows(db, 'discipline_joins', ['plan_id', 'user_id', 'created_at'], joins);
   return {
     planIds: visible,
+    allPlanIds: planIds,
     data: `${thousands(planIds.length)} plans of ${thousands(OWNERS + 1)} people, ${thousands(nodes.length)} nodes, ${thousands(joins.length)} joins, ${BLOCKS} blocks`,
   };
 }
@@ -109,12 +111,12 @@ export async function benchPlansServer({ rates = RATES } = {}) {
   const results = [];
   for (const engine of engines()) {
     const seed = { engine, phone: '13900000011', fill: fillPlans };
-    const runs = await withSeededServer(seed, async ({ baseURL, token, planIds, data }) => {
-      // The plans tab's first page mostly, deeper pages now and then.
+    const runs = await withSeededServer(seed, async ({ baseURL, token, planIds, allPlanIds, data }) => {
+      // The plans tab's first page mostly, then pages after a cursor anywhere in the list, deep ones too.
       let n = 0;
       const listBody = () =>
-        n++ % 4 === 0
-          ? { page: 2 + Math.floor(Math.random() * 49), pageSize: 20 }
+        n++ % 2 === 0
+          ? { page: 2, pageSize: 20, cursorId: allPlanIds[Math.floor(Math.random() * allPlanIds.length)] }
           : { page: 1, pageSize: 20 };
       const list = await loadRuns({
         url: `${baseURL}/api/discipline/planList`,
