@@ -73,13 +73,15 @@ const WITH_JOINS = `SELECT page.*, j.user_id AS join_user_id, j.created_at AS jo
 
 // A page of ids from each index that can hold one, each half ordered by its index and cut at the page's
 // end, so a deep page costs what it shows: public plans of people not blocked either way, the viewer's
-// own, and the ones they joined. Keyset: every half starts strictly below the cursor's id.
+// own, and the ones they joined (of owners not blocked either way). Keyset: every half starts strictly below the cursor's id.
 const PUBLIC_IDS = `SELECT id FROM (SELECT p.id FROM discipline_plans p
     WHERE p.is_public = 1 AND p.id < ? AND p.user_id NOT IN (${BLOCKED_SQL}) ORDER BY p.id DESC LIMIT ?) pub`;
 const OWN_IDS = `SELECT id FROM (SELECT id FROM discipline_plans WHERE user_id = ? AND id < ?
     ORDER BY id DESC LIMIT ?) own`;
-const JOINED_IDS = `SELECT plan_id FROM (SELECT plan_id FROM discipline_joins WHERE user_id = ? AND plan_id < ?
-    ORDER BY plan_id DESC LIMIT ?) joined`;
+const JOINED_IDS = `SELECT plan_id FROM (SELECT j.plan_id FROM discipline_joins j
+    JOIN discipline_plans p ON p.id = j.plan_id
+    WHERE j.user_id = ? AND j.plan_id < ? AND p.user_id NOT IN (${BLOCKED_SQL})
+    ORDER BY j.plan_id DESC LIMIT ?) joined`;
 const pageOfIds = (ids: string) => `WITH ids AS (${ids}),
 page AS (SELECT ${PLAN_COLUMNS} FROM (SELECT id FROM ids ORDER BY 1 DESC LIMIT ? OFFSET ?) chosen
   JOIN discipline_plans p ON p.id = chosen.id)
@@ -190,6 +192,8 @@ export async function planList(db: Database, viewerId: number, page: PlanPage): 
       each,
       viewerId,
       before,
+      viewerId,
+      viewerId,
       each,
       page.limit,
       page.offset,
@@ -210,6 +214,8 @@ export async function myPlans(db: Database, userId: number, page: PlanPage): Pro
       each,
       userId,
       before,
+      userId,
+      userId,
       each,
       page.limit,
       page.offset,

@@ -370,6 +370,8 @@ describe('blocking', () => {
     async (direction) => {
       const [viewer, author] = [await person(), await person()];
       const planId = (await createPlan(author)).disciplinePlanEntity.id;
+      const joinedId = (await createPlan(author)).disciplinePlanEntity.id;
+      expect((await call(viewer, 'join', { id: joinedId })).code).toBe(0);
       const othersPlanId = (await createPlan(other)).disciplinePlanEntity.id;
       expect((await call(author, 'join', { id: othersPlanId })).code).toBe(0);
       const [blocker, blocked] = direction.startsWith('the viewer') ? [viewer, author] : [author, viewer];
@@ -380,6 +382,9 @@ describe('blocking', () => {
         .execute();
       const list = (await call(viewer, 'planList', { pageSize: 100 })).result.list;
       expect(list.map((p: any) => p.id)).not.toContain(planId);
+      // A plan joined before the block goes too: its page would answer "计划不存在".
+      expect(list.map((p: any) => p.id)).not.toContain(joinedId);
+      expect(listIds(await call(viewer, 'myPlans', { pageSize: 100 }))).not.toContain(joinedId);
       expect(list.find((p: any) => p.id === othersPlanId).joinUsers).toEqual([]);
       expect((await call(viewer, 'join', { id: planId })).msg).toBe('计划不存在');
       expect((await call(viewer, 'planNodes', { planId })).msg).toBe('计划不存在');
