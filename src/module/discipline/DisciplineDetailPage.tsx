@@ -69,7 +69,8 @@ export default function DisciplineDetailPage() {
 
   useEffect(() => {
     refresh.setHandlers({
-      onRefresh: () => void provider.getPlanNodes().finally(() => refresh.refreshCompleted()),
+      onRefresh: () =>
+        void provider.getPlanNodes().finally(() => refresh.refreshCompleted(provider.nodesFailure)),
       onLoading: () => refresh.loadNoData(),
     });
     return () => refresh.setHandlers(null);

@@ -78,7 +78,7 @@ export function DisciplinePlanList({ provider, load, onJoin, onDelete }: Discipl
     refresh.setHandlers({
       onRefresh: () =>
         void load().finally(() => {
-          refresh.refreshCompleted();
+          refresh.refreshCompleted(provider.lastFailure);
           settleFooter();
         }),
       onLoading: () => void provider.loadMore().finally(settleFooter),

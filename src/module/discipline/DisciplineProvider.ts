@@ -64,6 +64,8 @@ export class DisciplineProvider extends ChangeNotifier {
   plans: readonly DisciplinePlanEntity[] = [];
   readonly page = 1;
   loadState: LoadState = LoadStates.loading;
+  /** Why the last load failed, null when it worked: a failed pull-down says it in its header. */
+  lastFailure: string | null = null;
   /** Whether the last page was full, so that another may follow. */
   hasMore = false;
   private source: keyof typeof SOURCES = 'tab';
@@ -114,6 +116,7 @@ export class DisciplineProvider extends ChangeNotifier {
       KPLog.w(`计划列表无法读取：${errorText(error)}`);
     }
     if (run !== this.run) return plans !== null;
+    this.lastFailure = plans ? null : message;
     if (plans) {
       for (const plan of plans) plan.joinAvatars = plan.avatarsOfJoinUsers();
       if (more) {

@@ -139,9 +139,12 @@ describe('DisciplineProvider', () => {
     const provider = new DisciplineProvider({ toast: () => {}, me: () => UserManager.shared.user });
     await provider.refreshPlans();
     expect(provider.plans.map((p) => p.joinAvatars)).toEqual([['a1'], undefined]);
+    expect(provider.lastFailure).toBeNull();
     await provider.refreshPlans();
     await provider.refreshPlans();
+    // A failed refresh keeps the list and says why, for the pull-down header.
     expect(provider.plans.map((p) => p.id)).toEqual([2, 1]);
+    expect(provider.lastFailure).toBe('坏了');
     expect(provider.loadState.status).toBe('ready');
   });
 
