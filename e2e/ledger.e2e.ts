@@ -192,7 +192,7 @@ test.describe('typed entries', () => {
 const amountField = (page: Page) => dialog(page).locator('.ledger-entry-form input');
 
 test.describe('typed entries that fail', () => {
-  test('books the amount the field shows; an empty or unreadable field keeps the dialog', async ({
+  test('books the amount the field shows; an empty or unreadable field keeps the dialog and its text', async ({
     page,
     server,
   }) => {
@@ -200,18 +200,23 @@ test.describe('typed entries that fail', () => {
     await createFirstBook(page, '日常');
     await page.getByTestId('ledger-add-entry').click();
     await page.getByPlaceholder('请输入记账描述').fill('午饭');
-    for (const shown of ['', '-20']) {
+    for (const [shown, why] of [
+      ['', '金额不能为0'],
+      ['-3', '请输入正确的金额'],
+      ['1,5', '逗号只能用于千位分隔'],
+    ]) {
       await amountField(page).fill('100');
       await amountField(page).fill(shown);
       await confirm(page).click();
-      await expect(toast(page, '金额不能为0')).toBeVisible();
+      await expect(toast(page, why)).toBeVisible();
       await expect(dialog(page)).toBeVisible();
+      await expect(amountField(page)).toHaveValue(shown);
     }
-    await amountField(page).fill('12,5');
+    await amountField(page).fill('1,500');
     await confirm(page).click();
     await expect(dialog(page)).toHaveCount(0);
-    await expect(entries(page).first().locator('.ledger-row-amount')).toHaveText('-12.5');
-    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-12.5');
+    await expect(entries(page).first().locator('.ledger-row-amount')).toHaveText('-1500.0');
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-1500.0');
   });
 
   test('a refused or offline entry shows why and keeps the dialog and its input until the server takes it', async ({

@@ -8,6 +8,7 @@ import { setupAntd } from '../../src/app/antdSetup';
 import { KPNetEntity } from '../../src/kp_network/KPNetEntity';
 import { LedgerEntryList } from '../../src/module/ledger/LedgerEntryList';
 import { LedgerProvider } from '../../src/module/ledger/LedgerProvider';
+import { callDouble } from '../../src/module/ledger/ledgerCallDouble';
 import { flingAndJump, frame } from '../scrollFrames';
 
 const ENTRIES = 10_000;
@@ -44,7 +45,7 @@ for (const e of all) {
 
 const provider = new LedgerProvider({
   ui: { toast: () => {}, showLoading: () => {}, hideLoading: () => {} },
-  post: async (path, params) => {
+  call: callDouble(async ({ path }, params) => {
     if (path !== '/api/ledger/list') return new KPNetEntity(0, 'success', 'bench', { list: [] });
     const before = Number(params?.firstTime ?? Number.MAX_SAFE_INTEGER);
     const page = all.filter((e) => Date.parse(e.recordDate) < before).slice(0, PAGE);
@@ -53,7 +54,7 @@ const provider = new LedgerProvider({
       ...months.get(month)!,
     }));
     return new KPNetEntity(0, 'success', 'bench', { list: page, monthInfos });
-  },
+  }),
 });
 
 async function load() {
