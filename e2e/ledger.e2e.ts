@@ -18,11 +18,39 @@ test.use({
   },
 });
 
-/** Opens the app signed in as a fresh user on the ledger tab. */
-async function openLedger(page: Page, server: TavroServer): Promise<void> {
+/** Opens the app signed in as a fresh user on the ledger tab; answers the user's token. */
+async function openLedger(page: Page, server: TavroServer): Promise<string> {
   const { token } = await registerUser(server);
   await openSignedIn(page, token);
   await page.getByRole('tab', { name: '财记' }).click();
+  return token;
+}
+
+/** A call of the ledger API as another device of the same person would make it. */
+async function ledgerCall(server: TavroServer, token: string, path: string, body: unknown): Promise<any> {
+  const response = await fetch(`${server.baseURL}/api/ledger/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  });
+  const json = (await response.json()) as { code: number; msg: string; result: any };
+  if (json.code !== 0) throw new Error(`${path}: ${json.msg}`);
+  return json.result;
+}
+
+/** A finger pulling the list down from its top. */
+async function pullDown(page: Page) {
+  const box = (await page.getByTestId('ledger-scroll').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + box.width / 2, y }],
+    });
+  await touch('touchStart', box.y + 10);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', box.y + 10 + i * 25);
+  await touch('touchEnd', box.y + 260);
+  await cdp.detach();
 }
 
 const dialog = (page: Page) => page.locator('.kp-dialog');
@@ -190,6 +218,30 @@ test.describe('typed entries', () => {
 });
 
 const amountField = (page: Page) => dialog(page).locator('.ledger-entry-form input');
+
+test.describe('pull-down', () => {
+  test('brings entries booked on another device with the book totals, also from the empty hint', async ({
+    page,
+    server,
+  }) => {
+    const token = await openLedger(page, server);
+    await createFirstBook(page, '日常');
+    await expect(page.getByTestId('ledger-hint')).toBeVisible();
+    const [book] = (await ledgerCall(server, token, 'books', {})).list;
+    await ledgerCall(server, token, 'add', { bookId: book.id, desc: '午饭', amount: -58 });
+    await pullDown(page);
+    await expect(entries(page)).toHaveCount(1);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-58.0');
+
+    await ledgerCall(server, token, 'add', { bookId: book.id, desc: '打车', amount: -30 });
+    await pullDown(page);
+    await expect(entries(page)).toHaveCount(2);
+    await expect(entries(page).first()).toContainText('打车');
+    await expect(monthHeaders(page).first()).toContainText('支出：-88.0');
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-88.0');
+    await expect(page.getByTestId('ledger-total')).toContainText('-88.0');
+  });
+});
 
 test.describe('typed entries that fail', () => {
   test('books the amount the field shows; an empty or unreadable field keeps the dialog and its text', async ({

@@ -6,6 +6,8 @@ export class ChunkedList<T> {
   static readonly empty = new ChunkedList<never>([], 0);
 
   private flat: readonly T[] | null;
+  /** Where each chunk starts, built on the first `at` of a list in several chunks. */
+  private starts: number[] | null = null;
 
   private constructor(
     private chunks: readonly (readonly T[])[],
@@ -36,12 +38,36 @@ export class ChunkedList<T> {
     return this.chunks.at(-1)?.at(-1);
   }
 
+  /** The item at `index`, found among the chunks without building the flat array. */
+  at(index: number): T | undefined {
+    if (this.flat) return this.flat[index];
+    if (index < 0 || index >= this.length) return undefined;
+    if (!this.starts) {
+      let start = 0;
+      this.starts = this.chunks.map((chunk) => {
+        const at = start;
+        start += chunk.length;
+        return at;
+      });
+    }
+    const starts = this.starts;
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid] <= index) lo = mid;
+      else hi = mid - 1;
+    }
+    return this.chunks[lo][index - starts[lo]];
+  }
+
   /** The items in order (built on first read, then kept). */
   get items(): readonly T[] {
     if (!this.flat) {
       this.flat = this.chunks.flat() as readonly T[];
       // Same items, fewer pieces for later copies.
       this.chunks = [this.flat];
+      this.starts = null;
     }
     return this.flat;
   }

@@ -113,18 +113,12 @@ export function LedgerBookView({
       />
       <LedgerSummaryCard book={book} />
       <div className="ledger-list-area">
-        {provider.sections.length === 0 ? (
-          <div className="ledger-hint" data-testid="ledger-hint">
-            {T.voiceHint}
-          </div>
-        ) : (
-          <LedgerEntryList
-            sections={provider.sections}
-            onRefresh={onRefresh}
-            onLoadMore={onLoadMore}
-            onDelete={onDelete}
-          />
-        )}
+        <LedgerEntryList
+          sections={provider.sections}
+          onRefresh={onRefresh}
+          onLoadMore={onLoadMore}
+          onDelete={onDelete}
+        />
       </div>
       <LedgerTalkBar talk={talk} onAddEntry={addEntry} />
 
