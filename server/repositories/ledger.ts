@@ -33,22 +33,38 @@ const bookOf = (r: BookRow): BookRow => ({
   updated_at: Number(r.updated_at),
 });
 
-/** A row of PAGE_FROM, in its column order. */
-const entryOfColumns = (c: unknown[]): EntryRow => ({
-  id: Number(c[0]),
-  book_id: Number(c[1]),
-  user_id: Number(c[2]),
-  type: Number(c[3]),
-  category: c[4] as EntryRow['category'],
-  sub_category: c[5] as EntryRow['sub_category'],
-  amount_fen: Number(c[6]),
-  account_from: c[7] as EntryRow['account_from'],
-  account_to: c[8] as EntryRow['account_to'],
-  record_date: Number(c[9]),
-  create_time: Number(c[10]),
-  description: c[11] as EntryRow['description'],
-  deleted: Number(c[12]),
-});
+const text = (v: unknown) => v as string | null;
+
+/**
+ * The columns a page reads, each with how its value is read. The SELECT and the mapper are both built
+ * from this one list, so a column can only be read under its own name.
+ */
+const ENTRY_COLUMNS: { [K in keyof EntryRow]: (v: unknown) => EntryRow[K] } = {
+  id: Number,
+  book_id: Number,
+  user_id: Number,
+  type: Number,
+  category: text,
+  sub_category: text,
+  amount_fen: Number,
+  account_from: text,
+  account_to: text,
+  record_date: Number,
+  create_time: Number,
+  description: text,
+  deleted: Number,
+};
+const ENTRY_READS = Object.entries(ENTRY_COLUMNS) as [keyof EntryRow, (v: unknown) => unknown][];
+
+/** A row answered as an array, in the order of ENTRY_COLUMNS (the raw path's fast form). */
+function entryOf(values: unknown[]): EntryRow {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < ENTRY_READS.length; i++) {
+    const [name, read] = ENTRY_READS[i];
+    row[name] = read(values[i]);
+  }
+  return row as EntryRow;
+}
 
 const totalsOf = (r: { income: unknown; expense: unknown } | undefined): Totals => ({
   income: Number(r?.income ?? 0),
@@ -68,8 +84,7 @@ const BOOK_COLUMNS = [
 ] as const;
 
 // The list is the hot path: its queries are fixed texts, prepared once.
-const PAGE_FROM =
-  'SELECT id, book_id, user_id, type, category, sub_category, amount_fen, account_from, account_to, record_date, create_time, description, deleted FROM ledger_entries WHERE book_id = ? AND user_id = ?';
+const PAGE_FROM = `SELECT ${ENTRY_READS.map(([name]) => name).join(', ')} FROM ledger_entries WHERE book_id = ? AND user_id = ?`;
 const PAGE_SQL: Record<PageKind, string> = {
   first: `${PAGE_FROM} ORDER BY record_date DESC LIMIT ${LEDGER_PAGE_SIZE}`,
   // Older than the anchor, newest first.
@@ -154,7 +169,7 @@ export async function entryPage(
   anchor: number,
 ): Promise<EntryRow[]> {
   const params = kind === 'first' ? [bookId, userId] : [bookId, userId, anchor];
-  return (await rawArrays(db, PAGE_SQL[kind], params)).map(entryOfColumns);
+  return (await rawArrays(db, PAGE_SQL[kind], params)).map(entryOf);
 }
 
 async function entrySums(db: Database, bookId: number, start: number, end: number): Promise<Totals> {
