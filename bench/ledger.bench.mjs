@@ -1,6 +1,7 @@
 // Ledger benchmarks:
 //  1. the month list with 10,000 entries in 24 months, mounted and scrolled in headless Chromium at 1× and 4×
-//     CPU (mount time, frames over 50 ms), beside plain rows scrolled the same way;
+//     CPU (mount time, frames over 50 ms), beside plain rows scrolled the same way; then every page of a
+//     100,000-entry book loaded with the list on screen, redrawn after each page;
 //  2. the server's /api/ledger/list over a book of 100,000 entries among other people's books, at 1,000 and
 //     2,000 steady requests per second, on SQLite (and PostgreSQL when configured).
 // Run alone with `node bench/ledger.bench.mjs`, or through `npm run bench`.
@@ -26,6 +27,10 @@ const SERVER_ENTRIES = 100_000;
 const OTHER_USERS = 199;
 const ENTRIES_PER_OTHER = 500;
 const CPU_RATES = [1, 4];
+/** The month list mounts in at most this multiple of plain rows' time in the same run. */
+const MOUNT_RATIO = 1.5;
+/** Every page of 100,000 entries, with the list redrawn after each, in at most this long. */
+const DEEP_PAGING_MS = 1000;
 
 async function scrolled(page, testid) {
   const { deltas, sticky } = await page.evaluate((id) => window.__bench.scroll(id), testid);
@@ -50,10 +55,12 @@ export function benchLedgerList() {
         plain: { mountMs: Math.round(plainMountMs), ...plain },
       });
     }
+    const deep = await page.evaluate(() => window.__bench.pageDeep());
     return {
       entries: stats.entries,
       months: stats.sections,
       loadAllPagesMs: Math.round(stats.loadMs),
+      deep: { ...deep, ms: Math.round(deep.ms) },
       runs,
     };
   });
@@ -149,9 +156,22 @@ function report({ ledgerList: list, ledgerServerList: servers }) {
     console.log(
       `  plain rows at ${run.cpu}× CPU, same scroll: mount ${run.plain.mountMs} ms; ${describeFrames(run.plain)}`,
     );
+    const ratio = run.ledger.mountMs / run.plain.mountMs;
+    const slowMount = ratio > MOUNT_RATIO;
+    over ||= slowMount;
+    console.log(
+      `  ledger mount ${ratio.toFixed(2)}× plain rows (budget ${MOUNT_RATIO}×${slowMount ? ', OVER BUDGET' : ''})`,
+    );
     over ||= !run.ledger.stickyHeader;
   }
   console.log(`ledger pages merged: all ${thousands(list.entries)} entries in ${list.loadAllPagesMs} ms`);
+  const deep = list.deep;
+  const slowDeep = deep.ms > DEEP_PAGING_MS;
+  over ||= slowDeep;
+  console.log(
+    `ledger list paged with redraws: ${thousands(deep.entries)} entries in ${deep.pages} pages, ${deep.ms} ms ` +
+      `(budget ${DEEP_PAGING_MS} ms${slowDeep ? ', OVER BUDGET' : ''}); ${deep.rowsShown} rows on screen`,
+  );
   for (const server of servers) {
     over = reportLoadRuns('POST /api/ledger/list', server.setup, server.data, server.measured) || over;
   }

@@ -23,11 +23,27 @@ export class ChunkedList<T> {
   }
 
   append(items: readonly T[]): ChunkedList<T> {
-    return items.length === 0 ? this : new ChunkedList([...this.chunks, items], this.length + items.length);
+    if (items.length === 0) return this;
+    const chunks = [...this.chunks];
+    let last = items;
+    // Merged with the chunk before while it is no larger: chunk sizes fall towards the end, so there are
+    // few chunks to copy per page and each item is copied a logarithmic number of times.
+    while (chunks.length > 0 && chunks[chunks.length - 1].length <= last.length) {
+      last = (chunks.pop() as readonly T[]).concat(last);
+    }
+    chunks.push(last);
+    return new ChunkedList(chunks, this.length + items.length);
   }
 
   prepend(items: readonly T[]): ChunkedList<T> {
-    return items.length === 0 ? this : new ChunkedList([items, ...this.chunks], this.length + items.length);
+    if (items.length === 0) return this;
+    const chunks = [...this.chunks];
+    let first = items;
+    while (chunks.length > 0 && chunks[0].length <= first.length) {
+      first = first.concat(chunks.shift() as readonly T[]);
+    }
+    chunks.unshift(first);
+    return new ChunkedList(chunks, this.length + items.length);
   }
 
   get first(): T | undefined {

@@ -229,6 +229,11 @@ export class LedgerProvider extends ChangeNotifier {
     return this.flat.items;
   }
 
+  /** How many entries are loaded (without building the list). */
+  get ledgerCount(): number {
+    return this.flat.length;
+  }
+
   private clearEntries(): void {
     this.flat = ChunkedList.empty;
     this.sections = [];
