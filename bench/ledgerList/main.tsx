@@ -5,6 +5,7 @@ import { type ReactNode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Virtuoso } from 'react-virtuoso';
 import { setupAntd } from '../../src/app/antdSetup';
+import { KPLog } from '../../src/kp_log/KPLog';
 import { KPNetEntity } from '../../src/kp_network/KPNetEntity';
 import { useNotifier } from '../../src/kp_utils/useNotifier';
 import { LedgerEntryList } from '../../src/module/ledger/LedgerEntryList';
@@ -119,10 +120,12 @@ function LiveList({ p }: { p: LedgerProvider }) {
 }
 
 /** Hands the thread over for one task, after React's own render task (a message, which is not throttled). */
+const channel = new MessageChannel();
+let resume: (() => void) | null = null;
+channel.port1.onmessage = () => resume?.();
 const yieldTask = () =>
   new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
+    resume = resolve;
     channel.port2.postMessage(null);
   });
 
@@ -196,6 +199,9 @@ const bench = {
     let pages = 0;
     let commits = 0;
     const rows = () => document.querySelectorAll('[data-testid="ledger-entry"]').length;
+    // The page log goes to a console the bench's driver listens to, which a phone's does not: silenced.
+    const level = KPLog.level;
+    KPLog.setLevel('silent');
     const start = performance.now();
     await loadAll(deep, async () => {
       pages++;
@@ -203,6 +209,7 @@ const bench = {
       if (rows() > 0) commits++;
     });
     const ms = performance.now() - start;
+    KPLog.setLevel(level);
     await frame();
     if (deep.ledgerCount !== DEEP_ENTRIES) throw new Error(`loaded ${deep.ledgerCount} of ${DEEP_ENTRIES}`);
     return { ms, pages, commits, entries: deep.ledgerCount, rowsShown: rows() };
