@@ -71,6 +71,16 @@ export const ledgerApi = {
     }),
     T.Object({ amountInfo: T.Object({ incomeAmount: T.Number(), outAmount: T.Number() }) }),
   ),
+  /** Books several entries at once, all or none; answers the book's totals after all of them. */
+  addMany: post(
+    '/api/ledger/addMany',
+    T.Object({
+      bookId: Id(),
+      entries: T.Array(T.Object({ desc: T.String(), amount: T.Number() }), { minItems: 1, maxItems: 20 }),
+      isVoice: T.Optional(Nullable(T.Boolean())),
+    }),
+    T.Object({ amountInfo: T.Object({ incomeAmount: T.Number(), outAmount: T.Number() }) }),
+  ),
   delete: post('/api/ledger/delete', T.Object({ id: Id() }), T.Null()),
   /** Creates a book, or renames the book `id`; answers the book either way. */
   addBook: post(

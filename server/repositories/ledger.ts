@@ -203,8 +203,25 @@ export interface NewEntry {
 }
 
 /** Adds the entry and answers the book's new totals, or null when the user has no such book. */
-export async function addEntry(db: Database, entry: NewEntry): Promise<Totals | null> {
-  const { userId, bookId, amountFen, now } = entry;
+export function addEntry(db: Database, entry: NewEntry): Promise<Totals | null> {
+  const { userId, bookId, amountFen, description, isVoice, now } = entry;
+  return addEntries(db, { userId, bookId, entries: [{ amountFen, description }], isVoice, now });
+}
+
+export interface NewEntries {
+  userId: number;
+  bookId: number;
+  entries: { amountFen: number; description: string }[];
+  isVoice: boolean;
+  now: number;
+}
+
+/**
+ * Adds the entries in one transaction, in order, each a millisecond after the one before; answers the
+ * book's new totals, or null when the user has no such book. A failure writes none of them.
+ */
+export async function addEntries(db: Database, batch: NewEntries): Promise<Totals | null> {
+  const { userId, bookId, entries, now } = batch;
   return db.transaction().execute(async (trx) => {
     if (!(await ownsBook(trx, userId, bookId))) return null;
     const latest = await trx
@@ -213,25 +230,30 @@ export async function addEntry(db: Database, entry: NewEntry): Promise<Totals | 
       .where('book_id', '=', bookId)
       .executeTakeFirst();
     // Record times are unique within a book, so the app's time anchors page without gaps.
-    const recordDate = Math.max(now, Number(latest?.t ?? 0) + 1);
-    await trx
-      .insertInto('ledger_entries')
-      .values({
-        book_id: bookId,
-        user_id: userId,
-        type: amountFen > 0 ? 1 : 0,
-        amount_fen: amountFen,
-        record_date: recordDate,
-        description: entry.description,
-        is_voice: entry.isVoice ? 1 : 0,
-        create_time: now,
-        category: null,
-        sub_category: null,
-        account_from: null,
-        account_to: null,
-      })
-      .execute();
-    return changeTotals(trx, bookId, recordDate, amountFen, 1, now);
+    const first = Math.max(now, Number(latest?.t ?? 0) + 1);
+    let totals: Totals = { income: 0, expense: 0 };
+    for (const [i, entry] of entries.entries()) {
+      const recordDate = first + i;
+      await trx
+        .insertInto('ledger_entries')
+        .values({
+          book_id: bookId,
+          user_id: userId,
+          type: entry.amountFen > 0 ? 1 : 0,
+          amount_fen: entry.amountFen,
+          record_date: recordDate,
+          description: entry.description,
+          is_voice: batch.isVoice ? 1 : 0,
+          create_time: now,
+          category: null,
+          sub_category: null,
+          account_from: null,
+          account_to: null,
+        })
+        .execute();
+      totals = await changeTotals(trx, bookId, recordDate, entry.amountFen, 1, now);
+    }
+    return totals;
   });
 }
 

@@ -524,3 +524,70 @@ describe('ledger amounts stored as doubles before', () => {
     }
   });
 });
+
+describe('booking several entries at once', () => {
+  it('books them all in order with unique times, and answers the totals after all of them', async () => {
+    const { token } = await signedInUser();
+    const bookId = await newBook(token);
+    const entries = [
+      { desc: '早饭', amount: -15 },
+      { desc: '打车', amount: -32.5 },
+      { desc: '工资到账', amount: 8000 },
+    ];
+    const res = await call(token, 'addMany', { bookId, entries, isVoice: true });
+    expect(res.code, res.msg).toBe(0);
+    expect(res.result.amountInfo).toEqual({ incomeAmount: 8000, outAmount: -47.5 });
+    const page = await call(token, 'list', { firstTime: Date.now() + 1000, bookId });
+    expect(page.result.list.map((e: any) => [e.description, e.amount])).toEqual([
+      ['工资到账', 8000],
+      ['打车', -32.5],
+      ['早饭', -15],
+    ]);
+    expect(new Set(page.result.list.map((e: any) => e.recordDate)).size).toBe(3);
+    const [book] = (await call(token, 'books')).result.list;
+    expect([book.incomeAmount, book.outAmount]).toEqual([8000, -47.5]);
+  });
+
+  it.each([
+    [
+      'one unreadable amount',
+      [
+        { desc: '早饭', amount: -15 },
+        { desc: '打车', amount: -0.001 },
+      ],
+      '第2条：金额不能小于0.01',
+    ],
+    [
+      'one empty description',
+      [
+        { desc: ' ', amount: -15 },
+        { desc: '打车', amount: -3 },
+      ],
+      '第1条：记账描述不能为空',
+    ],
+    ['another person’s book', [{ desc: '早饭', amount: -15 }], '账簿不存在'],
+  ])('books none when one fails: %s', async (name, entries, msg) => {
+    const { token } = await signedInUser();
+    const bookId = await newBook(token);
+    const other = await signedInUser();
+    const target = name.startsWith('another') ? await newBook(other.token) : bookId;
+    const res = await call(token, 'addMany', { bookId: target, entries });
+    expect([res.code !== 0, res.msg]).toEqual([true, msg]);
+    for (const [who, id] of [
+      [token, bookId],
+      [other.token, target],
+    ] as const) {
+      const page = await call(who, 'list', { firstTime: Date.now() + 1000, bookId: id });
+      expect(page.result?.list ?? []).toEqual([]);
+    }
+  });
+
+  it('refuses an empty batch and one of more than 20 entries', async () => {
+    const { token } = await signedInUser();
+    const bookId = await newBook(token);
+    for (const count of [0, 21]) {
+      const entries = Array.from({ length: count }, (_, i) => ({ desc: `第${i}笔`, amount: -1 }));
+      expect((await call(token, 'addMany', { bookId, entries })).code).not.toBe(0);
+    }
+  });
+});

@@ -138,6 +138,27 @@ export default async function ledgerRoutes(
     return { amountInfo: { incomeAmount: yuan(totals.income), outAmount: yuan(totals.expense) } };
   });
 
+  route(scopes, ledgerApi.addMany, async (body, request) => {
+    // Every entry is checked before anything is written: one refused entry books none.
+    const entries = body.entries.map((entry, i) => {
+      try {
+        return { description: descriptionOf(entry.desc), amountFen: fenOf(entry.amount) };
+      } catch (e) {
+        if (e instanceof ApiError) throw new ApiError(`第${i + 1}条：${e.message}`);
+        throw e;
+      }
+    });
+    const totals = await ledger.addEntries(db, {
+      userId: request.userId,
+      bookId: body.bookId,
+      entries,
+      isVoice: body.isVoice ?? false,
+      now: Date.now(),
+    });
+    if (!totals) throw new ApiError('账簿不存在');
+    return { amountInfo: { incomeAmount: yuan(totals.income), outAmount: yuan(totals.expense) } };
+  });
+
   route(scopes, ledgerApi.delete, async (body, request) => {
     if (!(await ledger.deleteEntry(db, request.userId, body.id, Date.now())))
       throw new ApiError('记录不存在');
