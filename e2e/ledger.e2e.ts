@@ -493,6 +493,62 @@ async function deadAddress(): Promise<{ url: string; host: string }> {
   return { url: `ws://127.0.0.1:${port}/v2/iat`, host: `127.0.0.1:${port}` };
 }
 
+test.describe('several amounts in one sentence', () => {
+  let peer: IatPeer | null = null;
+  test.afterEach(async () => {
+    await peer?.close();
+    peer = null;
+  });
+
+  test('lists the found entries, each editable and removable, and books them all at once', async ({
+    page,
+    server,
+  }) => {
+    peer = await startIatPeer({ ...IAT, script: '早饭花了15，打车32，今天真累，工资到账8000' });
+    await useIatPeer(page, peer);
+    const token = await openLedger(page, server);
+    await createFirstBook(page, '日常');
+    const adds: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/ledger/add') && adds.push(new URL(r.url()).pathname));
+
+    await holdToTalk(page);
+    const sheet = page.getByTestId('ledger-entries-sheet');
+    const found = sheet.getByTestId('ledger-sheet-entry');
+    await expect(found).toHaveCount(3);
+    for (const [i, amount] of ['-15', '-32', '8000'].entries()) {
+      await expect(found.nth(i).locator('.ledger-sheet-amount')).toHaveValue(amount);
+    }
+    await expect(sheet.getByTestId('ledger-sheet-unknown')).toHaveText('今天真累未识别');
+
+    // A wrong amount keeps the sheet and what was typed.
+    await found.nth(1).locator('.ledger-sheet-amount').fill('-3,2');
+    await sheet.getByRole('button', { name: '全部记账' }).click();
+    await expect(toast(page, '逗号只能用于千位分隔')).toBeVisible();
+    await expect(found.nth(1).locator('.ledger-sheet-amount')).toHaveValue('-3,2');
+    await found.nth(1).locator('.ledger-sheet-amount').fill('-32.5');
+    await found.nth(0).locator('.ledger-sheet-desc').fill('早饭');
+    await found.nth(2).getByRole('button', { name: '删除' }).click();
+    await expect(found).toHaveCount(2);
+
+    // Offline: nothing is booked and the sheet stays.
+    await page.context().setOffline(true);
+    await sheet.getByRole('button', { name: '全部记账' }).click();
+    await expect(toast(page, '网络连接失败')).toBeVisible();
+    await expect(sheet).toBeVisible();
+    await page.context().setOffline(false);
+
+    await sheet.getByRole('button', { name: '全部记账' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(entries(page)).toHaveCount(2);
+    await expect(entries(page).locator('.ledger-row-desc')).toHaveText(['打车32', '早饭']);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-47.5');
+    expect(adds.filter((p) => p === '/api/ledger/addMany')).toHaveLength(2);
+    expect(adds.filter((p) => p === '/api/ledger/add')).toHaveLength(0);
+    const [book] = (await ledgerCall(server, token, 'books', {})).list;
+    expect(book.outAmount).toBe(-47.5);
+  });
+});
+
 test.describe('voice entries that cannot work', () => {
   test('an unreachable dictation service fails at once with a network message', async ({ page, server }) => {
     const dead = await deadAddress();

@@ -8,8 +8,9 @@ import { UNREACHABLE_ERROR } from '../../speech_recognition/SpeechRecognitionSer
 import { SpeechTool } from '../../utils/speech/SpeechTool';
 import { LedgerBookView, runLogged as run } from './LedgerBookView';
 import { showAddBookDialog } from './LedgerDialogs';
+import { showEntriesSheet } from './LedgerEntriesSheet';
 import { LedgerProvider, type LedgerUi } from './LedgerProvider';
-import { onSpeechText } from './LedgerScreenLogic';
+import { type LedgerScreenUi, onCreateSheetLedgers, onSpeechText } from './LedgerScreenLogic';
 import { LedgerFailedView, LedgerLoadingView, LedgerNoBookView } from './LedgerStateViews';
 import { LedgerTalkController } from './LedgerTalkController';
 import './ledger.css';
@@ -19,6 +20,19 @@ const ui: LedgerUi = {
   showLoading: () => CommonLoading.show(),
   hideLoading: () => CommonLoading.hide(),
 };
+
+/** The screen's side of a spoken sentence: several items open the sheet that books them together. */
+function screenUi(provider: LedgerProvider): LedgerScreenUi {
+  return {
+    ...ui,
+    showEntries: (sentence) =>
+      showEntriesSheet({
+        sentence,
+        extract: provider.extractEntries,
+        book: (entries) => onCreateSheetLedgers(provider, entries),
+      }),
+  };
+}
 
 /** The ledger tab: the current book with its totals, its entries by month, and hold-to-talk booking. */
 export default function LedgerNewPage() {
@@ -37,7 +51,7 @@ export default function LedgerNewPage() {
         speech: () => SpeechTool.instance,
         showLoading: () => CommonLoading.show(),
         hideLoading: () => CommonLoading.hide(),
-        onText: (text) => run(onSpeechText(provider, ui, text)),
+        onText: (text) => run(onSpeechText(provider, screenUi(provider), text)),
         // Too little audio stays silent; an unreachable service is a network problem worth saying.
         onFailure: (error) => error === UNREACHABLE_ERROR && ui.toast(error),
       }),

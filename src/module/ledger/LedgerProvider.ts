@@ -1,6 +1,6 @@
 import type { BodyOf, Endpoint, ResultOf } from '../../../api/contract';
 import { ledgerApi } from '../../../api/ledger';
-import { AmountAITool } from '../../commons/local_ai/AmountAITool';
+import { AmountAITool, type SpokenEntry } from '../../commons/local_ai/AmountAITool';
 import { KPLog } from '../../kp_log/KPLog';
 import { failureMessage } from '../../kp_network/failureMessage';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
@@ -34,6 +34,8 @@ export interface LedgerProviderOptions {
   call?: LedgerCall;
   /** The signed amount of a spoken sentence, or null (the on-device amount parser by default). */
   extractAmount?: (text: string) => number | null;
+  /** The clauses of a sentence of several items with their amounts (the same parser by default). */
+  extractEntries?: (text: string) => SpokenEntry[];
 }
 
 export const LedgerTexts = {
@@ -92,6 +94,7 @@ export class LedgerProvider extends ChangeNotifier {
   private readonly ui: LedgerUi;
   private readonly call: LedgerCall;
   private readonly extractAmount: (text: string) => number | null;
+  readonly extractEntries: (text: string) => SpokenEntry[];
   /** Ids already in the flat list and in each month section: merging stays linear in the page. */
   private loadedIds = new Set<Id>();
   private sectionIds = new Map<string, Set<Id>>();
@@ -106,6 +109,7 @@ export class LedgerProvider extends ChangeNotifier {
     this.ui = options.ui;
     this.call = options.call ?? ((endpoint, body) => KPNetWork.instance.call(endpoint, body));
     this.extractAmount = options.extractAmount ?? ((text) => AmountAITool.instance.extractAmount(text));
+    this.extractEntries = options.extractEntries ?? ((text) => AmountAITool.instance.extractEntries(text));
   }
 
   /** The initial load: the books, then the current book's first page. */
@@ -320,18 +324,38 @@ export class LedgerProvider extends ChangeNotifier {
       this.ui.toast(failureMessage(entity, LedgerTexts.createFailed));
       return entity;
     }
-    const answer: unknown = entity.result;
-    const info = isJsonObject(answer) && isJsonObject(answer.amountInfo) ? answer.amountInfo : {};
-    if (book && book === this.currentBook) {
-      this.replaceCurrentBook(
-        book.copyWith({
-          incomeAmount: numberOf(info.incomeAmount, 0),
-          outAmount: numberOf(info.outAmount, 0),
-        }),
-      );
-      this.notifyListeners();
-    }
+    this.takeTotals(book, entity.result);
     return entity;
+  }
+
+  /**
+   * Books several entries in one request that books all or none; the book's totals are replaced once.
+   * The entries themselves are fetched by a newer-entries load. A refusal is shown with its message.
+   */
+  async requestCreateLedgers(entries: { desc: string; amount: number }[]): Promise<KPNetEntity> {
+    const book = this.currentBook;
+    const entity = book
+      ? await this.call(ledgerApi.addMany, { bookId: book.id, entries, isVoice: true })
+      : noBook();
+    if (entity.code !== 0) {
+      this.ui.toast(failureMessage(entity, LedgerTexts.createFailed));
+      return entity;
+    }
+    this.takeTotals(book, entity.result);
+    return entity;
+  }
+
+  /** The totals an add answered, for the book it was booked in if that is still current. */
+  private takeTotals(book: LedgerBookEntity | null, answer: unknown): void {
+    const info = isJsonObject(answer) && isJsonObject(answer.amountInfo) ? answer.amountInfo : {};
+    if (!book || book !== this.currentBook) return;
+    this.replaceCurrentBook(
+      book.copyWith({
+        incomeAmount: numberOf(info.incomeAmount, 0),
+        outAmount: numberOf(info.outAmount, 0),
+      }),
+    );
+    this.notifyListeners();
   }
 
   /** Books a spoken sentence as it is; 0 when no amount could be read from it (nothing is sent then). */

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AmountAITool } from '../../commons/local_ai/AmountAITool';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
+import { LedgerBookEntity } from './LedgerBookEntity';
 import { LedgerProvider } from './LedgerProvider';
 import {
   checkEntry,
@@ -8,7 +10,9 @@ import {
   onCreateTypedLedger,
   parseAmountText,
   readEntryForm,
+  readSheetEntries,
   refreshLedgers,
+  sheetContentOf,
   signedAmount,
 } from './LedgerScreenLogic';
 import { callDouble } from './ledgerCallDouble';
@@ -159,5 +163,98 @@ describe('pull-down', () => {
     await refreshLedgers(p);
     expect([p.currentBook?.id, p.currentBook?.outAmount]).toEqual([7, -88]);
     expect(p.books.map((b) => b.id)).toEqual([9, 7, 8]);
+  });
+});
+
+describe('several entries in one sentence', () => {
+  const spoken = (text: string) => new AmountAITool().extractEntries(text);
+
+  it('lists the clauses with an amount as entries and the others apart', () => {
+    const content = sheetContentOf(spoken('早饭花了15，今天真累，工资到账8000'));
+    expect(content.entries.map((e) => [e.description, e.amountText])).toEqual([
+      ['早饭花了15', '-15'],
+      ['工资到账8000', '8000'],
+    ]);
+    expect(content.notUnderstood).toEqual(['今天真累']);
+  });
+
+  it.each([
+    [
+      [
+        ['早饭', '-15'],
+        ['工资', '8000'],
+      ],
+      {
+        problem: null,
+        entries: [
+          { desc: '早饭', amount: -15 },
+          { desc: '工资', amount: 8000 },
+        ],
+      },
+    ],
+    [[['早饭', '−1,500.5']], { problem: null, entries: [{ desc: '早饭', amount: -1500.5 }] }],
+    [[['早饭', '-0']], { problem: '金额不能为0' }],
+    [[['早饭', '-1,5']], { problem: '逗号只能用于千位分隔，如 1,500' }],
+    [[[' ', '-15']], { problem: '事项描述不能为空' }],
+    [[], { problem: '没有可记的账' }],
+  ])('reads the sheet %j', (rows, expected) => {
+    const entries = rows.map(([description, amountText], key) => ({ key, description, amountText }));
+    expect(readSheetEntries(entries)).toEqual(expected);
+  });
+
+  it('opens the sheet for a sentence of several items and books a sentence of one as before', async () => {
+    const calls: string[] = [];
+    const p = new LedgerProvider({
+      ui: { toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() },
+      call: callDouble(async ({ path }) => {
+        calls.push(path);
+        return new KPNetEntity(0, 'success', 'r', path.endsWith('list') ? { list: [], monthInfos: [] } : {});
+      }),
+      extractAmount: (text) => new AmountAITool().extractAmount(text),
+      extractEntries: spoken,
+    });
+    (p as any).currentBook = LedgerBookEntity.fromJson({
+      id: 7,
+      userId: 1,
+      name: '日常',
+      currency: 'CNY',
+      createdAt: '2025-01-01T00:00:00',
+      updatedAt: '2025-01-01T00:00:00',
+    });
+    const ui = { toast: vi.fn(), hideLoading: vi.fn(), showEntries: vi.fn() };
+    await onCreateSpokenLedger(p, ui, '早饭花了15，打车32');
+    expect([ui.showEntries.mock.calls, calls]).toEqual([[['早饭花了15，打车32']], []]);
+    await onCreateSpokenLedger(p, ui, '早饭花了15，谢谢');
+    expect(ui.showEntries).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual(['/api/ledger/add', '/api/ledger/list']);
+  });
+
+  it('takes the totals of a batch once', async () => {
+    const s = new LedgerProvider({
+      ui: { toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() },
+      call: callDouble(
+        async () =>
+          new KPNetEntity(0, 'success', 'r', { amountInfo: { incomeAmount: 8000, outAmount: -47 } }),
+      ),
+    });
+    const day = '2025-01-01T00:00:00.000';
+    (s as any).currentBook = LedgerBookEntity.fromJson({
+      id: 7,
+      userId: 1,
+      name: '日常',
+      currency: 'CNY',
+      createdAt: day,
+      updatedAt: day,
+    });
+    const notified = vi.fn();
+    s.addListener(notified);
+    await s.requestCreateLedgers([
+      { desc: '早饭', amount: -15 },
+      { desc: '打车', amount: -32 },
+      { desc: '工资', amount: 8000 },
+    ]);
+    expect([s.currentBook?.incomeAmount, s.currentBook?.outAmount, notified.mock.calls.length]).toEqual([
+      8000, -47, 1,
+    ]);
   });
 });

@@ -1,4 +1,6 @@
 // The ledger screen's checks and its create and refresh steps, kept apart from the drawing.
+
+import type { SpokenEntry } from '../../commons/local_ai/AmountAITool';
 import { KPLog } from '../../kp_log/KPLog';
 import type { LedgerProvider } from './LedgerProvider';
 
@@ -38,6 +40,12 @@ export const LedgerScreenTexts = {
   badComma: '逗号只能用于千位分隔，如 1,500',
   notRecognised: '未能识别您的语音',
   retry: '重试',
+  sheetTitle: '识别到多笔记账',
+  bookAll: '全部记账',
+  remove: '删除',
+  notUnderstood: '未识别',
+  nothingToBook: '没有可记的账',
+  sentenceHint: '说的话',
 } as const;
 
 export function deleteBookMessage(name: string): string {
@@ -129,9 +137,72 @@ export function readEntryForm(
   };
 }
 
+/** One found entry of a sentence of several items, as the sheet edits it. */
+export interface SheetEntry {
+  key: number;
+  description: string;
+  /** The signed amount as text: "-15", "8000". */
+  amountText: string;
+}
+
+export interface SheetContent {
+  entries: SheetEntry[];
+  /** The clauses in which no amount was understood. */
+  notUnderstood: string[];
+}
+
+let sheetKeys = 0;
+
+/** What the sheet lists for a sentence: the clauses with an amount as entries, the others apart. */
+export function sheetContentOf(entries: readonly SpokenEntry[]): SheetContent {
+  const content: SheetContent = { entries: [], notUnderstood: [] };
+  for (const entry of entries) {
+    if (entry.amount === null) content.notUnderstood.push(entry.text);
+    else
+      content.entries.push({ key: ++sheetKeys, description: entry.text, amountText: String(entry.amount) });
+  }
+  return content;
+}
+
+/** Whether a spoken sentence holds several items, to be shown in the sheet rather than booked as one. */
+export function holdsSeveral(entries: readonly SpokenEntry[]): boolean {
+  return entries.filter((e) => e.amount !== null).length >= 2;
+}
+
+/** The sheet's entries to book (trimmed descriptions, signed amounts), or the first problem's text. */
+export function readSheetEntries(
+  entries: readonly SheetEntry[],
+): { problem: string } | { problem: null; entries: { desc: string; amount: number }[] } {
+  if (entries.length === 0) return { problem: LedgerScreenTexts.nothingToBook };
+  const out: { desc: string; amount: number }[] = [];
+  for (const entry of entries) {
+    const text = entry.amountText.trim();
+    const negative = text.startsWith('-') || text.startsWith('−');
+    const typed = parseAmountText(text.replace(/^[-−+]/, ''));
+    if (entry.description.trim() === '') return { problem: LedgerScreenTexts.descEmpty };
+    if (typed.value === null) return { problem: typed.problem };
+    if (typed.value === 0) return { problem: LedgerScreenTexts.amountZero };
+    out.push({ desc: entry.description.trim(), amount: negative ? -typed.value : typed.value });
+  }
+  return { problem: null, entries: out };
+}
+
 export interface LedgerScreenUi {
   toast(text: string): void;
   hideLoading(): void;
+  /** Shows the sheet of several found entries for a sentence (the screen; absent where there is none). */
+  showEntries?(sentence: string): void;
+}
+
+/** Books the sheet's entries in one request; true once the server took them all (then loads them). */
+export async function onCreateSheetLedgers(
+  provider: LedgerProvider,
+  entries: { desc: string; amount: number }[],
+): Promise<boolean> {
+  const entity = await provider.requestCreateLedgers(entries);
+  if (entity.code !== 0) return false;
+  loadNewerLedgers(provider).catch((e) => KPLog.w(`刷新账单出错：${e}`));
+  return true;
 }
 
 /** After a create: entries newer than the first loaded one (the answer brought the totals). */
@@ -170,6 +241,11 @@ export async function onCreateSpokenLedger(
   if (text === '') {
     ui.toast(LedgerScreenTexts.notRecognised);
     ui.hideLoading();
+    return;
+  }
+  if (ui.showEntries && holdsSeveral(provider.extractEntries(text))) {
+    ui.hideLoading();
+    ui.showEntries(text);
     return;
   }
   if ((await provider.handleSpeechResult(text)) === 0) ui.toast(LedgerScreenTexts.notRecognised);
