@@ -1,7 +1,8 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { LMPermissionState, PermissionTool } from '../../app/PermissionTool';
 import { AmountAITool } from '../../commons/local_ai/AmountAITool';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
+import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { useNotifier } from '../../kp_utils/useNotifier';
 import { UNREACHABLE_ERROR } from '../../speech_recognition/SpeechRecognitionService';
@@ -78,14 +79,19 @@ export default function LedgerNewPage() {
     [provider],
   );
 
-  const state = provider.loadState;
   const book = provider.currentBook;
-  let view: ReactNode;
-  if (state.status === 'loading') view = <LedgerLoadingView />;
-  else if (state.status === 'failed')
-    view = <LedgerFailedView message={state.message} onRetry={() => run(provider.retry())} />;
-  else if (!book) view = <LedgerNoBookView onCreate={createBook} />;
-  else view = <LedgerBookView provider={provider} book={book} talk={talk} createBook={createBook} />;
+  const view = (
+    <LoadStateWidget
+      state={provider.loadState}
+      onRetry={() => run(provider.retry())}
+      isEmpty={!book}
+      loading={<LedgerLoadingView />}
+      failed={(message, retry) => <LedgerFailedView message={message} onRetry={retry} />}
+      empty={<LedgerNoBookView onCreate={createBook} />}
+    >
+      {book && <LedgerBookView provider={provider} book={book} talk={talk} createBook={createBook} />}
+    </LoadStateWidget>
+  );
 
   return (
     <div ref={root} className="ledger-host">
