@@ -193,6 +193,38 @@ export async function rangeTotals(db: Database, bookId: number, start: number, e
   };
 }
 
+/**
+ * Totals of the book's entries in each of the half-open ranges, in their order: one query, each range an
+ * index range of (book_id, record_date, amount_fen), which the sums read without touching the rows.
+ */
+export async function rangesTotals(
+  db: Database,
+  bookId: number,
+  ranges: [number, number][],
+): Promise<Totals[]> {
+  if (ranges.length === 0) return [];
+  const values = ranges.map(() => '(CAST(? AS INTEGER), CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ');
+  const text = `WITH b(i, s, e) AS (VALUES ${values}) SELECT b.i AS i, COALESCE(SUM(CASE WHEN l.amount_fen > 0 THEN l.amount_fen ELSE 0 END), 0) AS income, COALESCE(SUM(CASE WHEN l.amount_fen < 0 THEN l.amount_fen ELSE 0 END), 0) AS expense FROM b JOIN ledger_entries l ON l.book_id = ? AND l.record_date >= b.s AND l.record_date < b.e GROUP BY b.i`;
+  const params = [...ranges.flatMap(([start, end], i) => [i, start, end]), bookId];
+  const rows = await rawQuery<{ i: unknown; income: unknown; expense: unknown }>(db, text, params);
+  const out = ranges.map(() => ({ income: 0, expense: 0 }));
+  for (const row of rows) out[Number(row.i)] = totalsOf(row);
+  return out;
+}
+
+const LARGEST_SQL = `${PAGE_FROM} AND record_date >= ? AND record_date < ? ORDER BY ABS(amount_fen) DESC, record_date DESC LIMIT ?`;
+
+/** The user's largest entries of the book in [start, end), by size, largest first. */
+export async function largestEntries(
+  db: Database,
+  userId: number,
+  bookId: number,
+  [start, end]: [number, number],
+  limit: number,
+): Promise<EntryRow[]> {
+  return (await rawArrays(db, LARGEST_SQL, [bookId, userId, start, end, limit])).map(entryOf);
+}
+
 export interface NewEntry {
   userId: number;
   bookId: number;
