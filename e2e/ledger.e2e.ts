@@ -549,6 +549,51 @@ test.describe('several amounts in one sentence', () => {
   });
 });
 
+test.describe('统计', () => {
+  test('charts the book from server totals: tap a bar for its figures, largest entries, failures with 重试', async ({
+    page,
+    server,
+  }) => {
+    const token = await openLedger(page, server);
+    await createFirstBook(page, '日常');
+    const [book] = (await ledgerCall(server, token, 'books', {})).list;
+    const entries = [
+      { desc: '房租', amount: -3000 },
+      { desc: '早饭', amount: -15.5 },
+      { desc: '工资', amount: 8000.1 },
+    ];
+    await ledgerCall(server, token, 'addMany', { bookId: book.id, entries });
+
+    const stats = page.getByTestId('ledger-stats');
+    await page.getByTestId('ledger-menu-button').click();
+    await page.getByText('统计', { exact: true }).click();
+    await expect(stats.getByTestId('ledger-stats-largest')).toHaveText([
+      '工资8000.1',
+      '房租-3000.0',
+      '早饭-15.5',
+    ]);
+    const month = await stats.getByTestId('ledger-stats-month').textContent();
+
+    // The chosen month is the last bar of the year: a tap near the right edge picks it.
+    const canvas = stats.getByTestId('ledger-stats-months').locator('canvas');
+    const box = (await canvas.boundingBox())!;
+    await page.mouse.click(box.x + box.width - 12, box.y + box.height / 2);
+    await expect(stats.getByTestId('ledger-stats-months-picked')).toHaveText(
+      `${month} 收入：8000.1 支出：-3015.5`,
+    );
+
+    // Offline, another month fails with its message and 重试, never an empty chart.
+    await page.context().setOffline(true);
+    await stats.getByRole('button', { name: '上个月' }).click();
+    await expect(stats.getByText('网络连接失败')).toBeVisible();
+    await expect(stats.getByTestId('ledger-stats-largest')).toHaveCount(0);
+    await page.context().setOffline(false);
+    await stats.getByRole('button', { name: '重试' }).click();
+    await expect(stats.getByText('本月没有记账')).toBeVisible();
+    await expect(stats.getByTestId('ledger-stats-days')).toBeVisible();
+  });
+});
+
 test.describe('voice entries that cannot work', () => {
   test('an unreachable dictation service fails at once with a network message', async ({ page, server }) => {
     const dead = await deadAddress();

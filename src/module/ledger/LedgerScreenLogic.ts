@@ -19,6 +19,7 @@ export const LedgerScreenTexts = {
   deleteAction: 'Delete',
   menuCreate: '创建新账簿',
   menuRename: '编辑名称',
+  menuStats: '统计',
   menuDelete: '删除',
   cancel: '取消',
   confirm: '确定',
