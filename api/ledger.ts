@@ -91,7 +91,10 @@ export const ledgerApi = {
   /** Totals of a book for charts, counted on the server: the app never loads all entries for them. */
   stats: post(
     '/api/ledger/stats',
-    T.Object({ bookId: Id(), month: T.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' }) }),
+    T.Object({
+      bookId: Id(),
+      month: T.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$', examples: ['2025-03'] }),
+    }),
     LedgerStats,
   ),
   /** Books several entries at once, all or none; answers the book's totals after all of them. */

@@ -31,6 +31,10 @@ const CPU_RATES = [1, 4];
 const MOUNT_RATIO = 1.5;
 /** Every page of 100,000 entries, with the list redrawn after each, in at most this long. */
 const DEEP_PAGING_MS = 1000;
+/** The charts' request: a person opens them now and then, so a modest steady rate. */
+const STATS_RATES = [100];
+/** The first chart is drawn within 300 ms: the server's share must leave most of it to the app. */
+const STATS_P99_MS = 100;
 
 async function scrolled(page, testid) {
   const { deltas, sticky } = await page.evaluate((id) => window.__bench.scroll(id), testid);
@@ -130,7 +134,18 @@ export async function benchLedgerServer({ rates = RATES } = {}) {
         return { firstTime: anchor, bookId };
       };
       const measured = await loadRuns({ url: `${baseURL}/api/ledger/list`, headers: { token }, body, rates });
-      return { data, measured };
+      // The charts' figures of a random month of the book (a year of months, its days, its largest entries).
+      const statsBody = () => {
+        const at = new Date(start + Math.floor(Math.random() * (end - start)));
+        return { bookId, month: at.toISOString().slice(0, 7) };
+      };
+      const stats = await loadRuns({
+        url: `${baseURL}/api/ledger/stats`,
+        headers: { token },
+        body: statsBody,
+        rates: STATS_RATES,
+      });
+      return { data, measured, stats };
     });
     results.push({ engine: engine.name, setup: serverSetup(engine.name), ...runs });
   }
@@ -174,6 +189,12 @@ function report({ ledgerList: list, ledgerServerList: servers }) {
   );
   for (const server of servers) {
     over = reportLoadRuns('POST /api/ledger/list', server.setup, server.data, server.measured) || over;
+    reportLoadRuns('POST /api/ledger/stats', server.setup, server.data, server.stats, { budget: false });
+    for (const run of server.stats) {
+      const slow = run.answered === 0 || run.p99Ms > STATS_P99_MS;
+      over ||= slow;
+      console.log(`  stats p99 ${run.p99Ms} ms (budget ${STATS_P99_MS} ms${slow ? ', OVER BUDGET' : ''})`);
+    }
   }
   return over;
 }

@@ -520,6 +520,13 @@ test.describe('several amounts in one sentence', () => {
     }
     await expect(sheet.getByTestId('ledger-sheet-unknown')).toHaveText('今天真累未识别');
 
+    // The sentence can be typed over: the entries follow it.
+    const sentence = sheet.getByRole('textbox', { name: '说的话' });
+    await sentence.fill('早饭花了15，打车32，今天真累，工资到账8000，奶茶15');
+    await expect(found).toHaveCount(4);
+    await sentence.fill('早饭花了15，打车32，今天真累，工资到账8000');
+    await expect(found).toHaveCount(3);
+
     // A wrong amount keeps the sheet and what was typed.
     await found.nth(1).locator('.ledger-sheet-amount').fill('-3,2');
     await sheet.getByRole('button', { name: '全部记账' }).click();
