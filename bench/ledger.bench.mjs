@@ -181,11 +181,13 @@ function report({ ledgerList: list, ledgerServerList: servers }) {
   }
   console.log(`ledger pages merged: all ${thousands(list.entries)} entries in ${list.loadAllPagesMs} ms`);
   const deep = list.deep;
-  const slowDeep = deep.ms > DEEP_PAGING_MS;
+  // Every page must have been drawn before the next one was asked for, or the figure measures less.
+  const slowDeep = deep.ms > DEEP_PAGING_MS || deep.commits !== deep.pages;
   over ||= slowDeep;
   console.log(
     `ledger list paged with redraws: ${thousands(deep.entries)} entries in ${deep.pages} pages, ${deep.ms} ms ` +
-      `(budget ${DEEP_PAGING_MS} ms${slowDeep ? ', OVER BUDGET' : ''}); ${deep.rowsShown} rows on screen`,
+      `(budget ${DEEP_PAGING_MS} ms${slowDeep ? ', OVER BUDGET' : ''}); the list drawn after ${deep.commits} of ` +
+      `${deep.pages} pages; ${deep.rowsShown} rows on screen`,
   );
   for (const server of servers) {
     over = reportLoadRuns('POST /api/ledger/list', server.setup, server.data, server.measured) || over;

@@ -110,24 +110,16 @@ async function load() {
 function LiveList({ p }: { p: LedgerProvider }) {
   useNotifier(p);
   return (
-    <LedgerEntryList
-      sections={p.sections}
-      onRefresh={async () => {}}
-      onLoadMore={async () => {}}
-      onDelete={() => {}}
-    />
+    <div data-testid="deep-list" data-count={p.ledgerCount} style={{ height: '100%' }}>
+      <LedgerEntryList
+        sections={p.sections}
+        onRefresh={async () => {}}
+        onLoadMore={async () => {}}
+        onDelete={() => {}}
+      />
+    </div>
   );
 }
-
-/** Hands the thread over for one task, after React's own render task (a message, which is not throttled). */
-const channel = new MessageChannel();
-let resume: (() => void) | null = null;
-channel.port1.onmessage = () => resume?.();
-const yieldTask = () =>
-  new Promise<void>((resolve) => {
-    resume = resolve;
-    channel.port2.postMessage(null);
-  });
 
 const container = document.getElementById('root')!;
 container.style.display = 'flex';
@@ -199,14 +191,17 @@ const bench = {
     let pages = 0;
     let commits = 0;
     const rows = () => document.querySelectorAll('[data-testid="ledger-entry"]').length;
+    const list = document.querySelector<HTMLElement>('[data-testid="deep-list"]')!;
     // The page log goes to a console the bench's driver listens to, which a phone's does not: silenced.
     const level = KPLog.level;
     KPLog.setLevel('silent');
     const start = performance.now();
+    // The store update renders synchronously, in the microtask React queued when the provider notified:
+    // after one more turn the page is in the DOM, which the count on the list proves.
     await loadAll(deep, async () => {
       pages++;
-      await yieldTask();
-      if (rows() > 0) commits++;
+      await Promise.resolve();
+      if (list.dataset.count === String(deep.ledgerCount)) commits++;
     });
     const ms = performance.now() - start;
     KPLog.setLevel(level);
