@@ -44,6 +44,9 @@ async function scrolled(page, testid) {
 export function benchLedgerList() {
   return withBenchPage('ledgerList', async (page) => {
     const stats = await page.evaluate(() => window.__bench.ready);
+    // One mount of each first, so that neither is measured while the shared list code is still cold.
+    await page.evaluate(() => window.__bench.mountLedger());
+    await page.evaluate(() => window.__bench.mountPlain());
     const runs = [];
     for (const cpu of CPU_RATES) {
       const cdp = await throttleCpu(page, cpu);

@@ -191,7 +191,10 @@ const bench = {
     let pages = 0;
     let commits = 0;
     const rows = () => document.querySelectorAll('[data-testid="ledger-entry"]').length;
-    const list = document.querySelector<HTMLElement>('[data-testid="deep-list"]')!;
+    const deepList = () => document.querySelector<HTMLElement>('[data-testid="deep-list"]');
+    // The first render of a new root is scheduled, not immediate: wait for the list to be there.
+    while (!deepList()) await frame();
+    const list = deepList();
     // The page log goes to a console the bench's driver listens to, which a phone's does not: silenced.
     const level = KPLog.level;
     KPLog.setLevel('silent');
@@ -201,7 +204,7 @@ const bench = {
     await loadAll(deep, async () => {
       pages++;
       await Promise.resolve();
-      if (list.dataset.count === String(deep.ledgerCount)) commits++;
+      if (list?.dataset.count === String(deep.ledgerCount)) commits++;
     });
     const ms = performance.now() - start;
     KPLog.setLevel(level);
