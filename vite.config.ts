@@ -26,7 +26,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'src/**/*.test.tsx'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'src/**/*.test.tsx', 'e2e/peers/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',

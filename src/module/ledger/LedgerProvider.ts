@@ -1,9 +1,9 @@
 import type { BodyOf, Endpoint, ResultOf } from '../../../api/contract';
 import { ledgerApi } from '../../../api/ledger';
-import { AmountAITool } from '../../commons/local_ai/AmountAITool';
+import { AmountAITool, type SpokenEntry } from '../../commons/local_ai/AmountAITool';
 import { KPLog } from '../../kp_log/KPLog';
 import { failureMessage } from '../../kp_network/failureMessage';
-import type { KPNetEntity } from '../../kp_network/KPNetEntity';
+import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { KPNetWork } from '../../kp_network/KPNetWork';
 import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
 import { Clock } from '../../kp_utils/Clock';
@@ -16,7 +16,11 @@ import { LedgerListEntity } from './LedgerListEntity';
 import { LedgerMonthEntity } from './LedgerMonthEntity';
 import { isJsonObject, numberOf } from './ledgerJson';
 
-export type LedgerPost = (path: string, params?: Record<string, unknown>) => Promise<KPNetEntity>;
+/** One contract endpoint's call: the app's HTTP client by default, a double in tests. */
+export type LedgerCall = <E extends Endpoint>(
+  endpoint: E,
+  body?: BodyOf<E>,
+) => Promise<KPNetEntity<ResultOf<E>>>;
 
 /** The screen facilities the provider uses: the toast and the modal loading indicator. */
 export interface LedgerUi {
@@ -27,9 +31,11 @@ export interface LedgerUi {
 
 export interface LedgerProviderOptions {
   ui: LedgerUi;
-  post?: LedgerPost;
+  call?: LedgerCall;
   /** The signed amount of a spoken sentence, or null (the on-device amount parser by default). */
   extractAmount?: (text: string) => number | null;
+  /** The clauses of a sentence of several items with their amounts (the same parser by default). */
+  extractEntries?: (text: string) => SpokenEntry[];
 }
 
 export const LedgerTexts = {
@@ -41,6 +47,10 @@ export const LedgerTexts = {
 } as const;
 
 type Id = number | undefined;
+
+// What the server answers for a missing book or entry, without asking it about one the app never had.
+const noBook = () => new KPNetEntity<never>(1, '账簿不存在');
+const noEntry = () => new KPNetEntity<never>(1, '记录不存在');
 
 function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
@@ -82,8 +92,9 @@ export class LedgerProvider extends ChangeNotifier {
   sections: readonly LedgerListEntity[] = [];
 
   private readonly ui: LedgerUi;
-  private readonly post: LedgerPost;
+  private readonly call: LedgerCall;
   private readonly extractAmount: (text: string) => number | null;
+  readonly extractEntries: (text: string) => SpokenEntry[];
   /** Ids already in the flat list and in each month section: merging stays linear in the page. */
   private loadedIds = new Set<Id>();
   private sectionIds = new Map<string, Set<Id>>();
@@ -96,13 +107,9 @@ export class LedgerProvider extends ChangeNotifier {
   constructor(options: LedgerProviderOptions) {
     super();
     this.ui = options.ui;
-    this.post = options.post ?? ((path, params) => KPNetWork.instance.post(path, params));
+    this.call = options.call ?? ((endpoint, body) => KPNetWork.instance.call(endpoint, body));
     this.extractAmount = options.extractAmount ?? ((text) => AmountAITool.instance.extractAmount(text));
-  }
-
-  /** One ledger endpoint through the injected transport, typed by the contract. */
-  private call<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<KPNetEntity<ResultOf<E>>> {
-    return this.post(endpoint.path, body as Record<string, unknown> | undefined);
+    this.extractEntries = options.extractEntries ?? ((text) => AmountAITool.instance.extractEntries(text));
   }
 
   /** The initial load: the books, then the current book's first page. */
@@ -156,6 +163,23 @@ export class LedgerProvider extends ChangeNotifier {
     return entity;
   }
 
+  /**
+   * The books' figures again (another device may have booked): the current book stays current, with
+   * its fresh totals. A failure leaves the books as they were.
+   */
+  async refreshBooks(): Promise<KPNetEntity> {
+    const epoch = this.bookEpoch;
+    const entity = await this.call(ledgerApi.books);
+    if (entity.code !== 0 || epoch !== this.bookEpoch) return entity;
+    const books = readAll(listOf(entity.result?.list), LedgerBookEntity.fromJson);
+    const current = books.find((b) => b.id === this.currentBook?.id);
+    if (!current) return entity;
+    this.books = books;
+    this.currentBook = current;
+    this.notifyListeners();
+    return entity;
+  }
+
   private async fetchBooks(): Promise<KPNetEntity> {
     const entity = await this.call(ledgerApi.books);
     if (entity.code === 0) {
@@ -182,11 +206,9 @@ export class LedgerProvider extends ChangeNotifier {
     firstTime?: number;
     lastTime?: number;
   }): Promise<{ entity: KPNetEntity; applied: boolean }> {
-    const body: Record<string, unknown> = {};
     const firstLoad = firstTime == null && lastTime == null;
-    if (firstTime != null) body.firstTime = firstTime;
-    else if (lastTime != null) body.lastTime = lastTime;
-    else body.firstTime = Clock.now() + 1000;
+    const body: BodyOf<typeof ledgerApi.list> =
+      firstTime != null ? { firstTime } : lastTime != null ? { lastTime } : { firstTime: Clock.now() + 1000 };
     body.bookId = this.currentBook?.id ?? null;
     KPLog.w(`获取账簿信息-param: ${JSON.stringify(body)}`);
 
@@ -209,6 +231,11 @@ export class LedgerProvider extends ChangeNotifier {
   /** Every loaded entry once, in load order. */
   get ledgers(): readonly LedgerEntity[] {
     return this.flat.items;
+  }
+
+  /** How many entries are loaded (without building the list). */
+  get ledgerCount(): number {
+    return this.flat.length;
   }
 
   private clearEntries(): void {
@@ -290,30 +317,45 @@ export class LedgerProvider extends ChangeNotifier {
    */
   async requestCreateLedger(desc: string, amount: number): Promise<KPNetEntity> {
     const book = this.currentBook;
-    // Without a book the id goes as null, and the server refuses it with its message.
-    const entity = await this.call(ledgerApi.add, {
-      bookId: book?.id ?? null,
-      desc,
-      amount,
-      type: amount > 0,
-      isVoice: false,
-    } as BodyOf<typeof ledgerApi.add>);
+    const entity = book
+      ? await this.call(ledgerApi.add, { bookId: book.id, desc, amount, type: amount > 0, isVoice: false })
+      : noBook();
     if (entity.code !== 0) {
       this.ui.toast(failureMessage(entity, LedgerTexts.createFailed));
       return entity;
     }
-    const answer: unknown = entity.result;
-    const info = isJsonObject(answer) && isJsonObject(answer.amountInfo) ? answer.amountInfo : {};
-    if (book && book === this.currentBook) {
-      this.replaceCurrentBook(
-        book.copyWith({
-          incomeAmount: numberOf(info.incomeAmount, 0),
-          outAmount: numberOf(info.outAmount, 0),
-        }),
-      );
-      this.notifyListeners();
-    }
+    this.takeTotals(book, entity.result);
     return entity;
+  }
+
+  /**
+   * Books several entries in one request that books all or none; the book's totals are replaced once.
+   * The entries themselves are fetched by a newer-entries load. A refusal is shown with its message.
+   */
+  async requestCreateLedgers(entries: { desc: string; amount: number }[]): Promise<KPNetEntity> {
+    const book = this.currentBook;
+    const entity = book
+      ? await this.call(ledgerApi.addMany, { bookId: book.id, entries, isVoice: true })
+      : noBook();
+    if (entity.code !== 0) {
+      this.ui.toast(failureMessage(entity, LedgerTexts.createFailed));
+      return entity;
+    }
+    this.takeTotals(book, entity.result);
+    return entity;
+  }
+
+  /** The totals an add answered, for the book it was booked in if that is still current. */
+  private takeTotals(book: LedgerBookEntity | null, answer: unknown): void {
+    const info = isJsonObject(answer) && isJsonObject(answer.amountInfo) ? answer.amountInfo : {};
+    if (!book || book !== this.currentBook) return;
+    this.replaceCurrentBook(
+      book.copyWith({
+        incomeAmount: numberOf(info.incomeAmount, 0),
+        outAmount: numberOf(info.outAmount, 0),
+      }),
+    );
+    this.notifyListeners();
   }
 
   /** Books a spoken sentence as it is; 0 when no amount could be read from it (nothing is sent then). */
@@ -327,7 +369,7 @@ export class LedgerProvider extends ChangeNotifier {
   /** Deletes an entry and takes its amount off its month and the book, in fen. */
   async requestForDeleteLedger(entry: LedgerEntity, section: LedgerListEntity): Promise<KPNetEntity> {
     const epoch = this.bookEpoch;
-    const entity = await this.call(ledgerApi.delete, { id: entry.id } as BodyOf<typeof ledgerApi.delete>);
+    const entity = entry.id != null ? await this.call(ledgerApi.delete, { id: entry.id }) : noEntry();
     if (entity.code !== 0) {
       this.ui.toast(failureMessage(entity, LedgerTexts.deleteFailed));
       return entity;
@@ -396,9 +438,8 @@ export class LedgerProvider extends ChangeNotifier {
   }
 
   requestDeleteLedgerBook(): Promise<KPNetEntity> {
-    return this.call(ledgerApi.deleteBook, { id: this.currentBook?.id ?? null } as BodyOf<
-      typeof ledgerApi.deleteBook
-    >);
+    const book = this.currentBook;
+    return book ? this.call(ledgerApi.deleteBook, { id: book.id }) : Promise.resolve(noBook());
   }
 
   /** Deletes the current book and moves to the first remaining one, or to no book. */
