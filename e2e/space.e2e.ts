@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { KPUtil } from '../src/kp_utils/KPUtil';
 import { expect, openSignedIn, registerUser, type TavroServer, test } from './harness';
@@ -281,7 +281,7 @@ function seedFolders(dataDir: string, userId: number, count: number): number[] {
 }
 
 /** Scrolls the grid to its end until the picture `id` is drawn; every later page has to come for it. */
-async function scrollUntilShown(page: Page, scope: ReturnType<Page['getByTestId']>, id: number) {
+async function scrollUntilShown(scope: Locator, id: number) {
   const scroller = scope.locator('.space-grid-scroller');
   await expect
     .poll(async () => {
@@ -305,7 +305,7 @@ for (const folderCount of [0, 4, 5]) {
     });
     await expect(folders(page)).toHaveCount(folderCount);
     await expect(pictures(page).first()).toHaveAttribute('data-id', String(ids[129]));
-    await scrollUntilShown(page, spacePage(page), ids[0]);
+    await scrollUntilShown(spacePage(page), ids[0]);
   });
 }
 
@@ -318,5 +318,5 @@ test('a folder of 40 pictures shows all 40', async ({ page, server }) => {
   await folders(page).first().click();
   const folderPage = page.getByTestId('space-folder-page');
   await expect(folderPage.getByTestId('space-folder-summary')).toContainText('共40张照片');
-  await scrollUntilShown(page, folderPage, ids[0]);
+  await scrollUntilShown(folderPage, ids[0]);
 });
