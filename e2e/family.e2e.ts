@@ -117,6 +117,9 @@ async function invitationPicture(page: Page): Promise<Buffer> {
       }),
     )
     .toBe(true);
+  // The photo is of the screen: a toast or the loading layer still fading over the code would be in it,
+  // and a camera held to such a photo may never read it.
+  await expect(page.locator('.adm-toast-main, .kp-loading-layer')).toHaveCount(0);
   return screen(page, '/kMyInviteCodePage').locator('.invite-card').screenshot();
 }
 

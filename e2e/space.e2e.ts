@@ -62,6 +62,8 @@ async function expectStorage(page: Page, used: number) {
 async function openMenuItem(page: Page, item: string) {
   await spacePage(page).getByRole('button', { name: '更多' }).click();
   await page.locator('.kp-sheet-row', { hasText: item }).click();
+  // The menu slides away after the tap; until it has gone, a second one would open beside it.
+  await expect(page.locator('.kp-bottom-sheet')).toHaveCount(0);
 }
 
 async function uploadPictures(page: Page, files: typeof PICTURES) {
