@@ -273,6 +273,21 @@ test.describe('family and QR invitations', () => {
     await expect(screen(page, '/kQRScannerPage')).toHaveCount(0);
   });
 
+  test('a name over 20 characters is refused in the dialog, which keeps it', async ({ page, server }) => {
+    const c = await person(server, '小城');
+    await openApp(page, c.token);
+    await push(page, '/kMyFamilyPage');
+    const family = screen(page, '/kMyFamilyPage');
+    await family.getByRole('button', { name: '创建我的家庭' }).click();
+    const field = dialog(page).locator('input, textarea');
+    const long = '一'.repeat(22);
+    await field.fill(long);
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(toast(page, '名称不能超过20个字')).toBeVisible();
+    await expect(field).toHaveValue(long);
+    await expect(family.getByText('还没有创建家庭')).toBeVisible();
+  });
+
   test('the invitation needs its code and the album a family id', async ({ page, server }) => {
     const b = await person(server, '小北');
     await openApp(page, b.token);

@@ -186,7 +186,8 @@ test('uploads three pictures, makes a folder, moves two into it and deletes one;
   await expect(sheet).toHaveCount(0);
   await expect(folderPage.getByTestId('space-picture')).toHaveCount(1);
   await expect(folderPage.getByTestId('space-folder-summary')).toContainText('共1张照片');
-  await folderPage.getByRole('button', { name: '返回' }).click();
+  // The system back hands nothing over; the space page lists the picture all the same.
+  await page.goBack();
   await expect(folderPage).toHaveCount(0);
   await expect(pictures(page)).toHaveCount(1);
   await expectStorage(page, all - left.fileSize);

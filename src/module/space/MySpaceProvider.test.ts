@@ -245,7 +245,14 @@ describe('space screen actions', () => {
     answers['/api/space/imageList'] = [listing([file(1), file(2)]), listing([file(2)])];
     answers['/api/space/moveToFolder'] = [{ code: 1, msg: '' }, { code: 0 }];
     await controller.load();
-    const targets = controller.moveTargets([FolderEntity.fromJson(folder(4)), current]);
+    // A family album hands over the other members' folders too.
+    const theirs = FolderEntity.fromJson({ ...folder(7), userId: 8 });
+    const targets = controller.moveTargets([FolderEntity.fromJson(folder(4)), theirs, current]);
+    expect(
+      screen()
+        .controller.moveTargets([theirs, current])
+        .map((f) => f.id),
+    ).toEqual([5]);
     expect(targets.map((f) => [f.id, f.name])).toEqual([
       [4, 'f4'],
       [0, '移出文件夹'],
