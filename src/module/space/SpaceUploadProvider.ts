@@ -1,6 +1,5 @@
 import { spaceApi } from '../../../api/space';
 import { errorText, KPLog } from '../../kp_log/KPLog';
-import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { KPNetWork } from '../../kp_network/KPNetWork';
 import { KPUtil } from '../../kp_utils/KPUtil';
 import { UserManager } from '../../module_user/UserManager';
