@@ -329,9 +329,12 @@ test.describe('the camera path', () => {
     await openApp(page, a.token);
     await createFamily(page);
     await screen(page, '/kMyFamilyPage').getByRole('button', { name: '邀请加入我的家庭' }).click();
-    const png = await invitationPicture(page);
+    await invitationPicture(page);
+    const png = await screen(page, '/kMyInviteCodePage').locator('.invite-qr').screenshot();
 
-    // A 640 × 480 camera frame with the card where the scan window looks at it on a 390 × 844 screen.
+    // A 640 × 480 camera frame with the code where the scan window looks at it on a 390 × 844 screen: the
+    // code fills most of the window, as a person holds the camera to it. Drawn smaller (the whole card), its
+    // modules came out about 2.5 frame pixels wide, which the decoder read only some of the time.
     const [W, H] = [640, 480];
     const viewport = page.viewportSize()!;
     const region = frameRegion(W, H, viewport.width, viewport.height);
@@ -343,7 +346,15 @@ test.describe('the camera path', () => {
         const ctx = canvas.getContext('2d')!;
         ctx.fillStyle = '#808080';
         ctx.fillRect(0, 0, W, H);
-        const side = region.width * 0.9;
+        const paper = region.width * 0.95;
+        ctx.fillStyle = '#ffffff';
+        ctx.fillRect(
+          region.x + (region.width - paper) / 2,
+          region.y + (region.height - paper) / 2,
+          paper,
+          paper,
+        );
+        const side = region.width * 0.8;
         const scale = side / Math.max(bitmap.width, bitmap.height);
         const w = bitmap.width * scale;
         const h = bitmap.height * scale;
