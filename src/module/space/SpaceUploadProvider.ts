@@ -1,11 +1,10 @@
 import { spaceApi } from '../../../api/space';
 import { errorText, KPLog } from '../../kp_log/KPLog';
 import { KPNetWork } from '../../kp_network/KPNetWork';
-import { KPUtil } from '../../kp_utils/KPUtil';
 import { UserManager } from '../../module_user/UserManager';
 import { UserProvider } from '../../module_user/UserProvider';
 import { imagePicker } from '../../platform/imagePicker';
-import { type UploadOutcome, UploadTool } from '../../utils/upload/UploadTool';
+import { spaceFullText, type UploadOutcome, UploadTool } from '../../utils/upload/UploadTool';
 import type { SpaceNet } from './MySpaceProvider';
 import { SpaceTexts } from './spaceActions';
 
@@ -28,11 +27,6 @@ export interface SpaceUploadDeps {
 /** The signed-in user with a new used size, told to the screens that draw the account. */
 export function setUsedSpaceSize(bytes: number): void {
   UserProvider.shared.updateUser({ usedSpaceSize: bytes });
-}
-
-/** The store refused a picture because the person's space is full. */
-export function spaceFullText(used: number, total: number): string {
-  return `存储空间已满（已使用${KPUtil.convertSize(used)}，共${KPUtil.convertSize(total)}），请删除部分图片后再试`;
 }
 
 export function defaultUploadDeps(

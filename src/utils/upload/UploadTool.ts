@@ -2,6 +2,7 @@ import type COS from 'cos-js-sdk-v5';
 import { KPLog } from '../../kp_log/KPLog';
 import { AppSettings } from '../../kp_utils/AppSettings';
 import { Clock, type TimerHandle } from '../../kp_utils/Clock';
+import { KPUtil } from '../../kp_utils/KPUtil';
 import { servingOrigin } from '../../platform/runtime';
 import { FetchCredentials, type SessionCredentials } from './FetchCredentials';
 
@@ -94,6 +95,11 @@ export interface UploadOptions {
 
 /** The outcome of one upload: the URL, or "" with the reason. */
 export type UploadOutcome = { url: string; failure?: undefined } | { url: ''; failure: UploadFailure };
+
+/** What a person reads when the store refused a picture because their space is full. */
+export function spaceFullText(usedBytes: number, totalBytes: number): string {
+  return `存储空间已满（已使用${KPUtil.convertSize(usedBytes)}，共${KPUtil.convertSize(totalBytes)}），请删除部分图片后再试`;
+}
 
 /** The store's refusal of an object that would pass its owner's space quota (403 with its message). */
 export function isSpaceFull(error: unknown): boolean {
