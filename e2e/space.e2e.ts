@@ -323,3 +323,27 @@ test('a folder of 40 pictures shows all 40', async ({ page, server }) => {
   await expect(folderPage.getByTestId('space-folder-summary')).toContainText('共40张照片');
   await scrollUntilShown(folderPage, ids[0]);
 });
+
+const SMALL_SPACE = 20_000;
+// Its own server (worker): every person's space holds SMALL_SPACE bytes.
+const smallSpaceTest = test.extend<object, { serverEnv: Record<string, string> }>({
+  serverEnv: [{ TAVRO_SPACE_QUOTA_BYTES: String(SMALL_SPACE) }, { scope: 'worker' }],
+});
+
+smallSpaceTest(
+  'a picture the space has no room for is refused as a full space, with the used and total space',
+  async ({ page, server }) => {
+    await openSpace(page, server);
+    await uploadPictures(page, PICTURES.slice(0, 1));
+    await expect(pictures(page)).toHaveCount(1);
+
+    const upload = await uploadPictures(page, PICTURES.slice(1, 2));
+    await expect(
+      toast(
+        page,
+        `存储空间已满（已使用${KPUtil.convertSize(SUNRISE.length)}，共${KPUtil.convertSize(SMALL_SPACE)}），请删除部分图片后再试`,
+      ),
+    ).toBeVisible();
+    await expect(upload.locator('.lm-image-picker-tile')).toHaveCount(1);
+  },
+);
