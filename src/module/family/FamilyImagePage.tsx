@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { LMEvent } from '../../kp_log/LMEvent';
 import { KPRoute } from '../../kp_push/KPRoute';
-import { CommonEmptyWidget } from '../../kp_ui/CommonEmptyWidget';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
 import { RefreshController } from '../../kp_ui/RefreshController';
@@ -62,7 +61,6 @@ function AlbumGrid({ provider }: { provider: FamilyProvider }) {
     return controller;
   });
   useEffect(() => () => refresh.dispose(), [refresh]);
-  if (provider.items.length === 0) return <CommonEmptyWidget />;
   const rows = albumRows(provider.items, COLUMNS);
   return (
     <RefreshScroller controller={refresh} className="album-scroller">
@@ -109,7 +107,12 @@ export default function FamilyImagePage() {
   return (
     <div className="kp-page album-page">
       <CustomAppBar title="家庭相册" />
-      <LoadStateWidget state={provider.albumState} onRetry={load} loading={NOTHING}>
+      <LoadStateWidget
+        state={provider.albumState}
+        onRetry={load}
+        loading={NOTHING}
+        isEmpty={provider.items.length === 0}
+      >
         <AlbumGrid provider={provider} />
       </LoadStateWidget>
     </div>
