@@ -91,6 +91,7 @@ async function fillSpace(db, userId, now) {
   return {
     folders,
     familyId,
+    newest: end,
     data: `${thousands(OWN_FILES)} own pictures (${IN_FOLDERS * 100}% in ${OWN_FOLDERS} folders), family of ${members.length} with ${thousands(files)} pictures`,
   };
 }
@@ -99,7 +100,7 @@ export async function benchSpaceServer({ rates = RATES } = {}) {
   const results = [];
   for (const engine of engines()) {
     const seed = { engine, phone: '13900000002', fill: fillSpace };
-    const runs = await withSeededServer(seed, async ({ baseURL, token, folders, familyId, data }) => {
+    const runs = await withSeededServer(seed, async ({ baseURL, token, folders, familyId, newest, data }) => {
       // The space page's first page (all the app asks for), a folder's first page, and the next few pages.
       let n = 0;
       const listBody = () => {
@@ -114,13 +115,25 @@ export async function benchSpaceServer({ rates = RATES } = {}) {
         body: listBody,
         rates,
       });
+      // Pages anywhere down the 100,000, each after the cursor of the page before it (time, id).
+      const deepPages = await loadRuns({
+        url: `${baseURL}/api/space/imageList`,
+        headers: { token },
+        body: () => ({
+          pageIndex: 4_900,
+          pageSize: 20,
+          cursorTime: newest - Math.floor(Math.random() * OWN_FILES) * 60_000,
+          cursorId: 2 ** 31,
+        }),
+        rates,
+      });
       const familyImages = await loadRuns({
         url: `${baseURL}/api/space/getFamilyImages`,
         headers: { token },
         body: () => ({ familyId }),
         rates,
       });
-      return { data, imageList, familyImages };
+      return { data, imageList, deepPages, familyImages };
     });
     results.push({ engine: engine.name, setup: serverSetup(engine.name), ...runs });
   }
@@ -135,6 +148,9 @@ function report({ spaceServer }) {
   let over = false;
   for (const server of spaceServer) {
     over = reportLoadRuns('POST /api/space/imageList', server.setup, server.data, server.imageList) || over;
+    over =
+      reportLoadRuns('POST /api/space/imageList, deep pages by cursor', server.setup, '', server.deepPages) ||
+      over;
     over = reportLoadRuns('POST /api/space/getFamilyImages', server.setup, '', server.familyImages) || over;
   }
   return over;

@@ -77,13 +77,14 @@ export function QRScannerWidget() {
       showGoCameraSettingDialog: (onCancel) => void PermissionTool.showGoCameraSettingDialog(onCancel),
       pickPicture: pickOnePicture,
       toast: (text) => ToastUtil.showToast(text),
-      showInvitation: (message, onConfirm) => {
+      showInvitation: (message, onConfirm, onClosed) => {
         CommonDialog.show({
           title: ScannerTexts.inviteTitle,
           message,
           cancelText: ScannerTexts.cancel,
           confirmText: ScannerTexts.confirm,
           cancelActionWithContext: (dialog) => dialog.close(),
+          onClosed,
           confirmActionWithContext: (dialog) => onConfirm(dialog),
         });
       },
