@@ -175,14 +175,16 @@ test.describe('sign-in gating', () => {
       db.prepare('DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE phone = ?)').run(phone),
     );
     const first = await page.evaluate(
-      async () => (await (window as any).__tavro.net.post('/api/user/getInfo')).code,
+      async () =>
+        (await (window as any).__tavro.net.call({ method: 'POST', path: '/api/user/getInfo' })).code,
     );
     expect(first).toBe(1003);
     await expect(page.getByTestId('login-sheet')).toBeVisible();
     // Past the 3-second guard the second answer reaches the gate too.
     await page.clock.runFor(3100);
     const second = await page.evaluate(
-      async () => (await (window as any).__tavro.net.post('/api/user/getInfo')).code,
+      async () =>
+        (await (window as any).__tavro.net.call({ method: 'POST', path: '/api/user/getInfo' })).code,
     );
     expect(second).toBe(1003);
     // A second sheet would open within a frame of the sign-out (after the consent flag is read).

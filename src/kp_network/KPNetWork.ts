@@ -116,17 +116,14 @@ export class KPNetWork {
     return this.request(endpoint.method, endpoint.path, body as Record<string, unknown> | undefined);
   }
 
-  /**
-   * @deprecated By path and untyped: use `call(endpoint, body)`. Stays only until the last callers have
-   * moved, then `get`/`post` return as typed wrappers of `call` taking an Endpoint.
-   */
-  get(path: string, params?: Record<string, unknown>): Promise<KPNetEntity> {
-    return this.request('GET', path, params);
+  /** A GET endpoint (the configuration, the upload credentials): `call` under the name callers know. */
+  get<E extends Endpoint>(endpoint: E): Promise<KPNetEntity<ResultOf<E>>> {
+    return this.call(endpoint);
   }
 
-  /** @deprecated By path and untyped: use `call(endpoint, body)` (see `get`). */
-  post(path: string, params?: Record<string, unknown>): Promise<KPNetEntity> {
-    return this.request('POST', path, params);
+  /** A POST endpoint with its body: `call` under the name callers know. */
+  post<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<KPNetEntity<ResultOf<E>>> {
+    return this.call(endpoint, body);
   }
 
   /** Calls `listener` after every answer from a working server (any status below 500); returns the removal. */
