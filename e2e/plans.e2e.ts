@@ -233,7 +233,8 @@ test.describe('plans', () => {
     await expect(pageA.getByText('暂无数据')).toBeVisible();
 
     await openCreation(pageA, '每日计划');
-    // "提交" keeps clear of the screen's right edge.
+    // "提交" keeps clear of the screen's right edge, measured once the screen has slid in.
+    await pageA.waitForFunction(() => document.getAnimations().length === 0);
     const submit = (await pageA.getByRole('button', { name: '提交' }).boundingBox())!;
     expect(390 - (submit.x + submit.width)).toBeGreaterThanOrEqual(8);
     const name = planName('喝水');

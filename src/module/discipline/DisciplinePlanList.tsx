@@ -1,4 +1,4 @@
-import { SpinLoading, SwipeAction } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { KPRoute } from '../../kp_push/KPRoute';
@@ -6,6 +6,7 @@ import { CommonEmptyWidget } from '../../kp_ui/CommonEmptyWidget';
 import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
 import { RefreshController } from '../../kp_ui/RefreshController';
 import { LoadMoreFooter, RefreshScroller } from '../../kp_ui/RefreshScroller';
+import { SwipeRow, useRowSwipe } from '../../kp_ui/SwipeRow';
 import { useNotifier } from '../../kp_utils/useNotifier';
 import type { DisciplinePlanEntity } from './DisciplinePlanEntity';
 import { DisciplinePlanItem } from './DisciplinePlanItem';
@@ -27,29 +28,24 @@ function Row({
   plan,
   onJoin,
   onDelete,
-}: Omit<DisciplinePlanListProps, 'provider' | 'load'> & { plan: DisciplinePlanEntity }) {
+  swiped,
+}: Omit<DisciplinePlanListProps, 'provider' | 'load'> & { plan: DisciplinePlanEntity; swiped: boolean }) {
   const open = (p: DisciplinePlanEntity) => void KPRoute.of().push(DETAIL_ROUTE, { extra: p });
   const card = <DisciplinePlanItem plan={plan} onJoin={onJoin} onOpen={open} />;
-  let content: ReactNode = card;
-  if (onDelete) {
-    content = (
-      <SwipeAction
-        key={String(plan.id)}
+  if (!onDelete) return <div className="discipline-row">{card}</div>;
+  return (
+    <div className="discipline-row">
+      <SwipeRow
+        rowKey={String(plan.id)}
         className="discipline-swipe"
-        rightActions={[
-          {
-            key: 'delete',
-            text: <span className="discipline-delete">删除</span>,
-            color: '#E53935',
-            onClick: () => onDelete(plan),
-          },
-        ]}
+        active={swiped}
+        actionText="删除"
+        onAction={() => onDelete(plan)}
       >
-        {card}
-      </SwipeAction>
-    );
-  }
-  return <div className="discipline-row">{content}</div>;
+        <div>{card}</div>
+      </SwipeRow>
+    </div>
+  );
 }
 
 /** The plan screens' first-load indicator. */
@@ -72,6 +68,8 @@ const listComponents = { Footer: PlansFooter };
 export function DisciplinePlanList({ provider, load, onJoin, onDelete }: DisciplinePlanListProps) {
   useNotifier(provider);
   const [refresh] = useState(() => new RefreshController());
+  const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
+  const { active } = useRowSwipe(onDelete ? scrollEl : null);
 
   useEffect(() => {
     const settleFooter = () => (provider.hasMore ? refresh.loadComplete() : refresh.loadNoData());
@@ -102,7 +100,7 @@ export function DisciplinePlanList({ provider, load, onJoin, onDelete }: Discipl
 
   const plans = provider.plans;
   const scroller = (content: (el: HTMLElement) => ReactNode) => (
-    <RefreshScroller controller={refresh} className="discipline-scroller">
+    <RefreshScroller controller={refresh} className="discipline-scroller" onScroller={setScrollEl}>
       {content}
     </RefreshScroller>
   );
@@ -127,7 +125,9 @@ export function DisciplinePlanList({ provider, load, onJoin, onDelete }: Discipl
           computeItemKey={(_, plan) => String(plan.id)}
           defaultItemHeight={130}
           initialItemCount={Math.min(plans.length, 8)}
-          itemContent={(_, plan) => <Row plan={plan} onJoin={onJoin} onDelete={onDelete} />}
+          itemContent={(_, plan) => (
+            <Row plan={plan} onJoin={onJoin} onDelete={onDelete} swiped={active === String(plan.id)} />
+          )}
         />
       ))}
     </LoadStateWidget>
