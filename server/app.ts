@@ -34,6 +34,16 @@ function isStorePath(url: string): boolean {
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
+/** The body key a validation failure names, as the person's client sent it (`list.0.id`), else the message. */
+function invalidKey(validation: NonNullable<FastifyError['validation']>, message: string): string {
+  const first = validation[0];
+  if (!first) return message;
+  const missing = (first.params as { missingProperty?: unknown })?.missingProperty;
+  const path = first.instancePath.split('/').filter(Boolean);
+  if (typeof missing === 'string') path.push(missing);
+  return path.length > 0 ? path.join('.') : message;
+}
+
 export interface BuildOptions {
   config: ServerConfig;
   db: Database;
@@ -106,8 +116,11 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
       return reply.status(error.statusCode).send(envelope(request.id, null, error.message, error.code));
     }
     const status = (error as FastifyError).statusCode ?? 500;
-    if ((error as FastifyError).validation) {
-      return reply.status(200).send(envelope(request.id, null, `参数错误：${error.message}`, Codes.failed));
+    const validation = (error as FastifyError).validation;
+    if (validation) {
+      return reply
+        .status(200)
+        .send(envelope(request.id, null, `参数错误：${invalidKey(validation, error.message)}`, Codes.failed));
     }
     if (status === 413)
       return reply.status(413).send(envelope(request.id, null, '请求内容过大', Codes.failed));

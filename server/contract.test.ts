@@ -46,6 +46,43 @@ const propertyCases = postEndpoints.flatMap((endpoint) =>
   ),
 );
 
+/** The schema without its null alternative: the value kind a key really takes. */
+const unwrap = (schema: T.TSchema): T.TSchema =>
+  T.KindGuard.IsUnion(schema) ? unwrap(schema.anyOf.find((s) => !T.KindGuard.IsNull(s)) ?? schema) : schema;
+
+/** Values no database or date function takes, for each integer and text anywhere in a body (the first array item). */
+function outOfRange(schema: T.TSchema, path: string[]): { path: string[]; value: unknown }[] {
+  const s = unwrap(schema);
+  const key = path.at(-1) ?? '';
+  if (T.KindGuard.IsObject(s))
+    return Object.entries(s.properties).flatMap(([k, sub]) => outOfRange(sub, [...path, k]));
+  if (T.KindGuard.IsArray(s)) return outOfRange(s.items, [...path, '0']);
+  if (T.KindGuard.IsInteger(s)) {
+    const values = [2 ** 63, -(2 ** 63), 1e308];
+    if (/time$/i.test(key)) values.push(8.64e15);
+    return values.map((value) => ({ path, value }));
+  }
+  if (T.KindGuard.IsString(s)) return [{ path, value: 'a\u0000b' }];
+  return [];
+}
+
+/** `body` with the value at `path` replaced (arrays and objects on the way are made as needed). */
+function withValue(body: unknown, path: string[], value: unknown): unknown {
+  if (path.length === 0) return value;
+  const [head, ...rest] = path as [string, ...string[]];
+  if (/^\d+$/.test(head)) {
+    const list = Array.isArray(body) ? [...body] : [];
+    list[Number(head)] = withValue(list[Number(head)], rest, value);
+    return list;
+  }
+  const object = body && typeof body === 'object' ? { ...(body as object) } : {};
+  return { ...object, [head]: withValue((object as Record<string, unknown>)[head], rest, value) };
+}
+
+const rangeCases = postEndpoints.flatMap((endpoint) =>
+  outOfRange(endpoint.body, []).map(({ path, value }) => ({ endpoint, key: path.join('.'), path, value })),
+);
+
 describe('every endpoint of the contract', () => {
   let server: TestServer;
   let token: string;
@@ -84,6 +121,13 @@ describe('every endpoint of the contract', () => {
       expect(res.msg).toContain(key);
     },
   );
+
+  it.each(
+    rangeCases.map((c) => [c.endpoint.path, c.key, String(c.value).replace('\u0000', '\\0'), c] as const),
+  )('%s refuses %s = %s by name', async (_path, key, _shown, { endpoint, path, value }) => {
+    const res = await post(endpoint, withValue(sample(endpoint.body), path, value));
+    expect(res).toMatchObject({ code: 1, msg: `参数错误：${key}`, result: null });
+  });
 
   it.each(postEndpoints.map((e) => [e.path, e] as const))(
     '%s refuses a body that is no object',
