@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Endpoint } from '../api/contract.js';
 import { allApis } from '../api/index.js';
 import { createSession } from './auth.js';
+import { createUser } from './repositories/users.js';
 import { route } from './routing.js';
 import { startTestServer, type TestServer } from './testing.js';
-import { createUser } from './users.js';
 
 const endpoints: Endpoint[] = allApis.flatMap((api) => Object.values(api) as Endpoint[]);
 

@@ -7,8 +7,8 @@ import { freePort, type ReferenceServer, startReferenceServer } from '../scripts
 import { createSession } from './auth.js';
 import { type Database, openDatabase } from './db/database.js';
 import { authorizationFor } from './objectstore/cosSignature.js';
+import { createUser } from './repositories/users.js';
 import { createTestSchema, type TestDatabase, testDatabaseUrl } from './testing.js';
-import { createUser } from './users.js';
 
 // Everything a server process remembers lives in the database, so separate processes on one
 // database act as one server: sessions made by one are known to the other, limits count across both.

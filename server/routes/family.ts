@@ -12,8 +12,8 @@ import {
   MEMBERS_MAX,
   membersOf,
 } from '../repositories/family.js';
+import { publicUserInfoOf, type UserRow } from '../repositories/users.js';
 import { type ApiScopes, route } from '../routing.js';
-import { publicUserInfoOf, type UserRow } from '../users.js';
 import type { RouteContext } from './index.js';
 
 export const FAMILY_NAME_MAX = 20;
