@@ -72,7 +72,14 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
       const given = req.headers.__kpy_requestid_;
       return typeof given === 'string' && UUID.test(given) ? given : randomUUID();
     },
-    trustProxy: false,
+    // Behind proxies the client's address comes from X-Forwarded-For, but only as far as trusted hops go.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     // A request must bring its headers and body within the timeout: a client trickling bytes would
     // otherwise hold its socket for ever. Node checks these only every connectionsCheckingInterval, and
     // Fastify sets requestTimeout alone, leaving headersTimeout at 60 s, so all three are set here.

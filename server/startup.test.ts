@@ -21,6 +21,11 @@ describe('settings', () => {
     ['TAVRO_REQUEST_TIMEOUT_SECONDS', '1.5'],
     ['TAVRO_MAX_CONNECTIONS', ''.padEnd(20, '9')],
     ['TAVRO_LOG_LEVEL', 'verbose'],
+    ['TAVRO_PUBLIC_BASE_URL', 'ftp://files.example'],
+    ['TAVRO_PUBLIC_BASE_URL', 'example.com'],
+    ['TAVRO_PUBLIC_BASE_URL', 'https://example.com/?x=1'],
+    ['TAVRO_TRUST_PROXY', '0'],
+    ['TAVRO_TRUST_PROXY', '10.0.0.1;rm'],
   ])('refuses %s=%s, naming the setting and the value', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(`${name}: "${value}"`);
@@ -30,6 +35,41 @@ describe('settings', () => {
     expect(() => loadConfig({ TAVRO_DATABASE_URL: 'mysql://u:secret@db/tavro' })).toThrow(
       /^TAVRO_DATABASE_URL: expected a postgres:\/\/ URL[^:]*$/,
     );
+  });
+
+  const production = {
+    NODE_ENV: 'production',
+    TAVRO_CODE_SIGN_KEY: 'k3y0wn5',
+    TAVRO_PUBLIC_BASE_URL: 'https://t.example',
+  };
+  it.each([
+    ['TAVRO_PUBLIC_BASE_URL', /^TAVRO_PUBLIC_BASE_URL: required in production/],
+    ['TAVRO_CODE_SIGN_KEY', /^TAVRO_CODE_SIGN_KEY: set your own key in production/],
+  ])('refuses to run in production without %s', (name, message) => {
+    expect(loadConfig(production)).toMatchObject({ publicBaseUrl: 'https://t.example' });
+    expect(() => loadConfig({ ...production, [name]: '' })).toThrow(message);
+    // The development key given outright is refused too.
+    if (name === 'TAVRO_CODE_SIGN_KEY')
+      expect(() => loadConfig({ ...production, [name]: 'dev0key' })).toThrow(message);
+  });
+
+  it('takes the public address from the settings, else the listening address', () => {
+    expect(loadConfig({}).publicBaseUrl).toBe('http://127.0.0.1:8787');
+    expect(loadConfig({ TAVRO_HOST: '0.0.0.0', TAVRO_PORT: '9000' }).publicBaseUrl).toBe(
+      'http://127.0.0.1:9000',
+    );
+    expect(loadConfig({ TAVRO_PUBLIC_BASE_URL: 'https://t.example/app/' }).publicBaseUrl).toBe(
+      'https://t.example/app',
+    );
+  });
+
+  it.each([
+    ['', false],
+    ['true', true],
+    ['2', 2],
+    ['10.0.0.0/8, loopback', ['10.0.0.0/8', 'loopback']],
+  ])('reads TAVRO_TRUST_PROXY=%j', (value, trustProxy) => {
+    expect(loadConfig({ TAVRO_TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
   });
 
   it('reads good values and defaults', () => {

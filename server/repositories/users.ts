@@ -69,7 +69,7 @@ export function findUserByPhone(db: Database, phone: string): Promise<UserRow | 
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
-type NewUser = Partial<Omit<UserRow, 'id'>> & Pick<UserRow, 'nick_name'>;
+export type NewUser = Partial<Omit<UserRow, 'id'>> & Pick<UserRow, 'nick_name'>;
 
 const newUserRow = (values: NewUser) => ({
   phone: null,
