@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../../../server/auth';
+import { createUser } from '../../../server/repositories/users';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { createUser } from '../../../server/users';
 import { KPEnvironment } from '../../kp_network/KPEnvironment';
 import { KPNetWork, networkFailureText } from '../../kp_network/KPNetWork';
 import { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
