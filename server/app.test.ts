@@ -195,6 +195,24 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-cache');
   });
+
+  it.each([
+    ['/', 'text/html'],
+    ['/some/screen', 'text/html'],
+    ['/userProtocol.html', 'text/html'],
+    ['/api/orvel/config', 'application/json'],
+  ])('answers %s unframeable, a page with its script policy', async (url) => {
+    const res = await server.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    const page = String(res.headers['content-type']).startsWith('text/html');
+    expect(page).toBe(!url.startsWith('/api/'));
+    if (page) {
+      const policy = String(res.headers['content-security-policy']);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+      expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    } else expect(res.headers['content-security-policy']).toBeUndefined();
+  });
 });
 
 describe('slow clients and connection limits', () => {

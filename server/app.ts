@@ -31,6 +31,31 @@ function isStorePath(url: string): boolean {
   return url === p || url.startsWith(`${p}/`) || url.startsWith(`${p}?`);
 }
 
+/**
+ * The pages' Content Security Policy: scripts only from this server (WebAssembly for hashing and the
+ * local database), no plugins, never inside another site's frame. Pictures come from the object store,
+ * uploads go to it and dictation is a WebSocket, so images and connections may go to other https hosts;
+ * the web page screen frames http and https pages. Inline styles stay: the UI kit sets them.
+ */
+export function contentSecurityPolicy(production: boolean): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https: http:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    // Development dictation and store peers speak plain ws and http on other ports.
+    `connect-src 'self' https: wss:${production ? '' : ' ws: http:'}`,
+    "worker-src 'self' blob:",
+    'frame-src http: https:',
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -110,6 +135,15 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
     },
     // Wrong types are refused, never converted ("12" is not 12, true is not "true").
     ajv: { customOptions: { coerceTypes: false } },
+  });
+  const policy = contentSecurityPolicy(process.env.NODE_ENV === 'production');
+  // Every page carries the policy; no answer of this server may be framed by another site.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-frame-options', 'DENY');
+    reply.header('x-content-type-options', 'nosniff');
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html'))
+      reply.header('content-security-policy', policy);
+    return payload;
   });
   app.decorateRequest('userId', 0);
   app.decorateRequest('viewer', null);
