@@ -18,6 +18,7 @@ import { LOCAL_STORE_PREFIX } from './objectstore/objectUrls.js';
 import { xmlDocument } from './objectstore/xml.js';
 import { type RouteContext, routeModules } from './routes/index.js';
 import type { ApiScopes } from './routing.js';
+import { checkWriteLimit } from './writeLimits.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -185,6 +186,8 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
       request.userId = viewer.id;
       request.viewer = viewer;
     });
+    // Only a well-formed write counts against the person's limits.
+    signedIn.addHook('preHandler', (request) => checkWriteLimit(db, request));
     const scopes: ApiScopes = { public: app, signedIn };
     for (const register of routeModules) await register(app, ctx, scopes);
   });

@@ -4,10 +4,9 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Endpoint } from '../api/contract.js';
 import { allApis } from '../api/index.js';
-import { createSession } from './auth.js';
-import { createUser } from './repositories/users.js';
 import { route } from './routing.js';
-import { startTestServer, type TestServer } from './testing.js';
+import { signIn, startTestServer, type TestServer } from './testing.js';
+import { TOO_FREQUENT, WRITE_LIMITS } from './writeLimits.js';
 
 const endpoints: Endpoint[] = allApis.flatMap((api) => Object.values(api) as Endpoint[]);
 
@@ -89,8 +88,7 @@ describe('every endpoint of the contract', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    const user = await createUser(server.db, { nick_name: 'contract', phone: '13900009999' });
-    token = await createSession(server.db, user.id, server.config.sessionTtlMs);
+    ({ token } = await signIn(server, { nick_name: 'contract' }));
   });
   afterAll(() => server.close());
 
@@ -135,6 +133,23 @@ describe('every endpoint of the contract', () => {
       const res = await post(e, ['12']);
       expect(res).toMatchObject({ code: 1, result: null });
       expect(res.msg).toMatch(/^参数错误：/);
+    },
+  );
+
+  it.each(Object.entries(WRITE_LIMITS))(
+    '%s takes %o writes a person makes at once, then refuses them',
+    async (path, { perMinute }) => {
+      const endpoint = postEndpoints.find((e) => e.path === path)!;
+      const [flooder, other] = [await signIn(server), await signIn(server)];
+      const answers = await Promise.all(
+        Array.from({ length: perMinute + 2 }, () => flooder.call(endpoint, sample(endpoint.body) as never)),
+      );
+      // Refused or not by the handler, each well-formed write counts.
+      expect(answers.filter((a) => a.msg === TOO_FREQUENT)).toHaveLength(2);
+      expect((await flooder.call(endpoint, sample(endpoint.body) as never)).msg).toBe(TOO_FREQUENT);
+      expect((await other.call(endpoint, sample(endpoint.body) as never)).msg).not.toBe(TOO_FREQUENT);
+      // A body the schema refuses is answered as such and not counted.
+      expect((await other.call(endpoint, ['12'] as never)).msg).toMatch(/^参数错误/);
     },
   );
 

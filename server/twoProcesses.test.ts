@@ -9,6 +9,7 @@ import { type Database, openDatabase } from './db/database.js';
 import { authorizationFor } from './objectstore/cosSignature.js';
 import { createUser } from './repositories/users.js';
 import { createTestSchema, type TestDatabase, testDatabaseUrl } from './testing.js';
+import { TOO_FREQUENT, WRITE_LIMITS } from './writeLimits.js';
 
 // Everything a server process remembers lives in the database, so separate processes on one
 // database act as one server: sessions made by one are known to the other, limits count across both.
@@ -125,6 +126,19 @@ describe.each(engines)('two server processes on one $engine database', ({ engine
     expect(await post(b, '/api/user/getCode', codeRequest(phone))).toMatchObject({
       msg: '获取验证码过于频繁，请稍后再试',
     });
+  });
+
+  it.skipIf(!shared)("holds a person's write limit across both", async () => {
+    const user = await createUser(db!, { nick_name: 'flood', phone: newPhone() });
+    const token = await createSession(db!, user.id, 3600_000);
+    const { perMinute } = WRITE_LIMITS['/api/feedback/create']!;
+    const answers = await Promise.all(
+      Array.from({ length: perMinute + 3 }, (_, i) =>
+        post(i % 2 ? b : a, '/api/feedback/create', { description: `idea ${i}` }, token),
+      ),
+    );
+    expect(answers.filter((r) => r.code === 0)).toHaveLength(perMinute);
+    expect(answers.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(Array(3).fill(TOO_FREQUENT));
   });
 
   it.skipIf(!shared)(
