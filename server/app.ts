@@ -70,6 +70,12 @@ function invalidKey(validation: NonNullable<FastifyError['validation']>, message
   return path.length > 0 ? path.join('.') : message;
 }
 
+/** Fastify's `trustProxy` for the setting: a hop count trusts that many proxies nearest to us. */
+function trustedProxies(setting: ServerConfig['trustProxy']) {
+  if (typeof setting !== 'number') return setting;
+  return (_address: string, hop: number) => hop < setting;
+}
+
 export interface BuildOptions {
   config: ServerConfig;
   db: Database;
@@ -99,16 +105,11 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
       return typeof given === 'string' && UUID.test(given) ? given : randomUUID();
     },
     // Behind proxies the client's address comes from X-Forwarded-For, but only as far as trusted hops go.
-    trustProxy:
-      typeof config.trustProxy === 'number'
-        ? (
-            (hops: number) => (_address: string, hop: number) =>
-              hop < hops
-          )(config.trustProxy)
-        : config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     // A request must bring its headers and body within the timeout: a client trickling bytes would
-    // otherwise hold its socket for ever. Node checks these only every connectionsCheckingInterval, and
-    // Fastify sets requestTimeout alone, leaving headersTimeout at 60 s, so all three are set here.
+    // otherwise hold its socket for ever. Node takes headersTimeout as the smaller of 60 s and
+    // requestTimeout; it is set here all the same, with the checking interval, which Node otherwise
+    // leaves at 30 s, so that a slow client is closed soon after its time is up.
     requestTimeout: config.requestTimeoutMs,
     // A socket that sends nothing at all (no request yet, or idle) is closed after as long.
     connectionTimeout: config.requestTimeoutMs,
