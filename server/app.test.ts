@@ -197,18 +197,19 @@ describe('serving the built app', () => {
   });
 
   it.each([
-    ['/', 'text/html'],
-    ['/some/screen', 'text/html'],
-    ['/userProtocol.html', 'text/html'],
-    ['/api/orvel/config', 'application/json'],
-  ])('answers %s unframeable, a page with its script policy', async (url) => {
+    ['/', 'DENY'],
+    ['/some/screen', 'DENY'],
+    ['/api/orvel/config', 'DENY'],
+    // The app's own web page screen shows its documents.
+    ['/userProtocol.html', 'SAMEORIGIN'],
+  ])('answers %s framed %s, a page with its script policy', async (url, framing) => {
     const res = await server.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
-    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['x-frame-options']).toBe(framing);
     const page = String(res.headers['content-type']).startsWith('text/html');
     expect(page).toBe(!url.startsWith('/api/'));
     if (page) {
       const policy = String(res.headers['content-security-policy']);
-      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain(`frame-ancestors ${framing === 'DENY' ? "'none'" : "'self'"}`);
       expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
       expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     } else expect(res.headers['content-security-policy']).toBeUndefined();

@@ -38,7 +38,7 @@ function isStorePath(url: string): boolean {
  * uploads go to it and dictation is a WebSocket, so images and connections may go to other https hosts;
  * the web page screen frames http and https pages. Inline styles stay: the UI kit sets them.
  */
-export function contentSecurityPolicy(production: boolean): string {
+export function contentSecurityPolicy(production: boolean, framedBySelf = false): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
@@ -47,15 +47,18 @@ export function contentSecurityPolicy(production: boolean): string {
     "media-src 'self' data: blob:",
     "font-src 'self' data:",
     // Development dictation and store peers speak plain ws and http on other ports.
-    `connect-src 'self' https: wss:${production ? '' : ' ws: http:'}`,
+    `connect-src 'self' data: blob: https: wss:${production ? '' : ' ws: http:'}`,
     "worker-src 'self' blob:",
     'frame-src http: https:',
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    `frame-ancestors ${framedBySelf ? "'self'" : "'none'"}`,
   ].join('; ');
 }
+
+/** The web documents linked from the consent sheet and the account screens. */
+const WEB_DOCUMENTS = ['/userProtocol.html', '/privacyPolicy.html'];
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -138,13 +141,17 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
     // Wrong types are refused, never converted ("12" is not 12, true is not "true").
     ajv: { customOptions: { coerceTypes: false } },
   });
-  const policy = contentSecurityPolicy(process.env.NODE_ENV === 'production');
+  const production = process.env.NODE_ENV === 'production';
+  const policy = contentSecurityPolicy(production);
+  // The web documents also open inside the app's own web page screen.
+  const documentPolicy = contentSecurityPolicy(production, true);
   // Every page carries the policy; no answer of this server may be framed by another site.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-frame-options', 'DENY');
+  app.addHook('onSend', async (request, reply, payload) => {
+    const isDocument = WEB_DOCUMENTS.includes(request.url.split('?')[0]!);
+    reply.header('x-frame-options', isDocument ? 'SAMEORIGIN' : 'DENY');
     reply.header('x-content-type-options', 'nosniff');
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html'))
-      reply.header('content-security-policy', policy);
+      reply.header('content-security-policy', isDocument ? documentPolicy : policy);
     return payload;
   });
   app.decorateRequest('userId', 0);
@@ -196,7 +203,7 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
   // The web documents linked from the consent sheet and the account screens.
   const docsDir = path.join(here, 'docs');
   await app.register(fastifyStatic, { root: docsDir, prefix: '/__docs/', serve: false, decorateReply: true });
-  for (const doc of ['userProtocol.html', 'privacyPolicy.html']) {
+  for (const doc of WEB_DOCUMENTS.map((p) => p.slice(1))) {
     app.get(`/${doc}`, (_request, reply) => reply.type('text/html; charset=utf-8').sendFile(doc, docsDir));
   }
 
