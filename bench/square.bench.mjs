@@ -4,7 +4,8 @@
 //     some authors and been blocked by others;
 //  2. /api/lifeRecord/comments on a record with 10,000 comments.
 // Both draw pages 1 to 50 (the first 1,000 items), three in four requests among the first 5: people read
-// from the top. A page is an offset, so the 500th page of comments scans 10,000 index entries (about 3 ms).
+// from the top. Then the square's first page again after a run of deep pages (to page 4,900): a database that
+// re-plans its prepared statement for the deep pages must not keep that plan for page 1. A page is an offset, so the 500th page of comments scans 10,000 index entries (about 3 ms).
 // Run alone with `node bench/square.bench.mjs`, or through `npm run bench`.
 import {
   engines,
@@ -28,6 +29,8 @@ const PAGE_SIZE = 20;
 const PAGES = 50;
 /** Authors the viewer blocked, and authors who blocked the viewer. */
 const BLOCKS = 5;
+/** Deep pages asked for, one after another, before page 1 is measured again. */
+const DEEP_REQUESTS = 200;
 
 /** The square's records, their likes, some blocks, and one record with COMMENTS comments. */
 async function fillSquare(db, userId, now) {
@@ -120,13 +123,28 @@ export async function benchSquareServer({ rates = RATES } = {}) {
         body: () => ({ pageIndex: page(), pageSize: PAGE_SIZE }),
         rates,
       });
+      for (let i = 0; i < DEEP_REQUESTS; i++) {
+        const pageIndex = 1000 + Math.floor(Math.random() * 3900);
+        const res = await fetch(`${baseURL}/api/lifeRecord/list`, {
+          method: 'POST',
+          headers: { token, 'content-type': 'application/json' },
+          body: JSON.stringify({ pageIndex, pageSize: PAGE_SIZE }),
+        });
+        if ((await res.json()).code !== 0) throw new Error(`deep page ${pageIndex} failed`);
+      }
+      const afterDeep = await loadRuns({
+        url: `${baseURL}/api/lifeRecord/list`,
+        headers: { token },
+        body: () => ({ pageIndex: 1, pageSize: PAGE_SIZE }),
+        rates,
+      });
       const comments = await loadRuns({
         url: `${baseURL}/api/lifeRecord/comments`,
         headers: { token },
         body: () => ({ postId: discussed, page: page(), pageSize: PAGE_SIZE }),
         rates,
       });
-      return { data, commentsData, square, comments };
+      return { data, commentsData, square, afterDeep, comments };
     });
     results.push({ engine: engine.name, setup: serverSetup(engine.name), ...runs });
   }
@@ -141,6 +159,14 @@ function report({ squareServer: servers }) {
   let over = false;
   for (const server of servers) {
     over = reportLoadRuns('POST /api/lifeRecord/list', server.setup, server.data, server.square) || over;
+    if (server.afterDeep)
+      over =
+        reportLoadRuns(
+          'POST /api/lifeRecord/list page 1 after deep pages',
+          server.setup,
+          server.data,
+          server.afterDeep,
+        ) || over;
     over =
       reportLoadRuns('POST /api/lifeRecord/comments', server.setup, server.commentsData, server.comments) ||
       over;

@@ -98,4 +98,20 @@ describe(`the database layer on ${testDatabaseUrl ? 'PostgreSQL' : 'SQLite'}`, (
     await expect(transaction).rejects.toThrow('rolled back');
     expect(Number((await outside)[0]!.n)).toBe(0);
   });
+
+  it.skipIf(!testDatabaseUrl)(
+    'never lets PostgreSQL plan a prepared statement without its values',
+    async () => {
+      // On every connection of the pool, also those in a transaction.
+      const reads = await Promise.all([
+        ...Array.from({ length: 6 }, () =>
+          rawQuery<{ plan_cache_mode: string }>(server.db, 'SHOW plan_cache_mode'),
+        ),
+        server.db
+          .transaction()
+          .execute((trx) => rawQuery<{ plan_cache_mode: string }>(trx, 'SHOW plan_cache_mode')),
+      ]);
+      expect(reads.map((rows) => rows[0]!.plan_cache_mode)).toEqual(Array(7).fill('force_custom_plan'));
+    },
+  );
 });

@@ -103,6 +103,13 @@ function openPostgres(url: string, { poolSize = 10 }: OpenOptions): Database {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig });
   // An idle client losing its server must not crash the process; the next query reconnects.
   pool.on('error', () => {});
+  // Hot statements are prepared once per connection. After five runs PostgreSQL may switch one to a generic
+  // plan, planned without the parameters' values: after deep pages of the square that plan scans the whole
+  // table for page 1 (hundreds of ms instead of a fraction of one). Custom plans keep every run on its index;
+  // the parse is still saved. A client queues this before any query it is given.
+  pool.on('connect', (client) => {
+    client.query('SET plan_cache_mode = force_custom_plan').catch(() => {});
+  });
   const db = new RetryingKysely({ dialect: new PostgresDialect({ pool }) });
   preparesOn(db, pool);
   return db;
