@@ -4,8 +4,8 @@
 //     some authors and been blocked by others;
 //  2. /api/lifeRecord/comments on a record with 10,000 comments.
 // Both draw pages 1 to 50 (the first 1,000 items), three in four requests among the first 5: people read
-// from the top. Then the square's first page again after a run of deep pages (to page 4,900): a database that
-// re-plans its prepared statement for the deep pages must not keep that plan for page 1. A page is an offset, so the 500th page of comments scans 10,000 index entries (about 3 ms).
+// from the top. Before them, the square's first page after a run of deep pages (to page 4,900): a database
+// that re-plans its prepared statement after the deep pages must not keep a plan that ignores the index. A page is an offset, so the 500th page of comments scans 10,000 index entries (about 3 ms).
 // Run alone with `node bench/square.bench.mjs`, or through `npm run bench`.
 import {
   engines,
@@ -29,11 +29,29 @@ const PAGE_SIZE = 20;
 const PAGES = 50;
 /** Authors the viewer blocked, and authors who blocked the viewer. */
 const BLOCKS = 5;
-/** Deep pages asked for, one after another, before page 1 is measured again. */
-const DEEP_REQUESTS = 200;
+/** Deep pages asked for, DEEP_AT_ONCE at a time (more than all processes' pooled connections together). */
+const DEEP_REQUESTS = 400;
+const DEEP_AT_ONCE = 50;
+
+/** Pages 1,000 to 4,900 of the square. */
+async function deepPages(baseURL, token) {
+  for (let sent = 0; sent < DEEP_REQUESTS; sent += DEEP_AT_ONCE) {
+    await Promise.all(
+      Array.from({ length: DEEP_AT_ONCE }, async () => {
+        const pageIndex = 1000 + Math.floor(Math.random() * 3900);
+        const res = await fetch(`${baseURL}/api/lifeRecord/list`, {
+          method: 'POST',
+          headers: { token, 'content-type': 'application/json' },
+          body: JSON.stringify({ pageIndex, pageSize: PAGE_SIZE }),
+        });
+        if ((await res.json()).code !== 0) throw new Error(`deep page ${pageIndex} failed`);
+      }),
+    );
+  }
+}
 
 /** The square's records, their likes, some blocks, and one record with COMMENTS comments. */
-async function fillSquare(db, userId, now) {
+export async function fillSquare(db, userId, now) {
   const authors = await insertUsers(db, AUTHORS, '136', now);
   const records = await insertRows(
     db,
@@ -117,25 +135,18 @@ export async function benchSquareServer({ rates = RATES } = {}) {
       let n = 0;
       const page = () =>
         n++ % 4 === 3 ? 1 + Math.floor(Math.random() * PAGES) : 1 + Math.floor(Math.random() * 5);
-      const square = await loadRuns({
-        url: `${baseURL}/api/lifeRecord/list`,
-        headers: { token },
-        body: () => ({ pageIndex: page(), pageSize: PAGE_SIZE }),
-        rates,
-      });
-      for (let i = 0; i < DEEP_REQUESTS; i++) {
-        const pageIndex = 1000 + Math.floor(Math.random() * 3900);
-        const res = await fetch(`${baseURL}/api/lifeRecord/list`, {
-          method: 'POST',
-          headers: { token, 'content-type': 'application/json' },
-          body: JSON.stringify({ pageIndex, pageSize: PAGE_SIZE }),
-        });
-        if ((await res.json()).code !== 0) throw new Error(`deep page ${pageIndex} failed`);
-      }
+      // Deep pages first, on fresh connections, spread over every pooled connection of every process.
+      await deepPages(baseURL, token);
       const afterDeep = await loadRuns({
         url: `${baseURL}/api/lifeRecord/list`,
         headers: { token },
         body: () => ({ pageIndex: 1, pageSize: PAGE_SIZE }),
+        rates,
+      });
+      const square = await loadRuns({
+        url: `${baseURL}/api/lifeRecord/list`,
+        headers: { token },
+        body: () => ({ pageIndex: page(), pageSize: PAGE_SIZE }),
         rates,
       });
       const comments = await loadRuns({

@@ -16,6 +16,8 @@ export interface ServerConfig {
   databaseUrl: string;
   /** Server processes sharing the port (Node's cluster); 1 = no cluster. */
   processes: number;
+  /** Connections of each server process's PostgreSQL pool. */
+  databasePoolSize: number;
   /** A request whose headers and body have not all arrived by then is closed (slow clients hold sockets). */
   requestTimeoutMs: number;
   /** Open connections one process accepts; more are refused at once. */
@@ -67,6 +69,9 @@ export type ReviewMode = (typeof REVIEW_MODES)[number];
 /** A setting with a value the server cannot use; the start stops with its message. */
 export class ConfigError extends Error {}
 
+// Each worker's pool. Several processes divide PostgreSQL's connections (100 by default) between them.
+const POOL_PER_WORKER = 5;
+
 /** The verification-code key of development builds: public, so refused in production. */
 export const DEV_CODE_SIGN_KEY = 'dev0key';
 
@@ -83,6 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const databaseUrl = (env.TAVRO_DATABASE_URL || '').trim();
   if (databaseUrl && !/^postgres(ql)?:\/\/./i.test(databaseUrl))
     throw new ConfigError('TAVRO_DATABASE_URL: expected a postgres:// URL (unset it to use the SQLite file)');
+  const processes = int('TAVRO_PROCESSES', Math.min(4, os.availableParallelism()), 1, 64);
   const host = env.TAVRO_HOST || '127.0.0.1';
   const port = env.TAVRO_PORT ? int('TAVRO_PORT', 8787, 0, 65535) : intSetting(env, 'PORT', 8787, 0, 65535);
   const codeSignKey = env.TAVRO_CODE_SIGN_KEY || DEV_CODE_SIGN_KEY;
@@ -96,7 +102,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     databaseFile: path.resolve(dataDir, env.TAVRO_DATABASE_FILE || 'tavro.db'),
     databaseUrl,
-    processes: int('TAVRO_PROCESSES', Math.min(4, os.availableParallelism()), 1, 64),
+    processes,
+    databasePoolSize: int('TAVRO_DATABASE_POOL_SIZE', processes > 1 ? POOL_PER_WORKER : 10, 1, 1000),
     requestTimeoutMs: int('TAVRO_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     maxConnections: int('TAVRO_MAX_CONNECTIONS', 2000, 1, 1_000_000),
     staticDir: path.resolve(env.TAVRO_STATIC_DIR || './dist'),
@@ -138,6 +145,7 @@ export function describeConfig(config: ServerConfig): Record<string, unknown> {
     dataDir: config.dataDir,
     database: config.databaseUrl ? describeDatabaseUrl(config.databaseUrl) : config.databaseFile,
     processes: config.processes,
+    databasePoolSize: config.databasePoolSize,
     requestTimeoutSeconds: config.requestTimeoutMs / 1000,
     maxConnections: config.maxConnections,
     staticDir: config.staticDir,

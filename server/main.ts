@@ -35,8 +35,7 @@ function runningLine(config: ServerConfig): string {
 
 /** Builds the app on an open database and listens; returns a stop function. */
 async function serve(config: ServerConfig, logSettings: boolean): Promise<() => Promise<void>> {
-  // Several processes divide PostgreSQL's connections between them.
-  const db = await openCheckedDatabase(config, config.processes > 1 ? 5 : 10);
+  const db = await openCheckedDatabase(config, config.databasePoolSize);
   const app = await buildApp({ config, db });
   try {
     await app.listen({ host: config.host, port: config.port });

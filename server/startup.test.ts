@@ -25,6 +25,7 @@ describe('settings', () => {
     ['TAVRO_PUBLIC_BASE_URL', 'example.com'],
     ['TAVRO_PUBLIC_BASE_URL', 'https://example.com/?x=1'],
     ['TAVRO_TRUST_PROXY', '0'],
+    ['TAVRO_DATABASE_POOL_SIZE', '0'],
     ['TAVRO_TRUST_PROXY', '10.0.0.1;rm'],
   ])('refuses %s=%s, naming the setting and the value', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
@@ -74,7 +75,14 @@ describe('settings', () => {
 
   it('reads good values and defaults', () => {
     const config = loadConfig({ TAVRO_PORT: ' 9000 ', TAVRO_SESSION_TTL_DAYS: '7', TAVRO_PROCESSES: '2' });
-    expect(config).toMatchObject({ port: 9000, sessionTtlMs: 7 * 86400000, processes: 2 });
+    expect(config).toMatchObject({
+      port: 9000,
+      sessionTtlMs: 7 * 86400000,
+      processes: 2,
+      databasePoolSize: 5,
+    });
+    expect(loadConfig({ TAVRO_PROCESSES: '1' }).databasePoolSize).toBe(10);
+    expect(loadConfig({ TAVRO_DATABASE_POOL_SIZE: '24' }).databasePoolSize).toBe(24);
     const defaults = loadConfig({});
     expect(defaults).toMatchObject({ port: 8787, requestTimeoutMs: 30000, databaseUrl: '' });
     expect(defaults.processes).toBe(Math.min(4, os.availableParallelism()));
