@@ -69,8 +69,12 @@ export type ReviewMode = (typeof REVIEW_MODES)[number];
 /** A setting with a value the server cannot use; the start stops with its message. */
 export class ConfigError extends Error {}
 
-// Each worker's pool. Several processes divide PostgreSQL's connections (100 by default) between them.
-const POOL_PER_WORKER = 5;
+// Ten connections a process: a signed-in page takes two queries one after the other, so at high rates a small
+// pool queues requests while PostgreSQL has cores to spare. All processes together stay within 80 of
+// PostgreSQL's default 100 connections.
+function defaultPoolSize(processes: number): number {
+  return Math.max(2, Math.min(10, Math.floor(80 / processes)));
+}
 
 /** The verification-code key of development builds: public, so refused in production. */
 export const DEV_CODE_SIGN_KEY = 'dev0key';
@@ -103,7 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseFile: path.resolve(dataDir, env.TAVRO_DATABASE_FILE || 'tavro.db'),
     databaseUrl,
     processes,
-    databasePoolSize: int('TAVRO_DATABASE_POOL_SIZE', processes > 1 ? POOL_PER_WORKER : 10, 1, 1000),
+    databasePoolSize: int('TAVRO_DATABASE_POOL_SIZE', defaultPoolSize(processes), 1, 1000),
     requestTimeoutMs: int('TAVRO_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     maxConnections: int('TAVRO_MAX_CONNECTIONS', 2000, 1, 1_000_000),
     staticDir: path.resolve(env.TAVRO_STATIC_DIR || './dist'),
