@@ -195,7 +195,7 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
       request.viewer = viewer;
     });
     // Only a well-formed write counts against the person's limits.
-    signedIn.addHook('preHandler', (request) => checkWriteLimit(db, request));
+    signedIn.addHook('preHandler', (request) => checkWriteLimit(db, request, config.writeLimitScale));
     const scopes: ApiScopes = { public: app, signedIn };
     for (const register of routeModules) await register(app, ctx, scopes);
   });

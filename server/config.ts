@@ -35,6 +35,8 @@ export interface ServerConfig {
   smsOutboxFile: string;
   /** Per-address caps: code requests a day and failed sign-ins per 15 minutes (shared NAT or tests may need more). */
   addressLimits: { codesPerDay: number; loginFailures: number };
+  /** Multiplies every per-person write limit (server tests that write much as one person raise it). */
+  writeLimitScale: number;
   /** Lifetime of a sign-in session. */
   sessionTtlMs: number;
   /**
@@ -118,6 +120,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       codesPerDay: int('TAVRO_CODE_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
       loginFailures: int('TAVRO_LOGIN_FAIL_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
     },
+    writeLimitScale: int('TAVRO_WRITE_LIMIT_SCALE', 1, 1, 1000),
     sessionTtlMs: int('TAVRO_SESSION_TTL_DAYS', 30, 1, 3650) * 24 * 3600 * 1000,
     publicBaseUrl: publicBaseUrlOf(env.TAVRO_PUBLIC_BASE_URL, production, host, port),
     trustProxy: trustProxyOf(env.TAVRO_TRUST_PROXY),

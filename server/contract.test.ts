@@ -87,7 +87,7 @@ describe('every endpoint of the contract', () => {
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ TAVRO_WRITE_LIMIT_SCALE: '1' });
     ({ token } = await signIn(server, { nick_name: 'contract' }));
   });
   afterAll(() => server.close());

@@ -26,6 +26,7 @@ describe('settings', () => {
     ['TAVRO_PUBLIC_BASE_URL', 'https://example.com/?x=1'],
     ['TAVRO_TRUST_PROXY', '0'],
     ['TAVRO_DATABASE_POOL_SIZE', '0'],
+    ['TAVRO_WRITE_LIMIT_SCALE', '0'],
     ['TAVRO_TRUST_PROXY', '10.0.0.1;rm'],
   ])('refuses %s=%s, naming the setting and the value', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
@@ -79,9 +80,10 @@ describe('settings', () => {
       port: 9000,
       sessionTtlMs: 7 * 86400000,
       processes: 2,
-      databasePoolSize: 5,
+      databasePoolSize: 10,
     });
     expect(loadConfig({ TAVRO_PROCESSES: '1' }).databasePoolSize).toBe(10);
+    expect(loadConfig({ TAVRO_PROCESSES: '16' }).databasePoolSize).toBe(5);
     expect(loadConfig({ TAVRO_DATABASE_POOL_SIZE: '24' }).databasePoolSize).toBe(24);
     const defaults = loadConfig({});
     expect(defaults).toMatchObject({ port: 8787, requestTimeoutMs: 30000, databaseUrl: '' });

@@ -62,6 +62,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     TAVRO_SMS_SENDER: 'memory',
     // The address injected requests come from.
     TAVRO_PUBLIC_BASE_URL: 'http://localhost',
+    // Tests write much as one person; the limits' own tests set the real ones.
+    TAVRO_WRITE_LIMIT_SCALE: '1000',
     ...(pgSchema ? { TAVRO_DATABASE_URL: pgSchema.url } : {}),
     ...env,
   });

@@ -24,19 +24,19 @@ export const WRITE_LIMITS: Readonly<Record<string, { perMinute: number; perDay: 
   '/api/family/create': { perMinute: 5, perDay: 20 },
 };
 
-function windowsOf(path: string, userId: number): RateWindow[] | undefined {
+function windowsOf(path: string, userId: number, scale: number): RateWindow[] | undefined {
   const limit = WRITE_LIMITS[path];
   if (!limit) return undefined;
   const key = `write:${path}:${userId}`;
   return [
-    { key, limit: limit.perMinute, windowMs: MINUTE },
-    { key, limit: limit.perDay, windowMs: DAY },
+    { key, limit: limit.perMinute * scale, windowMs: MINUTE },
+    { key, limit: limit.perDay * scale, windowMs: DAY },
   ];
 }
 
-/** Counts a signed-in write against its limits; refuses it when a window is full. */
-export async function checkWriteLimit(db: Database, request: FastifyRequest): Promise<void> {
-  const windows = windowsOf(request.routeOptions.url ?? '', request.userId);
+/** Counts a signed-in write against its limits (times `scale`); refuses it when a window is full. */
+export async function checkWriteLimit(db: Database, request: FastifyRequest, scale: number): Promise<void> {
+  const windows = windowsOf(request.routeOptions.url ?? '', request.userId, scale);
   if (!windows) return;
   const taken = await takeRate(db, windows);
   if (!taken.ok) throw new ApiError(TOO_FREQUENT);
