@@ -115,9 +115,11 @@ function openPostgres(url: string, { poolSize = 10 }: OpenOptions): Database {
   return db;
 }
 
-// SQLSTATEs that mean "run the transaction again": nothing of it was kept. At READ COMMITTED a deadlock is
-// the one a transaction here can meet; serialization failures come with stricter isolation.
-const RETRYABLE = new Set(['40001', '40P01']);
+// SQLSTATEs that mean "run the transaction again": nothing of it was kept. Serialization failures and
+// deadlocks; and a foreign key broken by a row that another transaction deleted after this one read it (at
+// READ COMMITTED, say, a family passed on to a member whose own account deletion committed meanwhile): run
+// again, the transaction reads the world without that row. A foreign key that fails every time still fails.
+const RETRYABLE = new Set(['40001', '40P01', '23503']);
 const TRANSACTION_ATTEMPTS = 4;
 
 /** Runs each transaction again, up to a few times, when PostgreSQL aborted it for a conflict. */
