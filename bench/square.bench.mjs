@@ -4,8 +4,10 @@
 //     some authors and been blocked by others;
 //  2. /api/lifeRecord/comments on a record with 10,000 comments.
 // Both draw pages 1 to 50 (the first 1,000 items), three in four requests among the first 5: people read
-// from the top. Then both again with the app's cursor (the last row held) at any depth of the whole list:
-// a page after a cursor is a range of the index, so a deep page costs what the first one does.
+// from the top. Before them, the square's first page after a run of deep pages (to page 4,900): a database
+// that re-plans its prepared statement after the deep pages must not keep a plan that ignores the index.
+// Then both again with the app's cursor (the last row held) at any depth of the whole list: a page after a
+// cursor is a range of the index, so a deep page costs what the first one does.
 // Run alone with `node bench/square.bench.mjs`, or through `npm run bench`.
 import {
   engines,
@@ -29,9 +31,29 @@ const PAGE_SIZE = 20;
 const PAGES = 50;
 /** Authors the viewer blocked, and authors who blocked the viewer. */
 const BLOCKS = 5;
+/** Deep pages asked for, DEEP_AT_ONCE at a time (more than all processes' pooled connections together). */
+const DEEP_REQUESTS = 400;
+const DEEP_AT_ONCE = 50;
+
+/** Pages 1,000 to 4,900 of the square. */
+async function deepPages(baseURL, token) {
+  for (let sent = 0; sent < DEEP_REQUESTS; sent += DEEP_AT_ONCE) {
+    await Promise.all(
+      Array.from({ length: DEEP_AT_ONCE }, async () => {
+        const pageIndex = 1000 + Math.floor(Math.random() * 3900);
+        const res = await fetch(`${baseURL}/api/lifeRecord/list`, {
+          method: 'POST',
+          headers: { token, 'content-type': 'application/json' },
+          body: JSON.stringify({ pageIndex, pageSize: PAGE_SIZE }),
+        });
+        if ((await res.json()).code !== 0) throw new Error(`deep page ${pageIndex} failed`);
+      }),
+    );
+  }
+}
 
 /** The square's records, their likes, some blocks, and one record with COMMENTS comments. */
-async function fillSquare(db, userId, now) {
+export async function fillSquare(db, userId, now) {
   const authors = await insertUsers(db, AUTHORS, '136', now);
   const records = await insertRows(
     db,
@@ -126,6 +148,14 @@ export async function benchSquareServer({ rates = RATES } = {}) {
       let n = 0;
       const page = () =>
         n++ % 4 === 3 ? 1 + Math.floor(Math.random() * PAGES) : 1 + Math.floor(Math.random() * 5);
+      // Deep pages first, on fresh connections, spread over every pooled connection of every process.
+      await deepPages(baseURL, token);
+      const afterDeep = await loadRuns({
+        url: `${baseURL}/api/lifeRecord/list`,
+        headers: { token },
+        body: () => ({ pageIndex: 1, pageSize: PAGE_SIZE }),
+        rates,
+      });
       const square = await loadRuns({
         url: `${baseURL}/api/lifeRecord/list`,
         headers: { token },
@@ -150,7 +180,7 @@ export async function benchSquareServer({ rates = RATES } = {}) {
         body: () => ({ postId: discussed, page: 2, pageSize: PAGE_SIZE, ...anyOf(commentCursors) }),
         rates,
       });
-      return { data, commentsData, square, comments, squareDeep, commentsDeep };
+      return { data, commentsData, square, afterDeep, comments, squareDeep, commentsDeep };
     });
     results.push({ engine: engine.name, setup: serverSetup(engine.name), ...runs });
   }
@@ -165,6 +195,14 @@ function report({ squareServer: servers }) {
   let over = false;
   for (const server of servers) {
     over = reportLoadRuns('POST /api/lifeRecord/list', server.setup, server.data, server.square) || over;
+    if (server.afterDeep)
+      over =
+        reportLoadRuns(
+          'POST /api/lifeRecord/list page 1 after deep pages',
+          server.setup,
+          server.data,
+          server.afterDeep,
+        ) || over;
     over =
       reportLoadRuns('POST /api/lifeRecord/comments', server.setup, server.commentsData, server.comments) ||
       over;

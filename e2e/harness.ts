@@ -101,6 +101,27 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ server }, use) => {
     await use(server.baseURL);
   },
+  // A page, worker or frame the content security policy refused anything fails its test.
+  context: async ({ context }, use, testInfo) => {
+    const violations: string[] = [];
+    await context.exposeBinding('__tavroCspViolation', (_source, line: string) => {
+      violations.push(line);
+    });
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { __tavroCspViolation(line: string): void }).__tavroCspViolation;
+        report(
+          `${event.violatedDirective} refused ${event.blockedURI || 'inline code'} (${event.sourceFile}:${event.lineNumber})`,
+        );
+      });
+    });
+    context.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await use(context);
+    if (testInfo.status === testInfo.expectedStatus)
+      expect(violations, 'content security policy violations').toEqual([]);
+  },
   dataDir: async ({ server }, use) => {
     await use(server.dataDir);
   },

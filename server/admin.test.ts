@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AdminContext, runAdmin } from './admin.js';
 import { createSession } from './auth.js';
 import { ConfigError, loadConfig } from './config.js';
+import { createUser } from './repositories/users.js';
 import { startTestServer, type TestServer } from './testing.js';
-import { createUser } from './users.js';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Database } from './db/database.js';
 import { rawQuery } from './db/raw.js';
 import { ApiError, Codes } from './envelope.js';
-import type { UserRow } from './users.js';
+import type { UserRow } from './repositories/users.js';
 
 export function hashToken(token: string): string {
   // The one-shot form: no Hash object per call, and it runs on every signed-in request.

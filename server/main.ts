@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.js';
-import { ConfigError, describeConfig, loadConfig, type ServerConfig } from './config.js';
+import { ConfigError, describeConfig, listeningBaseUrl, loadConfig, type ServerConfig } from './config.js';
 import { migrateToLatest } from './db/database.js';
 import { openCheckedDatabase, prepareDataDir, StartupError } from './startup.js';
 
@@ -35,12 +35,20 @@ function runningLine(config: ServerConfig): string {
 
 /** Builds the app on an open database and listens; returns a stop function. */
 async function serve(config: ServerConfig, logSettings: boolean): Promise<() => Promise<void>> {
-  // Several processes divide PostgreSQL's connections between them.
-  const db = await openCheckedDatabase(config, config.processes > 1 ? 5 : 10);
+  const db = await openCheckedDatabase(config, config.databasePoolSize);
   const app = await buildApp({ config, db });
-  if (logSettings) app.log.info({ settings: describeConfig(config) }, 'settings');
   try {
     await app.listen({ host: config.host, port: config.port });
+    // Port 0 takes a free port: the default public address is known only now.
+    const address = app.server.address();
+    if (
+      config.port === 0 &&
+      !process.env.TAVRO_PUBLIC_BASE_URL?.trim() &&
+      address &&
+      typeof address === 'object'
+    )
+      config.publicBaseUrl = listeningBaseUrl(config.host, address.port);
+    if (logSettings) app.log.info({ settings: describeConfig(config) }, 'settings');
   } catch (error) {
     await app.close().catch(() => {});
     await db.destroy().catch(() => {});

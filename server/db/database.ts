@@ -1,12 +1,18 @@
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
   Kysely,
   type Migration,
   type MigrationProvider,
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  type TransactionBuilder,
 } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.js';
@@ -49,9 +55,29 @@ function openSqlite(file: string): Database {
   // Several server processes may share the file: a writer waits for the others' short transactions.
   sqlite.pragma('busy_timeout = 5000');
   const cached = withStatementCache(sqlite);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cached }) });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
   runsDirectly(db, cached);
   return db;
+}
+
+// Every transaction here writes. A deferred one (plain BEGIN) that reads first cannot take the write lock
+// once another process has written since its read, and fails with SQLITE_BUSY at once: busy_timeout only
+// waits for a lock taken at BEGIN. So transactions take the write lock up front.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #settings: SqliteDialectConfig;
+  constructor(settings: SqliteDialectConfig) {
+    super(settings);
+    this.#settings = settings;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#settings);
+  }
 }
 
 function tightenMode(file: string): void {
@@ -77,9 +103,43 @@ function openPostgres(url: string, { poolSize = 10 }: OpenOptions): Database {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig });
   // An idle client losing its server must not crash the process; the next query reconnects.
   pool.on('error', () => {});
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  // Hot statements are prepared once per connection. After five runs PostgreSQL may switch one to a generic
+  // plan, planned without the parameters' values: after deep pages of the square that plan scans the whole
+  // table for page 1 (hundreds of ms instead of a fraction of one). Custom plans keep every run on its index;
+  // the parse is still saved. A client queues this before any query it is given.
+  pool.on('connect', (client) => {
+    client.query('SET plan_cache_mode = force_custom_plan').catch(() => {});
+  });
+  const db = new RetryingKysely({ dialect: new PostgresDialect({ pool }) });
   preparesOn(db, pool);
   return db;
+}
+
+// SQLSTATEs that mean "run the transaction again": nothing of it was kept. Serialization failures and
+// deadlocks; and a foreign key broken by a row that another transaction deleted after this one read it (at
+// READ COMMITTED, say, a family passed on to a member whose own account deletion committed meanwhile): run
+// again, the transaction reads the world without that row. A foreign key that fails every time still fails.
+const RETRYABLE = new Set(['40001', '40P01', '23503']);
+const TRANSACTION_ATTEMPTS = 4;
+
+/** Runs each transaction again, up to a few times, when PostgreSQL aborted it for a conflict. */
+class RetryingKysely extends Kysely<DB> {
+  override transaction(): TransactionBuilder<DB> {
+    const builder = super.transaction();
+    const execute = builder.execute.bind(builder);
+    builder.execute = async <T>(callback: Parameters<typeof execute<T>>[0]): Promise<T> => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await execute(callback);
+        } catch (error) {
+          const code = (error as { code?: unknown } | null)?.code;
+          if (attempt >= TRANSACTION_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code))
+            throw error;
+        }
+      }
+    };
+    return builder;
+  }
 }
 
 const provider: MigrationProvider = {

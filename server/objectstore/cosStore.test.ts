@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installCosWire } from '../../src/utils/upload/cosWire.testing.js';
 import { buildApp } from '../app.js';
 import { createSession, revokeUserSessions } from '../auth.js';
+import { createUser } from '../repositories/users.js';
 import { startTestServer, type TestServer } from '../testing.js';
-import { createUser } from '../users.js';
 import { storeBadUrl } from './cosStoreRoutes.js';
 import { storeFiles } from './LocalObjectStore.js';
 

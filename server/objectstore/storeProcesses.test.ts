@@ -7,8 +7,8 @@ import { type ReferenceServer, startReferenceServer } from '../../scripts/lib/pr
 import { createSession } from '../auth.js';
 import { loadConfig } from '../config.js';
 import { type Database, openDatabase } from '../db/database.js';
+import { createUser } from '../repositories/users.js';
 import { createTestSchema, type TestDatabase, testDatabaseUrl } from '../testing.js';
-import { createUser } from '../users.js';
 import { authorizationFor } from './cosSignature.js';
 
 // Server processes share the store's folder and database: writes of one key from several of them end

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCommands } from '../admin.js';
 import { buildApp } from '../app.js';
 import { createSession } from '../auth.js';
+import { createUser } from '../repositories/users.js';
 import { startTestServer, type TestServer } from '../testing.js';
-import { createUser } from '../users.js';
 import { authorizationFor } from './cosSignature.js';
 import { localObjectStore } from './LocalObjectStore.js';
 

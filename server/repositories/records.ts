@@ -2,10 +2,10 @@ import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.js';
 import { rawArrays, rawQuery } from '../db/raw.js';
 import type { LifeRecordsTable } from '../db/schema.js';
-import { type PublicUserInfo, publicUserInfoOf, type UserRow } from '../users.js';
 import { notBlockedParams, notBlockedSql } from './blocks.js';
 import { addMessage, removeLikeMessage } from './messages.js';
 import { ensureSpaceLeft } from './space.js';
+import { type PublicUserInfo, publicUserInfoOf, type UserRow } from './users.js';
 
 // Life records in the database. The timeline pages are the hot path: their queries are fixed text, so
 // no query is built per request and each one re-uses its prepared statement.

@@ -3,8 +3,8 @@ import { createSession } from '../auth.js';
 import { rawQuery } from '../db/raw.js';
 import { COMMENTS_AFTER_SQL, REPLIES_AFTER_SQL } from '../repositories/comments.js';
 import { SQUARE_AFTER_SQL } from '../repositories/records.js';
+import { createUser } from '../repositories/users.js';
 import { startTestServer, type TestServer, testDatabaseUrl } from '../testing.js';
-import { createUser } from '../users.js';
 
 interface Person {
   id: number;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../auth.js';
+import { createUser } from '../repositories/users.js';
 import { startTestServer, type TestServer } from '../testing.js';
-import { createUser } from '../users.js';
 
 interface Person {
   userId: number;

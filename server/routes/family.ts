@@ -12,8 +12,8 @@ import {
   MEMBERS_MAX,
   membersOf,
 } from '../repositories/family.js';
+import { publicUserInfoOf, type UserRow } from '../repositories/users.js';
 import { type ApiScopes, route } from '../routing.js';
-import { publicUserInfoOf, type UserRow } from '../users.js';
 import type { RouteContext } from './index.js';
 
 /** No 0/O, 1/I/L or "_": read aloud or off a screen without doubt, and never splits the invitation. */

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LifeRecord } from '../../api/lifeRecord.js';
 import { createSession } from '../auth.js';
 import { engineOf } from '../db/dialect.js';
+import { createUser, findUserById, publicUserInfoOf } from '../repositories/users.js';
 import { startTestServer, type TestServer } from '../testing.js';
-import { createUser, findUserById, publicUserInfoOf } from '../users.js';
 
 // Every key, in the order the contract gives (the app's reading order).
 const RECORD_KEYS = Object.keys(LifeRecord.properties);

@@ -22,9 +22,9 @@ import {
   squarePage,
   visibleRecord,
 } from '../repositories/records.js';
+import { type PublicUserInfo, publicUserInfoOf, type UserRow } from '../repositories/users.js';
 import { type ApiScopes, route } from '../routing.js';
 import { dayRange, requestTimeZone } from '../timeZone.js';
-import { type PublicUserInfo, publicUserInfoOf, type UserRow } from '../users.js';
 import type { RouteContext } from './index.js';
 
 export const RECORD_PAGE_SIZE = 20;

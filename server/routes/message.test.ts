@@ -8,8 +8,8 @@ import { createSession } from '../auth.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { migrations } from '../db/migrations/index.js';
 import { rawQuery } from '../db/raw.js';
+import { createUser } from '../repositories/users.js';
 import { createTestSchema, startTestServer, type TestServer, testDatabaseUrl } from '../testing.js';
-import { createUser } from '../users.js';
 
 // Messages paged by the last row held, reports that outlive their record, and one's own blocks.
 

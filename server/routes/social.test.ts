@@ -5,8 +5,8 @@ import { createSession } from '../auth.js';
 import { rawQuery } from '../db/raw.js';
 import { COMMENTS_SQL } from '../repositories/comments.js';
 import { SQUARE_SQL } from '../repositories/records.js';
+import { createUser } from '../repositories/users.js';
 import { startTestServer, type TestServer, testDatabaseUrl } from '../testing.js';
-import { createUser } from '../users.js';
 
 interface Person {
   id: number;

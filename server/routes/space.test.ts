@@ -9,8 +9,8 @@ import { createSession } from '../auth.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { migrations } from '../db/migrations/index.js';
 import { authorizationFor } from '../objectstore/cosSignature.js';
+import { createUser } from '../repositories/users.js';
 import { startTestServer, type TestServer } from '../testing.js';
-import { createUser } from '../users.js';
 import { INVITE_ALPHABET, TOO_MANY_ATTEMPTS } from './family.js';
 import { NOT_FAMILY_MEMBER } from './space.js';
 

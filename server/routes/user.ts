@@ -7,6 +7,18 @@ import { clearRate, fullWindow, type RateWindow, releaseRate, takeRate } from '.
 import { deleteAccount, removeStoredObjects } from '../repositories/accountDeletion.js';
 import { isBlockedEitherWay } from '../repositories/blocks.js';
 import { ownObjectChecker, userFolderOf } from '../repositories/ownObjects.js';
+import {
+  createUserUnlessTaken,
+  findUserById,
+  findUserByPhone,
+  findUserByWxOpenId,
+  type ProfileChanges,
+  setPasswordHash,
+  setPhone,
+  type UserRow,
+  updateProfile,
+  userInfoOf,
+} from '../repositories/users.js';
 import type { ApiScopes } from '../routing.js';
 import { route } from '../routing.js';
 import {
@@ -20,18 +32,6 @@ import {
   useCodeRequestSign,
 } from '../sms/codes.js';
 import { attachSmsSender, createSmsSender } from '../sms/SmsSender.js';
-import {
-  createUserUnlessTaken,
-  findUserById,
-  findUserByPhone,
-  findUserByWxOpenId,
-  type ProfileChanges,
-  setPasswordHash,
-  setPhone,
-  type UserRow,
-  updateProfile,
-  userInfoOf,
-} from '../users.js';
 import { exchangeWechatCode, fetchWechatProfile, wechatConfigured } from '../wechat.js';
 import type { RouteContext } from './index.js';
 

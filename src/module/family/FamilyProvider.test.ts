@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { BodyOf, Endpoint } from '../../../api/contract';
 import { spaceApi } from '../../../api/space';
 import { createSession } from '../../../server/auth';
+import { createUser } from '../../../server/repositories/users';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { createUser } from '../../../server/users';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { UserEntity } from '../../module_base/UserEntity';
 import { UserManager } from '../../module_user/UserManager';
