@@ -151,7 +151,8 @@ setupAntd();
         perPicture.push(performance.now() - t);
         return prepared;
       },
-      upload: async (bytes, folder) => `https://bench.invalid/${folder}/${bytes.byteLength}`,
+      upload: async (bytes, folder) => ({ url: `https://bench.invalid/${folder}/${bytes.byteLength}` }),
+      space: () => ({ used: 0, total: 0 }),
       call: async (_endpoint, body) =>
         new KPNetEntity(0, 'ok', 'bench', { id: 1, title: (body as { title?: string })?.title }),
       userId: () => 1,

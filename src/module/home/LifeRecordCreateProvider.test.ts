@@ -10,7 +10,7 @@ import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { KPNetWork } from '../../kp_network/KPNetWork';
 import { prepareImage, recordCompressOptions } from '../../platform/imageProcessing';
 import { installCosWire } from '../../utils/upload/cosWire.testing';
-import { UploadTool } from '../../utils/upload/UploadTool';
+import { spaceFullText, UploadTool } from '../../utils/upload/UploadTool';
 import { type CreateDeps, CreateTexts, LifeRecordCreateProvider } from './LifeRecordCreateProvider';
 
 const files: Record<string, Uint8Array> = {
@@ -49,8 +49,9 @@ function harness(overrides: Partial<CreateDeps> = {}): Harness {
     },
     upload: async (bytes, folder) => {
       uploads.push({ bytes, folder });
-      return `https://store.test/${folder}/${createHash('md5').update(bytes).digest('hex')}`;
+      return { url: `https://store.test/${folder}/${createHash('md5').update(bytes).digest('hex')}` };
     },
+    space: () => ({ used: 1024 * 1024, total: 2 * 1024 * 1024 }),
     call: async ({ path }, body) => {
       posts.push({ path, body });
       return new KPNetEntity(0, 'ok', 'r', {
@@ -155,12 +156,23 @@ describe('LifeRecordCreateProvider publishing', () => {
 
   it('stops with the upload toast when any picture fails, keeping the form', async () => {
     let n = 0;
-    const h = filled(harness({ upload: async () => (n++ === 1 ? '  ' : 'https://store.test/x') }));
+    const h = filled(
+      harness({
+        upload: async () => (n++ === 1 ? { url: '', failure: 'failed' } : { url: 'https://store.test/x' }),
+      }),
+    );
     expect(await h.provider.publish()).toBeUndefined();
     expect(h.toasts).toEqual([CreateTexts.uploadFailed]);
     expect(h.posts).toEqual([]);
     expect(h.events).toEqual(['show', 'hide']);
     expect(h.provider.record).toMatchObject({ title: '周末', localImagePaths: ['blob:a', 'blob:b'] });
+  });
+
+  it('says the space is full, with used and total, when the store refuses a picture for it', async () => {
+    const h = filled(harness({ upload: async () => ({ url: '', failure: 'spaceFull' }) }));
+    expect(await h.provider.publish()).toBeUndefined();
+    expect(h.toasts).toEqual([spaceFullText(1024 * 1024, 2 * 1024 * 1024)]);
+    expect(h.posts).toEqual([]);
   });
 
   it('stops before any upload when a picked file cannot be read', async () => {
@@ -229,7 +241,7 @@ describe('LifeRecordCreateProvider publishing to the local store', () => {
     const h = filled(
       harness({
         prepare: (blob, original) => prepareImage(blob, original ? null : recordCompressOptions, recompress),
-        upload: (bytes, folder) => uploader.uploadFileAsync(bytes, folder),
+        upload: (bytes, folder) => uploader.upload(bytes, folder),
         userId: () => userId,
       }),
     );

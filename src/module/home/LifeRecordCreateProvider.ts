@@ -8,7 +8,7 @@ import { UserProvider } from '../../module_user/UserProvider';
 import { imagePicker } from '../../platform/imagePicker';
 import { recordCompressOptions } from '../../platform/imageProcessing';
 import { imageWorker, type PreparedBytes, rememberDigest } from '../../platform/imageWorker';
-import { UploadTool } from '../../utils/upload/UploadTool';
+import { spaceFullText, type UploadOutcome, UploadTool } from '../../utils/upload/UploadTool';
 
 export const CreateTexts = {
   noTitle: '请输入标题',
@@ -28,8 +28,10 @@ export interface CreateDeps {
   readFile(path: string): Promise<Blob>;
   /** The bytes to upload with their MD5: recompressed unless `original`. */
   prepare(blob: Blob, original: boolean): Promise<PreparedBytes>;
-  /** The URL of the stored picture, "" on failure. */
-  upload(bytes: Uint8Array, folder: string): Promise<string>;
+  /** The URL of the stored picture, or "" with the reason. */
+  upload(bytes: Uint8Array, folder: string): Promise<UploadOutcome>;
+  /** The person's used and total space, for the full-space text. */
+  space(): { used: number; total: number };
   call: KPNetWork['call'];
   userId(): number;
   reloadUser(): Promise<unknown>;
@@ -40,7 +42,11 @@ export function defaultCreateDeps(ui: Pick<CreateDeps, 'toast' | 'showLoading' |
     ...ui,
     readFile: (path) => imagePicker().readFile(path),
     prepare: (blob, original) => imageWorker().prepare(blob, original ? null : recordCompressOptions),
-    upload: (bytes, folder) => UploadTool.instance.uploadFileAsync(bytes, folder),
+    upload: (bytes, folder) => UploadTool.instance.upload(bytes, folder),
+    space: () => ({
+      used: UserManager.shared.user?.usedSpaceSize ?? 0,
+      total: UserManager.shared.user?.totalSpaceSize ?? 0,
+    }),
     call: (endpoint, body) => KPNetWork.instance.call(endpoint, body),
     userId: () => UserManager.shared.user?.userId ?? 0,
     reloadUser: () => UserProvider.shared.requestUserInfo(),
@@ -138,12 +144,15 @@ export class LifeRecordCreateProvider {
     const uploaded = await Promise.all(
       prepared.map(async ({ bytes, md5 }) => {
         rememberDigest(bytes, md5);
-        return { fileSize: bytes.byteLength, fileUrl: await this.deps.upload(bytes, folder) };
+        return { fileSize: bytes.byteLength, ...(await this.deps.upload(bytes, folder)) };
       }),
     );
-    if (uploaded.length === 0 || uploaded.some((p) => p.fileUrl.trim() === '')) {
+    if (uploaded.length === 0 || uploaded.some((p) => p.url.trim() === '')) {
       hide();
-      this.deps.toast(CreateTexts.uploadFailed);
+      if (uploaded.some((p) => p.failure === 'spaceFull')) {
+        const { used, total } = this.deps.space();
+        this.deps.toast(spaceFullText(used, total));
+      } else this.deps.toast(CreateTexts.uploadFailed);
       return undefined;
     }
 
@@ -156,7 +165,7 @@ export class LifeRecordCreateProvider {
       fileNames: record.fileNames ?? null,
       videoFileName: record.videoFileName ?? null,
       isPublic: record.isPublic ?? null,
-      imageObjects: uploaded.map(({ fileSize, fileUrl }) => ({ fileSize, fileUrl })),
+      imageObjects: uploaded.map(({ fileSize, url }) => ({ fileSize, fileUrl: url })),
       authorId: this.deps.userId(),
       ...(totalSize > 0 ? { totalFileSize: totalSize } : {}),
     });
