@@ -13,6 +13,8 @@ import { requireUser } from './auth.js';
 import type { ServerConfig } from './config.js';
 import type { Database } from './db/database.js';
 import { ApiError, Codes, envelope } from './envelope.js';
+import healthRoutes from './health.js';
+import { recordRequests } from './metrics.js';
 import cosStoreRoutes from './objectstore/cosStoreRoutes.js';
 import { LOCAL_STORE_PREFIX } from './objectstore/objectUrls.js';
 import { xmlDocument } from './objectstore/xml.js';
@@ -121,6 +123,8 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
   });
 
   const ctx: RouteContext = { config, db };
+  recordRequests(app);
+  await healthRoutes(app, ctx);
   // The object store speaks COS, not the JSON API: its requests are signed with store credentials.
   await cosStoreRoutes(app, ctx);
   // One signed-in scope: its hook authenticates once, before the body is validated (a bad token

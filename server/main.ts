@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.js';
 import { ConfigError, describeConfig, loadConfig, type ServerConfig } from './config.js';
 import { migrateToLatest } from './db/database.js';
+import { answerMetricRequests, clusterMetrics, processMetrics, startMetricsServer } from './metrics.js';
 import { openCheckedDatabase, prepareDataDir, StartupError } from './startup.js';
 
 // Boots the reference server: settings, database, migrations, then listen until a signal arrives.
@@ -77,12 +78,24 @@ async function primary(): Promise<void> {
     }
     if (config.processes === 1) {
       const stop = await serve(config, true);
+      const metrics = config.metrics.port
+        ? await startMetricsServer(config.metrics, processMetrics)
+        : undefined;
       onSignals(async (signal) => {
         console.log(`${signal} received, shutting down`);
+        metrics?.close();
         await stop();
       });
       console.log(runningLine(config));
       return;
+    }
+    if (config.metrics.port) {
+      await startMetricsServer(config.metrics, (perProcess) =>
+        clusterMetrics(
+          Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w && !w.isDead()),
+          perProcess,
+        ),
+      );
     }
   } catch (error) {
     fail(failureLine(error, config));
@@ -144,6 +157,7 @@ async function worker(): Promise<void> {
   try {
     config = loadConfig();
     const stop = await serve(config, process.env.TAVRO_LOG_SETTINGS === '1');
+    answerMetricRequests();
     onSignals(() => stop());
     process.send?.({ type: 'listening' } satisfies WorkerMessage);
   } catch (error) {

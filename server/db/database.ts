@@ -2,6 +2,7 @@ import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import {
   Kysely,
+  type LogEvent,
   type Migration,
   type MigrationProvider,
   Migrator,
@@ -9,6 +10,7 @@ import {
   SqliteDialect,
 } from 'kysely';
 import pg from 'pg';
+import { observeStatement, trackPool } from '../metrics.js';
 import { migrations } from './migrations/index.js';
 import type { DB } from './schema.js';
 import { withStatementCache } from './statementCache.js';
@@ -49,10 +51,14 @@ function openSqlite(file: string): Database {
   // Several server processes may share the file: a writer waits for the others' short transactions.
   sqlite.pragma('busy_timeout = 5000');
   const cached = withStatementCache(sqlite);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cached }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cached }), log: timed('sqlite') });
   runsDirectly(db, cached);
   return db;
 }
+
+// Statements through Kysely; rawQuery times the ones it runs itself.
+const timed = (engine: 'sqlite' | 'postgres') => (event: LogEvent) =>
+  observeStatement(engine, event.queryDurationMillis / 1000);
 
 function tightenMode(file: string): void {
   try {
@@ -77,7 +83,8 @@ function openPostgres(url: string, { poolSize = 10 }: OpenOptions): Database {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig });
   // An idle client losing its server must not crash the process; the next query reconnects.
   pool.on('error', () => {});
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  trackPool(pool);
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: timed('postgres') });
   preparesOn(db, pool);
   return db;
 }
