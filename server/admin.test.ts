@@ -156,7 +156,7 @@ describe('manual review and the admin command', () => {
     expect((await call(sneaky, '/api/feedback/create', { description: text })).code).toBe(0);
     const run = await admin('feedback');
     // Nothing the terminal would act on, and no line of the person's making.
-    expect(run.text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+    expect(run.text.replaceAll('\n', '')).not.toMatch(/[\p{Cc}\u202e]/u);
     expect(run.text.split('\n')).not.toContain('record 1: approved');
     expect(run.text).toContain(
       'by \\x1b[8m隐身\\u202e (user ' +
