@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { ConfigError, describeConfig, loadConfig, type ServerConfig } from './config.js';
 import { migrateToLatest } from './db/database.js';
 import { answerMetricRequests, clusterMetrics, processMetrics, startMetricsServer } from './metrics.js';
+import { checkProductionSettings } from './production.js';
 import { openCheckedDatabase, prepareDataDir, StartupError } from './startup.js';
 
 // Boots the reference server: settings, database, migrations, then listen until a signal arrives.
@@ -68,6 +69,7 @@ async function primary(): Promise<void> {
   let config: ServerConfig | undefined;
   try {
     config = loadConfig();
+    checkProductionSettings(config);
     prepareDataDir(config.dataDir);
     // Migrations run here once, before any worker serves a request.
     const db = await openCheckedDatabase(config, 1);
