@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BackupError, backupDatabase, restoreDatabase } from './admin/backup.js';
+import { addOperator, OPERATOR_NAME } from './admin/moderation.js';
 import { ConfigError, loadConfig, type ServerConfig } from './config.js';
 import { type Database, migrateToLatest } from './db/database.js';
 import { rawQuery } from './db/raw.js';
@@ -24,6 +25,8 @@ export interface AdminContext {
   config: ServerConfig;
   /** Prints one line. */
   out: (line: string) => void;
+  /** Reads a secret (a password) without showing it. */
+  readSecret?: (prompt: string) => Promise<string>;
 }
 
 export interface AdminCommand {
@@ -173,6 +176,20 @@ export const adminCommands: Record<string, AdminCommand> = {
     'keep a record off the square (publishing it again does not help)',
   ),
   hide: reviewCommand(ReviewState.hidden, 'take a record off the square (publishing it again does not help)'),
+  'add-operator': {
+    args: '<name>',
+    summary: 'add an account of the moderation console; its password is read from the terminal or stdin',
+    async run({ db, out, readSecret }, args) {
+      const [name, ...rest] = args;
+      if (!name || rest.length > 0 || !OPERATOR_NAME.test(name))
+        throw new AdminError('expected one name of letters, digits, ".", "_" or "-" (at most 40)');
+      const password = (await readSecret?.(`password for ${name}: `)) ?? '';
+      if ([...password].length < 12) throw new AdminError('the password needs at least 12 characters');
+      if (!(await addOperator(db, name, password)))
+        throw new AdminError(`an operator ${name} exists already`);
+      out(`operator ${name} added`);
+    },
+  },
   backup: {
     args: '<new file>',
     summary: 'copy the SQLite database to a new file, also while servers run and write',
@@ -264,6 +281,37 @@ export async function openExistingDatabase(config: ServerConfig): Promise<Databa
   return db;
 }
 
+/** A line from the terminal without echo, or the first line of stdin when it is not a terminal. */
+async function readSecret(prompt: string): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of input) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
+  }
+  process.stderr.write(prompt);
+  input.setRawMode(true);
+  input.resume();
+  let line = '';
+  return new Promise((resolve) => {
+    const onData = (data: Buffer) => {
+      for (const ch of data.toString('utf8')) {
+        if (ch === '\r' || ch === '\n' || ch === '\u0004') {
+          input.setRawMode(false);
+          input.pause();
+          input.off('data', onData);
+          process.stderr.write('\n');
+          return resolve(line);
+        }
+        if (ch === '\u0003') process.exit(130);
+        if (ch === '\u007f') line = line.slice(0, -1);
+        else line += ch;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
 async function main(argv: string[]): Promise<number> {
   const first = argv[0];
   // Help needs no database.
@@ -279,7 +327,7 @@ async function main(argv: string[]): Promise<number> {
     db = await openExistingDatabase(config);
     // A server of this version brings an older database up to date at its start; so does this command.
     await migrateToLatest(db);
-    return await runAdmin(argv, { db, config, out });
+    return await runAdmin(argv, { db, config, out, readSecret });
   } catch (error) {
     if (error instanceof ConfigError || error instanceof StartupError) {
       console.error(`Tavro admin: ${error.message}`);

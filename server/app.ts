@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
+import { adminConsoleRoutes } from './admin/console.js';
 import { requireUser } from './auth.js';
 import type { ServerConfig } from './config.js';
 import type { Database } from './db/database.js';
@@ -138,6 +139,9 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
     const scopes: ApiScopes = { public: app, signedIn };
     for (const register of routeModules) await register(app, ctx, scopes);
   });
+
+  // The moderation console, when it is on and has no listener of its own.
+  if (config.adminConsole.enabled && !config.adminConsole.port) await adminConsoleRoutes(app, ctx);
 
   // The web documents linked from the consent sheet and the account screens.
   const docsDir = path.join(here, 'docs');

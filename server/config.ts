@@ -33,6 +33,12 @@ export interface ServerConfig {
   smsOutboxFile: string;
   /** Tencent Cloud SMS, the "tencent" sender. */
   tencentSms: TencentSmsConfig;
+  /**
+   * The moderation console: off unless enabled; port 0 = under /admin on the server's own port, else its
+   * own listener. `staticDir`: its built page.
+   */
+  adminConsole: { enabled: boolean; host: string; port: number };
+  adminStaticDir: string;
   /** Prometheus metrics listener; port 0 = none. */
   metrics: { host: string; port: number; token: string };
   /** Per-address caps: code requests a day and failed sign-ins per 15 minutes (shared NAT or tests may need more). */
@@ -106,6 +112,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsOutboxFile: path.resolve(dataDir, env.TAVRO_SMS_OUTBOX_FILE || 'sms-outbox.jsonl'),
     tencentSms: tencentSmsOf(env, int),
     metrics: metricsOf(env, int),
+    adminConsole: {
+      enabled: onOff(env, 'TAVRO_ADMIN_CONSOLE'),
+      host: env.TAVRO_ADMIN_HOST || '127.0.0.1',
+      port: int('TAVRO_ADMIN_PORT', 0, 0, 65535),
+    },
+    adminStaticDir: path.resolve(env.TAVRO_ADMIN_STATIC_DIR || './dist-admin'),
     addressLimits: {
       codesPerDay: int('TAVRO_CODE_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
       loginFailures: int('TAVRO_LOGIN_FAIL_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
@@ -152,6 +164,11 @@ export function describeConfig(config: ServerConfig): Record<string, unknown> {
     metrics: config.metrics.port
       ? `http://${config.metrics.host}:${config.metrics.port}/metrics${config.metrics.token ? ' (token set)' : ''}`
       : 'off',
+    adminConsole: !config.adminConsole.enabled
+      ? 'off'
+      : config.adminConsole.port
+        ? `http://${config.adminConsole.host}:${config.adminConsole.port}/admin/`
+        : '/admin/ on the server port',
     sessionTtlDays: config.sessionTtlMs / 86400000,
     publicBaseUrl: config.publicBaseUrl || '(from request)',
     cos: config.cos.secretId ? `Tencent Cloud ${config.cos.bucket} ${config.cos.region}` : 'local store',
@@ -194,6 +211,12 @@ function tencentSmsOf(env: NodeJS.ProcessEnv, int: IntSetting): TencentSmsConfig
       throw new ConfigError(`TAVRO_SMS_ENDPOINT: "${config.endpoint}" is not an http(s) origin`);
   }
   return config;
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string): boolean {
+  const value = (env[name] ?? '').trim() || 'off';
+  if (value !== 'on' && value !== 'off') throw new ConfigError(`${name}: "${env[name]}" is not on or off`);
+  return value === 'on';
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);

@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { buildAdminApp } from './admin/console.js';
 import { buildApp } from './app.js';
 import { ConfigError, describeConfig, loadConfig, type ServerConfig } from './config.js';
 import { migrateToLatest } from './db/database.js';
@@ -40,15 +41,24 @@ async function serve(config: ServerConfig, logSettings: boolean): Promise<() => 
   // Several processes divide PostgreSQL's connections between them.
   const db = await openCheckedDatabase(config, config.processes > 1 ? 5 : 10);
   const app = await buildApp({ config, db });
+  const { adminConsole } = config;
+  const consoleApp = adminConsole.enabled && adminConsole.port ? await buildAdminApp(config, db) : undefined;
   if (logSettings) app.log.info({ settings: describeConfig(config) }, 'settings');
   try {
     await app.listen({ host: config.host, port: config.port });
+    await consoleApp?.listen({ host: adminConsole.host, port: adminConsole.port }).catch((error) => {
+      throw new StartupError(
+        `cannot listen for the console on ${adminConsole.host}:${adminConsole.port} (TAVRO_ADMIN_HOST, TAVRO_ADMIN_PORT): ${error.code ?? error.message}`,
+      );
+    });
   } catch (error) {
+    await consoleApp?.close().catch(() => {});
     await app.close().catch(() => {});
     await db.destroy().catch(() => {});
     throw error;
   }
   return async () => {
+    await consoleApp?.close();
     await app.close();
     await db.destroy();
   };
