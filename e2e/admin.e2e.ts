@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import SQLite from 'better-sqlite3';
 import { expect, registerUser, type TavroServer, test } from './harness';
 
 // The moderation console in a desktop browser, against the real server with the console on and manual review.
@@ -84,11 +85,24 @@ test('an operator signs in, approves a pending record, and the approval shows on
     isPublic: true,
   });
   expect(await onSquare(server, viewer.token, id)).toBe(false);
+  // A picture of the record, as the server's store would give its URL (any file the server serves will do).
+  const picture = `${server.baseURL}/icon-192.png`;
+  const db = new SQLite(path.join(server.dataDir, 'tavro.db'));
+  db.prepare('UPDATE life_records SET image_urls = ? WHERE id = ?').run(JSON.stringify([picture]), id);
+  db.close();
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('Content Security Policy')) violations.push(m.text());
+  });
 
   await signIn(page, name);
   await expect(page.getByText('Tavro 管理台').first()).toBeVisible();
   const card = page.locator('.ant-card', { hasText: `记录 ${id}：${title}` });
   await expect(card).toContainText('一段要审核的文字');
+  const img = card.locator(`img[src="${picture}"]`);
+  await expect(img).toBeVisible();
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
+  expect(violations).toEqual([]);
   await card.getByRole('button', { name: /通\s?过/ }).click();
   await expect(card).toHaveCount(0);
   await expect.poll(() => onSquare(server, viewer.token, id)).toBe(true);

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BackupError, backupDatabase, restoreDatabase } from './admin/backup.js';
-import { addOperator, OPERATOR_NAME } from './admin/moderation.js';
+import { addOperator, OPERATOR_NAME, reviewRecord } from './admin/moderation.js';
 import { ConfigError, loadConfig, type ServerConfig } from './config.js';
 import { type Database, migrateToLatest } from './db/database.js';
 import { rawQuery } from './db/raw.js';
@@ -12,7 +12,6 @@ import {
   ReviewState,
   type ReviewStateValue,
   reviewStateName,
-  setReviewState,
 } from './repositories/records.js';
 import { latestReports } from './repositories/reports.js';
 import { openCheckedDatabase, prepareDataDir, StartupError } from './startup.js';
@@ -86,7 +85,7 @@ function reviewCommand(state: ReviewStateValue, summary: string): AdminCommand {
     summary,
     async run({ db, out }, args) {
       const id = recordIdOf(args);
-      if (!(await setReviewState(db, id, state))) throw new AdminError(`no record ${id}`);
+      if (!(await reviewRecord(db, id, state))) throw new AdminError(`no record ${id}`);
       out(`record ${id}: ${reviewStateName(state)}`);
     },
   };

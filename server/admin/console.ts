@@ -11,7 +11,7 @@ import Fastify, {
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/database.js';
 import { fullWindow, type RateWindow, takeRate } from '../rateLimit.js';
-import { ReviewState, setReviewState } from '../repositories/records.js';
+import { ReviewState } from '../repositories/records.js';
 import {
   audit,
   auditTrail,
@@ -19,7 +19,6 @@ import {
   createOperatorSession,
   DECISIONS,
   decideReport,
-  decideReportsOfRecord,
   endOperatorSession,
   feedbackPage,
   findOperatorSession,
@@ -30,6 +29,7 @@ import {
   pendingPage,
   publicRecordsOf,
   reportedRecordOf,
+  reviewRecord,
 } from './moderation.js';
 
 // The moderation console: a desktop page under /admin and its JSON API under /admin/api. Operators sign in
@@ -79,18 +79,26 @@ const idQuery = {
 } as const;
 const idOf = (text: string | undefined) => (text === undefined ? undefined : Number(text));
 
-const CSP = [
-  "default-src 'self'",
-  // Pictures come from this server's store or from the cloud bucket.
-  "img-src 'self' https: data: blob:",
-  // antd writes its styles at run time.
-  "style-src 'self' 'unsafe-inline'",
-  "script-src 'self'",
-  "connect-src 'self'",
-  "frame-ancestors 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-].join('; ');
+const csp = (pictureOrigin: string) =>
+  [
+    "default-src 'self'",
+    // Pictures come from the server's store (another origin when the console has its own port) or the bucket.
+    `img-src 'self' ${pictureOrigin} https: data: blob:`,
+    // antd writes its styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "script-src 'self'",
+    "connect-src 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+  ].join('; ');
+
+/** Where the app's picture URLs point: the public base URL, else the server's own address. */
+function serverOrigin(config: ServerConfig): string {
+  if (config.publicBaseUrl) return new URL(config.publicBaseUrl).origin;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`;
+}
 
 /** The console's routes on `app`: its API, and its page when built. */
 export async function adminConsoleRoutes(
@@ -196,10 +204,7 @@ export async function adminConsoleRoutes(
       },
       async (request) => {
         const { id, decision } = request.body as { id: number; decision: string };
-        const state = DECISIONS[decision]!;
-        if (!(await setReviewState(db, id, state))) throw new ConsoleError(404, '记录不存在');
-        if (state === ReviewState.hidden || state === ReviewState.rejected)
-          await decideReportsOfRecord(db, id, 'hidden');
+        if (!(await reviewRecord(db, id, DECISIONS[decision]!))) throw new ConsoleError(404, '记录不存在');
         await audit(db, operatorOf(request).id, decision, `record ${id}`);
         return {};
       },
@@ -229,8 +234,8 @@ export async function adminConsoleRoutes(
         const recordId = await reportedRecordOf(db, id);
         if (recordId === undefined) throw new ConsoleError(404, '举报不存在');
         if (decision === 'hide') {
-          await setReviewState(db, recordId, ReviewState.hidden);
-          await decideReportsOfRecord(db, recordId, 'hidden');
+          // The record may be gone: the report is settled all the same.
+          if (!(await reviewRecord(db, recordId, ReviewState.hidden))) await decideReport(db, id, 'hidden');
         } else if (!(await decideReport(db, id, 'dismissed'))) {
           throw new ConsoleError(409, '该举报已处理');
         }
@@ -288,10 +293,11 @@ export async function adminConsoleRoutes(
   });
 
   const pageDir = config.adminStaticDir;
+  const policy = csp(serverOrigin(config));
   if (existsSync(path.join(pageDir, 'index.html'))) {
     await app.register(async (page) => {
       page.addHook('onSend', async (_request, reply) => {
-        reply.header('content-security-policy', CSP);
+        reply.header('content-security-policy', policy);
         reply.header('x-frame-options', 'DENY');
         reply.header('referrer-policy', 'no-referrer');
       });

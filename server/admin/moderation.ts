@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from '../db/database.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
-import { ReviewState, type ReviewStateValue } from '../repositories/records.js';
+import { ReviewState, type ReviewStateValue, setReviewState } from '../repositories/records.js';
 
 // Operators, their sessions and audit trail, and the moderation queries the console and the admin
 // command share.
@@ -241,3 +241,14 @@ export const DECISIONS: Record<string, ReviewStateValue> = {
   reject: ReviewState.rejected,
   hide: ReviewState.hidden,
 };
+
+/**
+ * Puts a record into a review state, for the console and the admin command alike; a record taken off the
+ * square settles its open reports. False when there is no such record.
+ */
+export async function reviewRecord(db: Database, id: number, state: ReviewStateValue): Promise<boolean> {
+  if (!(await setReviewState(db, id, state))) return false;
+  if (state === ReviewState.hidden || state === ReviewState.rejected)
+    await decideReportsOfRecord(db, id, 'hidden');
+  return true;
+}
