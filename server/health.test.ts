@@ -57,6 +57,7 @@ describe('health checks', () => {
     const text = await registry.metrics();
     expect(text).toMatch(/tavro_db_statement_duration_seconds_count\{engine="(sqlite|postgres)"\} [1-9]/);
     expect(text).toContain('nodejs_eventloop_lag_seconds');
+    if (server.config.databaseUrl) expect(text).toMatch(/^tavro_pg_pool_connections [1-9]/m);
     expect(text).toContain('process_resident_memory_bytes');
   });
 });
