@@ -134,7 +134,7 @@ function askWorker(worker: Worker, timeoutMs: number) {
 
 /** The text exposition for the given workers: their sum, or each process apart (labelled by pid). */
 export async function clusterMetrics(workers: Worker[], perProcess: boolean): Promise<string> {
-  const answers = await Promise.all(workers.map((w) => askWorker(w, 2000)));
+  const answers = await Promise.all(workers.map((w) => askWorker(w, 5000)));
   const lists = answers.flatMap((metrics, i) => {
     if (!metrics) return [];
     if (!perProcess) return [metrics];
