@@ -210,10 +210,11 @@ function ReportsTab() {
     );
     if (!ok) return;
     // Hiding decides every open report of the record.
-    if (decision === 'hide')
-      for (const r of list.rows)
-        if (r.record_id === report.record_id) list.remove(r.id);
-        else list.remove(report.id);
+    if (decision === 'dismiss') {
+      list.remove(report.id);
+      return;
+    }
+    for (const r of list.rows) if (r.record_id === report.record_id) list.remove(r.id);
   };
   return (
     <ListFrame

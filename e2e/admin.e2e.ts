@@ -112,7 +112,10 @@ test('an operator signs in, approves a pending record, and the approval shows on
   await expect(page.locator('.ant-table-row', { hasText: `record ${id}` })).toContainText(name);
 });
 
-test('hiding a reported record takes it off the square', async ({ page, server }) => {
+test('hiding a reported record takes it off the square; a dismissed report leaves its record there', async ({
+  page,
+  server,
+}) => {
   const name = await newOperator(server);
   const author = await registerUser(server);
   const reporter = await registerUser(server);
@@ -122,17 +125,24 @@ test('hiding a reported record takes it off the square', async ({ page, server }
     description: '举报时的内容',
     isPublic: true,
   });
-  await signIn(page, name);
-  await page
-    .locator('.ant-card', { hasText: `记录 ${id}：` })
-    .getByRole('button', { name: /通\s?过/ })
-    .click();
-  await expect.poll(() => onSquare(server, reporter.token, id)).toBe(true);
-  await api(server, reporter.token, '/api/report/create', {
-    title: '虚假信息',
-    description: '不是真的',
-    blogId: id,
+  const { id: fine } = await api(server, author.token, '/api/lifeRecord/create', {
+    title: `没问题 ${Date.now()}`,
+    description: '正常的内容',
+    isPublic: true,
   });
+  await signIn(page, name);
+  for (const record of [id, fine]) {
+    await page
+      .locator('.ant-card', { hasText: `记录 ${record}：` })
+      .getByRole('button', { name: /通\s?过/ })
+      .click();
+    await expect.poll(() => onSquare(server, reporter.token, record)).toBe(true);
+    await api(server, reporter.token, '/api/report/create', {
+      title: '虚假信息',
+      description: '不是真的',
+      blogId: record,
+    });
+  }
 
   await page.getByRole('tab', { name: '举报' }).click();
   const card = page.locator('.ant-card', { hasText: `记录 ${id}「${title}」` });
@@ -145,6 +155,15 @@ test('hiding a reported record takes it off the square', async ({ page, server }
     .click();
   await expect(card).toHaveCount(0);
   await expect.poll(() => onSquare(server, reporter.token, id)).toBe(false);
+
+  const other = page.locator('.ant-card', { hasText: `记录 ${fine}「` });
+  await other.getByRole('button', { name: /驳\s?回/ }).click();
+  await expect(other).toHaveCount(0);
+  // Still gone after a reload: the decision is the server's, not the page's.
+  await page.reload();
+  await page.getByRole('tab', { name: '举报' }).click();
+  await expect(page.getByText('没有待处理的举报')).toBeVisible();
+  expect(await onSquare(server, reporter.token, fine)).toBe(true);
 });
 
 test('wrong passwords lock the operator out for a while, even with the right one', async ({
