@@ -30,6 +30,7 @@ import {
   post,
   type Session,
   setCsrfToken,
+  whenSignedOut,
 } from './api';
 
 const time = (ms: number) =>
@@ -463,6 +464,7 @@ export function Console() {
     );
   }, []);
   useEffect(start, [start]);
+  useEffect(() => whenSignedOut(() => setSession(null)), []);
 
   if (startError)
     return (

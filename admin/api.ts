@@ -7,6 +7,13 @@ export function setCsrfToken(token: string): void {
   csrfToken = token;
 }
 
+let signedOut = () => {};
+
+/** Called when the server no longer knows the session (expired, or signed out elsewhere). */
+export function whenSignedOut(handler: () => void): void {
+  signedOut = handler;
+}
+
 export class ApiFailure extends Error {
   constructor(
     readonly status: number,
@@ -30,6 +37,7 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
     throw new ApiFailure(0, '网络异常，请检查网络后重试');
   }
   const answer = (await res.json().catch(() => null)) as (T & { msg?: string }) | null;
+  if (res.status === 401 && path !== 'login' && path !== 'session') signedOut();
   if (!res.ok || answer === null)
     throw new ApiFailure(res.status, answer?.msg || `服务器错误（${res.status}）`);
   return answer;

@@ -215,3 +215,24 @@ test('a change without the session CSRF token is refused', async ({ page, server
   const anonymous = await fetch(`${server.baseURL}/admin/api/pending`);
   expect(anonymous.status).toBe(401);
 });
+
+test('a session that ended brings back the sign-in at the next action', async ({ page, server }) => {
+  const name = await newOperator(server);
+  const author = await registerUser(server);
+  const { id } = await api(server, author.token, '/api/lifeRecord/create', {
+    title: '会话',
+    description: '会话结束后的操作',
+    isPublic: true,
+  });
+  await signIn(page, name);
+  const card = page.locator('.ant-card', { hasText: `记录 ${id}：` });
+  await expect(card).toBeVisible();
+  const db = new SQLite(path.join(server.dataDir, 'tavro.db'));
+  db.prepare(
+    'DELETE FROM operator_sessions WHERE operator_id = (SELECT id FROM operators WHERE name = ?)',
+  ).run(name);
+  db.close();
+  await card.getByRole('button', { name: /通\s?过/ }).click();
+  await expect(page.getByLabel('用户名')).toBeVisible();
+  expect(await onSquare(server, author.token, id)).toBe(false);
+});
