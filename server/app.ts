@@ -9,10 +9,13 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
+import { adminConsoleRoutes } from './admin/console.js';
 import { requireUser } from './auth.js';
 import type { ServerConfig } from './config.js';
 import type { Database } from './db/database.js';
 import { ApiError, Codes, envelope } from './envelope.js';
+import healthRoutes from './health.js';
+import { recordRequests } from './metrics.js';
 import cosStoreRoutes from './objectstore/cosStoreRoutes.js';
 import { LOCAL_STORE_PREFIX } from './objectstore/objectUrls.js';
 import { xmlDocument } from './objectstore/xml.js';
@@ -185,6 +188,8 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
   });
 
   const ctx: RouteContext = { config, db };
+  recordRequests(app);
+  await healthRoutes(app, ctx);
   // The object store speaks COS, not the JSON API: its requests are signed with store credentials.
   await cosStoreRoutes(app, ctx);
   // One signed-in scope: its hook authenticates once, before the body is validated (a bad token
@@ -201,6 +206,9 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
     const scopes: ApiScopes = { public: app, signedIn };
     for (const register of routeModules) await register(app, ctx, scopes);
   });
+
+  // The moderation console, when it is on and has no listener of its own.
+  if (config.adminConsole.enabled && !config.adminConsole.port) await adminConsoleRoutes(app, ctx);
 
   // The web documents linked from the consent sheet and the account screens.
   const docsDir = path.join(here, 'docs');

@@ -33,6 +33,16 @@ export interface ServerConfig {
   smsSender: string;
   /** JSON-lines outbox of the "outbox-file" sender. */
   smsOutboxFile: string;
+  /** Tencent Cloud SMS, the "tencent" sender. */
+  tencentSms: TencentSmsConfig;
+  /**
+   * The moderation console: off unless enabled; port 0 = under /admin on the server's own port, else its
+   * own listener. `staticDir`: its built page.
+   */
+  adminConsole: { enabled: boolean; host: string; port: number };
+  adminStaticDir: string;
+  /** Prometheus metrics listener; port 0 = none. */
+  metrics: { host: string; port: number; token: string };
   /** Per-address caps: code requests a day and failed sign-ins per 15 minutes (shared NAT or tests may need more). */
   addressLimits: { codesPerDay: number; loginFailures: number };
   /** Multiplies every per-person write limit (server tests that write much as one person raise it). */
@@ -63,6 +73,19 @@ export interface ServerConfig {
   spaceQuotaBytes: number;
   /** IANA zone of the users' calendar: months of the ledger, days of the record filter, times sent as wall time. */
   timeZone: string;
+}
+
+export interface TencentSmsConfig {
+  secretId: string;
+  secretKey: string;
+  sdkAppId: string;
+  signName: string;
+  templateId: string;
+  region: string;
+  /** API origin; a test peer may stand in for it. */
+  endpoint: string;
+  /** Longest wait for the provider, kept below the request time-out. */
+  timeoutMs: number;
 }
 
 export const REVIEW_MODES = ['auto', 'manual'] as const;
@@ -116,6 +139,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     codeSignKey,
     smsSender: env.TAVRO_SMS_SENDER || 'console',
     smsOutboxFile: path.resolve(dataDir, env.TAVRO_SMS_OUTBOX_FILE || 'sms-outbox.jsonl'),
+    tencentSms: tencentSmsOf(env, int),
+    metrics: metricsOf(env, int),
+    adminConsole: {
+      enabled: onOff(env, 'TAVRO_ADMIN_CONSOLE'),
+      host: env.TAVRO_ADMIN_HOST || '127.0.0.1',
+      port: int('TAVRO_ADMIN_PORT', 0, 0, 65535),
+    },
+    adminStaticDir: path.resolve(env.TAVRO_ADMIN_STATIC_DIR || './dist-admin'),
     addressLimits: {
       codesPerDay: int('TAVRO_CODE_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
       loginFailures: int('TAVRO_LOGIN_FAIL_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
@@ -158,6 +189,18 @@ export function describeConfig(config: ServerConfig): Record<string, unknown> {
     staticDir: config.staticDir,
     codeSignKey: config.codeSignKey === DEV_CODE_SIGN_KEY ? 'development default' : 'set',
     smsSender: config.smsSender === 'outbox-file' ? `outbox-file ${config.smsOutboxFile}` : config.smsSender,
+    tencentSms:
+      config.smsSender === 'tencent'
+        ? `app ${config.tencentSms.sdkAppId}, sign ${config.tencentSms.signName}, template ${config.tencentSms.templateId}, key ${config.tencentSms.secretKey ? 'set' : 'missing'}`
+        : 'not used',
+    metrics: config.metrics.port
+      ? `http://${config.metrics.host}:${config.metrics.port}/metrics${config.metrics.token ? ' (token set)' : ''}`
+      : 'off',
+    adminConsole: !config.adminConsole.enabled
+      ? 'off'
+      : config.adminConsole.port
+        ? `http://${config.adminConsole.host}:${config.adminConsole.port}/admin/`
+        : '/admin/ on the server port',
     sessionTtlDays: config.sessionTtlMs / 86400000,
     publicBaseUrl: config.publicBaseUrl,
     trustProxy: config.trustProxy,
@@ -214,6 +257,62 @@ function trustProxyOf(value: string | undefined): boolean | number | string[] {
     .split(',')
     .map((part) => part.trim())
     .filter(Boolean);
+}
+
+type IntSetting = (name: string, fallback: number, min: number, max: number) => number;
+
+function tencentSmsOf(env: NodeJS.ProcessEnv, int: IntSetting): TencentSmsConfig {
+  const requestTimeoutMs = int('TAVRO_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000;
+  const config: TencentSmsConfig = {
+    secretId: env.TAVRO_SMS_SECRET_ID || '',
+    secretKey: env.TAVRO_SMS_SECRET_KEY || '',
+    sdkAppId: env.TAVRO_SMS_SDK_APP_ID || '',
+    signName: env.TAVRO_SMS_SIGN_NAME || '',
+    templateId: env.TAVRO_SMS_TEMPLATE_ID || '',
+    region: env.TAVRO_SMS_REGION || 'ap-guangzhou',
+    endpoint: (env.TAVRO_SMS_ENDPOINT || 'https://sms.tencentcloudapi.com').replace(/\/+$/, ''),
+    // The person waits for the answer: the provider gets at most half the request's time.
+    timeoutMs: Math.min(int('TAVRO_SMS_TIMEOUT_SECONDS', 5, 1, 60) * 1000, requestTimeoutMs / 2),
+  };
+  if ((env.TAVRO_SMS_SENDER || '') === 'tencent') {
+    const missing = (
+      [
+        ['TAVRO_SMS_SECRET_ID', config.secretId],
+        ['TAVRO_SMS_SECRET_KEY', config.secretKey],
+        ['TAVRO_SMS_SDK_APP_ID', config.sdkAppId],
+        ['TAVRO_SMS_SIGN_NAME', config.signName],
+        ['TAVRO_SMS_TEMPLATE_ID', config.templateId],
+      ] as const
+    )
+      .filter(([, value]) => !value)
+      .map(([name]) => name);
+    if (missing.length) throw new ConfigError(`TAVRO_SMS_SENDER=tencent needs ${missing.join(', ')}`);
+    if (!/^https?:\/\/[^/]+$/.test(config.endpoint))
+      throw new ConfigError(`TAVRO_SMS_ENDPOINT: "${config.endpoint}" is not an http(s) origin`);
+  }
+  return config;
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string): boolean {
+  const value = (env[name] ?? '').trim() || 'off';
+  if (value !== 'on' && value !== 'off') throw new ConfigError(`${name}: "${env[name]}" is not on or off`);
+  return value === 'on';
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
+
+function metricsOf(env: NodeJS.ProcessEnv, int: IntSetting): ServerConfig['metrics'] {
+  const metrics = {
+    host: env.TAVRO_METRICS_HOST || '127.0.0.1',
+    port: int('TAVRO_METRICS_PORT', 0, 0, 65535),
+    token: env.TAVRO_METRICS_TOKEN || '',
+  };
+  // Metrics name routes and counts: off the loopback they are only for who holds the token.
+  if (metrics.port && !LOOPBACK.has(metrics.host) && metrics.token.length < 16)
+    throw new ConfigError(
+      'TAVRO_METRICS_TOKEN: metrics on a non-loopback address need a token of at least 16 characters',
+    );
+  return metrics;
 }
 
 function reviewModeOf(value: string | undefined): ReviewMode {

@@ -1,7 +1,10 @@
 import cluster, { type Worker } from 'node:cluster';
+import { buildAdminApp } from './admin/console.js';
 import { buildApp } from './app.js';
 import { ConfigError, describeConfig, listeningBaseUrl, loadConfig, type ServerConfig } from './config.js';
 import { migrateToLatest } from './db/database.js';
+import { answerMetricRequests, clusterMetrics, processMetrics, startMetricsServer } from './metrics.js';
+import { checkProductionSettings } from './production.js';
 import { openCheckedDatabase, prepareDataDir, StartupError } from './startup.js';
 
 // Boots the reference server: settings, database, migrations, then listen until a signal arrives.
@@ -37,6 +40,8 @@ function runningLine(config: ServerConfig): string {
 async function serve(config: ServerConfig, logSettings: boolean): Promise<() => Promise<void>> {
   const db = await openCheckedDatabase(config, config.databasePoolSize);
   const app = await buildApp({ config, db });
+  const { adminConsole } = config;
+  const consoleApp = adminConsole.enabled && adminConsole.port ? await buildAdminApp(config, db) : undefined;
   try {
     await app.listen({ host: config.host, port: config.port });
     // Port 0 takes a free port: the default public address is known only now.
@@ -49,12 +54,19 @@ async function serve(config: ServerConfig, logSettings: boolean): Promise<() => 
     )
       config.publicBaseUrl = listeningBaseUrl(config.host, address.port);
     if (logSettings) app.log.info({ settings: describeConfig(config) }, 'settings');
+    await consoleApp?.listen({ host: adminConsole.host, port: adminConsole.port }).catch((error) => {
+      throw new StartupError(
+        `cannot listen for the console on ${adminConsole.host}:${adminConsole.port} (TAVRO_ADMIN_HOST, TAVRO_ADMIN_PORT): ${error.code ?? error.message}`,
+      );
+    });
   } catch (error) {
+    await consoleApp?.close().catch(() => {});
     await app.close().catch(() => {});
     await db.destroy().catch(() => {});
     throw error;
   }
   return async () => {
+    await consoleApp?.close();
     await app.close();
     await db.destroy();
   };
@@ -75,6 +87,7 @@ async function primary(): Promise<void> {
   let config: ServerConfig | undefined;
   try {
     config = loadConfig();
+    checkProductionSettings(config);
     prepareDataDir(config.dataDir);
     // Migrations run here once, before any worker serves a request.
     const db = await openCheckedDatabase(config, 1);
@@ -85,12 +98,24 @@ async function primary(): Promise<void> {
     }
     if (config.processes === 1) {
       const stop = await serve(config, true);
+      const metrics = config.metrics.port
+        ? await startMetricsServer(config.metrics, processMetrics)
+        : undefined;
       onSignals(async (signal) => {
         console.log(`${signal} received, shutting down`);
+        metrics?.close();
         await stop();
       });
       console.log(runningLine(config));
       return;
+    }
+    if (config.metrics.port) {
+      await startMetricsServer(config.metrics, (perProcess) =>
+        clusterMetrics(
+          Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w && !w.isDead()),
+          perProcess,
+        ),
+      );
     }
   } catch (error) {
     fail(failureLine(error, config));
@@ -152,6 +177,7 @@ async function worker(): Promise<void> {
   try {
     config = loadConfig();
     const stop = await serve(config, process.env.TAVRO_LOG_SETTINGS === '1');
+    answerMetricRequests();
     onSignals(() => stop());
     process.send?.({ type: 'listening' } satisfies WorkerMessage);
   } catch (error) {

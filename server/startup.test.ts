@@ -176,6 +176,22 @@ describe('start-up failures', () => {
       }),
       /cannot use the PostgreSQL database postgres:\/\/tavro:\*\*\*@127\.0\.0\.1:1\/tavro: connection refused$/,
     ],
+    [
+      'production with the development SMS sender',
+      () => ({
+        NODE_ENV: 'production',
+        TAVRO_DATA_DIR: path.join(base, 'prod'),
+        TAVRO_PUBLIC_BASE_URL: 'https://tavro.example',
+        TAVRO_CODE_SIGN_KEY: 'prod7ky',
+        TAVRO_SMS_SENDER: 'console',
+      }),
+      /TAVRO_SMS_SENDER: "console" only shows codes to the operator; production sends them with "tencent"$/,
+    ],
+    [
+      'metrics on a public address without a token',
+      () => ({ TAVRO_METRICS_HOST: '0.0.0.0', TAVRO_METRICS_PORT: '9464' }),
+      /TAVRO_METRICS_TOKEN: metrics on a non-loopback address need a token of at least 16 characters$/,
+    ],
   ])('stops on %s with one clear line', async (_name, setUp, line) => {
     const result = await startFails(await setUp());
     expect(result.code).toBe(1);

@@ -5,6 +5,7 @@ import {
   type DatabaseConnection,
   type Driver,
   Kysely,
+  type LogEvent,
   type Migration,
   type MigrationProvider,
   Migrator,
@@ -15,6 +16,7 @@ import {
   type TransactionBuilder,
 } from 'kysely';
 import pg from 'pg';
+import { observeStatement, trackPool } from '../metrics.js';
 import { migrations } from './migrations/index.js';
 import type { DB } from './schema.js';
 import { withStatementCache } from './statementCache.js';
@@ -55,7 +57,10 @@ function openSqlite(file: string): Database {
   // Several server processes may share the file: a writer waits for the others' short transactions.
   sqlite.pragma('busy_timeout = 5000');
   const cached = withStatementCache(sqlite);
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
+  const db = new Kysely<DB>({
+    dialect: new ImmediateSqliteDialect({ database: cached }),
+    log: timed('sqlite'),
+  });
   runsDirectly(db, cached);
   return db;
 }
@@ -79,6 +84,10 @@ class ImmediateSqliteDialect extends SqliteDialect {
     return new ImmediateSqliteDriver(this.#settings);
   }
 }
+
+// Statements through Kysely; rawQuery times the ones it runs itself.
+const timed = (engine: 'sqlite' | 'postgres') => (event: LogEvent) =>
+  observeStatement(engine, event.queryDurationMillis / 1000);
 
 function tightenMode(file: string): void {
   try {
@@ -110,7 +119,8 @@ function openPostgres(url: string, { poolSize = 10 }: OpenOptions): Database {
   pool.on('connect', (client) => {
     client.query('SET plan_cache_mode = force_custom_plan').catch(() => {});
   });
-  const db = new RetryingKysely({ dialect: new PostgresDialect({ pool }) });
+  trackPool(pool);
+  const db = new RetryingKysely({ dialect: new PostgresDialect({ pool }), log: timed('postgres') });
   preparesOn(db, pool);
   return db;
 }

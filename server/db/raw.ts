@@ -1,5 +1,6 @@
 import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type pg from 'pg';
+import { observeStatement } from '../metrics.js';
 import { engineOf } from './dialect.js';
 import type { CachedSqlite } from './statementCache.js';
 
@@ -100,10 +101,18 @@ export async function rawQuery<R>(
   sqlText: string,
   params: readonly unknown[] = [],
 ): Promise<R[]> {
+  const start = performance.now();
   const rows = direct.get(db)?.runNow(sqlText, params);
-  if (rows) return rows as R[];
+  if (rows) {
+    observeStatement('sqlite', (performance.now() - start) / 1000);
+    return rows as R[];
+  }
   const pool = prepared.get(db);
-  if (pool) return (await pool.query(namedStatement(sqlText, params))).rows as R[];
+  if (pool) {
+    const result = await pool.query(namedStatement(sqlText, params));
+    observeStatement('postgres', (performance.now() - start) / 1000);
+    return result.rows as R[];
+  }
   return viaKysely(db, sqlText, params);
 }
 
@@ -116,10 +125,18 @@ export async function rawArrays(
   sqlText: string,
   params: readonly unknown[] = [],
 ): Promise<unknown[][]> {
+  const start = performance.now();
   const rows = direct.get(db)?.arraysNow(sqlText, params);
-  if (rows) return rows;
+  if (rows) {
+    observeStatement('sqlite', (performance.now() - start) / 1000);
+    return rows;
+  }
   const pool = prepared.get(db);
-  if (pool) return (await pool.query({ ...namedStatement(sqlText, params), rowMode: 'array' })).rows;
+  if (pool) {
+    const result = await pool.query({ ...namedStatement(sqlText, params), rowMode: 'array' });
+    observeStatement('postgres', (performance.now() - start) / 1000);
+    return result.rows;
+  }
   // Both drivers keep an object's keys in column order.
   return (await viaKysely<Record<string, unknown>>(db, sqlText, params)).map((row) => Object.values(row));
 }

@@ -180,6 +180,9 @@ export interface ReportsTable {
   reason: string;
   description: string | null;
   created_at: number;
+  /** "hidden" or "dismissed" once an operator decided; null while open. */
+  decision: string | null;
+  decided_at: number | null;
 }
 
 /** Feedback about the app; `user_id` is null once its author deleted the account. */
@@ -332,6 +335,29 @@ export interface DisciplineStatusesTable {
   record_date: number;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  csrf_token: string;
+  expires_at: number;
+}
+
+export interface OperatorAuditTable {
+  id: Generated<number>;
+  operator_id: number;
+  action: string;
+  /** What the action was on, e.g. "record 12". */
+  target: string;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -362,4 +388,7 @@ export interface DB {
   space_counts: SpaceCountsTable;
   families: FamiliesTable;
   family_members: FamilyMembersTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_audit: OperatorAuditTable;
 }

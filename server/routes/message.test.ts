@@ -157,6 +157,8 @@ describe('reports', () => {
         reason: '涉黄',
         description: '看',
         created_at: 0,
+        decision: null,
+        decided_at: null,
       },
     ]);
     // The operator's list still shows it.

@@ -16,6 +16,8 @@ import * as m016 from './016_reports_kept.js';
 import * as m019 from './019_store_owners.js';
 import * as m020 from './020_space_each_object_once.js';
 import * as m021 from './021_public_plans.js';
+import * as m029 from './029_operators.js';
+import * as m030 from './030_report_decisions.js';
 
 // Numbered migrations, applied in name order. Add one line per new migration file.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +38,6 @@ export const migrations: Record<string, Migration> = {
   '019_store_owners': m019,
   '020_space_each_object_once': m020,
   '021_public_plans': m021,
+  '029_operators': m029,
+  '030_report_decisions': m030,
 };
