@@ -156,3 +156,20 @@ async function viaKysely<R>(
   const { rows } = await db.executeQuery<R>(CompiledQuery.raw(text, [...params]));
   return rows;
 }
+
+/**
+ * A SELECT list and the reader of its rows, from one list of output names and their expressions: rows come
+ * as arrays (the fast raw path) and are read by name, so a column added or moved in the list can never
+ * shift values into the wrong field.
+ */
+export function columnList<R>(columns: { [K in keyof R]: string }) {
+  const names = Object.keys(columns) as (keyof R)[];
+  return {
+    select: names.map((name) => `${columns[name]} AS ${String(name)}`).join(', '),
+    read(values: unknown[]): R {
+      const row = {} as R;
+      for (let i = 0; i < names.length; i++) row[names[i]] = values[i] as R[keyof R];
+      return row;
+    },
+  };
+}

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.js';
-import { rawArrays, rawQuery } from '../db/raw.js';
+import { columnList, rawArrays, rawQuery } from '../db/raw.js';
 import type { DisciplineNodesTable, DisciplinePlansTable, DisciplineStatusesTable } from '../db/schema.js';
 
 // Plans, nodes, joins and statuses in the database. Who may do what is decided by the routes from
@@ -66,7 +66,20 @@ const BLOCKED_SQL =
 // neither the people nor the counts cost a query per plan. Blocked people are looked up once per
 // statement, not once per row. The order is put right in JS: sorting the few rows there is cheaper
 // than the statement's sort.
-const WITH_JOINS = `SELECT page.*, j.user_id AS join_user_id, j.created_at AS joined_at, u.avatar AS join_avatar
+const PLAN_PAGE = columnList<PlanRow & { join_user_id: unknown; joined_at: unknown; join_avatar: unknown }>({
+  id: 'page.id',
+  user_id: 'page.user_id',
+  name: 'page.name',
+  description: 'page.description',
+  is_public: 'page.is_public',
+  type: 'page.type',
+  review_status: 'page.review_status',
+  node_count: 'page.node_count',
+  join_user_id: 'j.user_id',
+  joined_at: 'j.created_at',
+  join_avatar: 'u.avatar',
+});
+const WITH_JOINS = `SELECT ${PLAN_PAGE.select}
   FROM page
   LEFT JOIN discipline_joins j ON j.plan_id = page.id AND j.user_id NOT IN (${BLOCKED_SQL})
   LEFT JOIN users u ON u.id = j.user_id`;
@@ -128,33 +141,21 @@ const NOTICE_NODES_SQL = `SELECT ${NODE_COLUMNS_OF_N}, p.type FROM discipline_no
   JOIN discipline_plans p ON p.id = n.plan_id
   WHERE n.user_id = ? AND n.is_notice = 1 ORDER BY n.id`;
 
-/**
- * Plans newest first, each with its joined people in the order they joined, from rows of WITH_JOINS in its
- * column order: PLAN_COLUMNS, then the join's user id, time and avatar.
- */
+/** Plans newest first, each with its joined people in the order they joined, from rows of WITH_JOINS. */
 function groupPlans(rows: unknown[][]): PlanWithJoins[] {
   const byId = new Map<number, PlanWithJoins>();
   const joinedAt = new Map<JoinUserRow, number>();
-  for (const c of rows) {
-    const id = Number(c[0]);
+  for (const values of rows) {
+    const row = PLAN_PAGE.read(values);
+    const id = Number(row.id);
     let plan = byId.get(id);
     if (!plan) {
-      plan = {
-        id,
-        user_id: Number(c[1]),
-        name: c[2] as string,
-        description: c[3] as string,
-        is_public: Number(c[4]),
-        type: Number(c[5]),
-        review_status: Number(c[6]),
-        node_count: Number(c[7]),
-        joinUsers: [],
-      };
+      plan = { ...planOf(row), joinUsers: [] };
       byId.set(id, plan);
     }
-    if (c[8] !== null) {
-      const join = { userId: Number(c[8]), avatar: (c[10] as string | null) ?? '' };
-      joinedAt.set(join, Number(c[9]));
+    if (row.join_user_id !== null) {
+      const join = { userId: Number(row.join_user_id), avatar: (row.join_avatar as string | null) ?? '' };
+      joinedAt.set(join, Number(row.joined_at));
       plan.joinUsers.push(join);
     }
   }

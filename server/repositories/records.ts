@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.js';
-import { rawArrays, rawQuery } from '../db/raw.js';
+import { columnList, rawArrays, rawQuery } from '../db/raw.js';
 import type { LifeRecordsTable } from '../db/schema.js';
 import { notBlockedParams, notBlockedSql } from './blocks.js';
 import { addMessage, removeLikeMessage } from './messages.js';
@@ -30,22 +30,6 @@ type AuthorRow = Pick<
   'id' | 'nick_name' | 'level' | 'role' | 'register_time' | 'sex' | 'avatar' | 'introduction' | 'user_state'
 >;
 
-/**
- * One column list per query builds both its SELECT and the reader of its array rows (the fast raw path),
- * so a column added or moved can never shift the values read.
- */
-function columnList<K extends string>(columns: Record<K, string>) {
-  const keys = Object.keys(columns) as K[];
-  return {
-    select: keys.map((key) => columns[key]).join(', '),
-    read(values: unknown[]): Record<K, unknown> {
-      const row = {} as Record<K, unknown>;
-      for (let i = 0; i < keys.length; i++) row[keys[i]!] = values[i];
-      return row;
-    },
-  };
-}
-
 const ownColumns = (table: string) => ({
   id: `${table}id`,
   title: `${table}title`,
@@ -68,7 +52,7 @@ const AUTHOR_COLUMNS = 'id, nick_name, level, role, register_time, sex, avatar, 
 // Whether the viewer liked each record comes with the page, from the likes' primary key. A join, not an
 // EXISTS subquery: PostgreSQL turns the subquery into a hash of all the viewer's likes (20 ms for 30,000),
 // while the join looks up only the page's rows.
-const ownPageColumns = { ...ownColumns('r.'), liked: 'l.user_id IS NOT NULL AS liked' };
+const ownPageColumns = { ...ownColumns('r.'), liked: 'l.user_id IS NOT NULL' };
 const OWN_PAGE = columnList(ownPageColumns);
 const OWN_PAGE_FROM = `SELECT ${OWN_PAGE.select} FROM life_records r LEFT JOIN life_record_likes l ON l.record_id = r.id AND l.user_id = ? WHERE r.author_id = ?`;
 // After a row (time, id) newest first: the range on the time uses the index, the rest drops that row's equals.
@@ -93,14 +77,14 @@ const VISIBLE_SQL = `${RECORD_SQL} AND (author_id = ? OR (is_public = 1 AND revi
 const SQUARE_PAGE = columnList({
   ...ownPageColumns,
   author_id: 'r.author_id',
-  a_nick_name: 'u.nick_name AS a_nick_name',
-  a_level: 'u.level AS a_level',
-  a_role: 'u.role AS a_role',
-  a_register_time: 'u.register_time AS a_register_time',
-  a_sex: 'u.sex AS a_sex',
-  a_avatar: 'u.avatar AS a_avatar',
-  a_introduction: 'u.introduction AS a_introduction',
-  a_user_state: 'u.user_state AS a_user_state',
+  a_nick_name: 'u.nick_name',
+  a_level: 'u.level',
+  a_role: 'u.role',
+  a_register_time: 'u.register_time',
+  a_sex: 'u.sex',
+  a_avatar: 'u.avatar',
+  a_introduction: 'u.introduction',
+  a_user_state: 'u.user_state',
 });
 const squareSql = (ids: string) => `SELECT ${SQUARE_PAGE.select}
 FROM (SELECT id FROM life_records WHERE is_public = 1 AND review_state = 1 AND ${notBlockedSql('author_id')}

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { isUniqueViolation } from '../db/dialect.js';
-import { rawArrays, rawQuery } from '../db/raw.js';
+import { columnList, rawArrays, rawQuery } from '../db/raw.js';
 import type { DB } from '../db/schema.js';
 import { ApiError } from '../envelope.js';
 import { storedBytes } from './objects.js';
@@ -35,23 +35,6 @@ export interface FolderRow {
   user_id: number;
   name: string;
   created_at: number;
-}
-
-/**
- * A SELECT list and the reader of its rows, from one list of output names and their expressions: the
- * rows come as arrays (the fast raw path) and are read by name, so a column moved in the list cannot
- * shift values into the wrong field.
- */
-function columnList<R>(columns: { [K in keyof R]: string }) {
-  const names = Object.keys(columns) as (keyof R)[];
-  return {
-    select: names.map((name) => `${columns[name]} AS ${String(name)}`).join(', '),
-    read(values: unknown[]): R {
-      const row = {} as R;
-      for (let i = 0; i < names.length; i++) row[names[i]] = values[i] as R[keyof R];
-      return row;
-    },
-  };
 }
 
 const FILE_COLUMNS = columnList<FileRow>({
