@@ -249,6 +249,7 @@ export async function withSeededServer({ engine = { name: 'SQLite' }, phone, fil
   try {
     database = engine.url ? await freshPostgresDatabase(engine.url) : null;
     server = await startReferenceServer({
+      compiled: true,
       dataDir,
       staticDir: noApp,
       env: { TAVRO_DATABASE_URL: database?.url ?? '', TAVRO_PROCESSES: PROCESSES, ...env },

@@ -274,6 +274,7 @@ function runOtherBenchmarks() {
 async function main() {
   buildIfStale();
   const server = await startReferenceServer({
+    compiled: true,
     env: {
       TAVRO_DATABASE_URL: '',
       TAVRO_PROCESSES: PROCESSES,
