@@ -33,6 +33,19 @@ const all = Array.from({ length: ENTRIES }, (_, i) => {
     deleted: 0,
   };
 });
+// Each entry's time, parsed once (newest first): the fake server's own work stays out of the paging figure.
+const times = all.map((e) => Date.parse(e.recordDate));
+/** The index of the first entry older than `before`. */
+function firstOlder(before: number): number {
+  let lo = 0;
+  let hi = times.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (times[mid] < before) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
 const months = new Map<string, { income: number; expense: number }>();
 for (const e of all) {
   const m = e.recordDate.slice(0, 7);
@@ -47,7 +60,8 @@ const provider = new LedgerProvider({
   post: async (path, params) => {
     if (path !== '/api/ledger/list') return new KPNetEntity(0, 'success', 'bench', { list: [] });
     const before = Number(params?.firstTime ?? Number.MAX_SAFE_INTEGER);
-    const page = all.filter((e) => Date.parse(e.recordDate) < before).slice(0, PAGE);
+    const from = firstOlder(before);
+    const page = all.slice(from, from + PAGE);
     const monthInfos = [...new Set(page.map((e) => e.recordDate.slice(0, 7)))].map((month) => ({
       month,
       ...months.get(month)!,
