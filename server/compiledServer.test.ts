@@ -8,7 +8,8 @@ it('runs from build/ in several processes, serving the API and its documents', a
   try {
     expect(serverBuildIsStale()).toBe(false);
     expect(server.child.spawnargs.at(-1)).toBe(path.join(SERVER_BUILD, 'server', 'main.js'));
-    await expect.poll(() => server.output.join('')).toContain('(2 server processes)');
+    // The primary says so once every worker listens, which takes as long as the machine needs.
+    await expect.poll(() => server.output.join(''), { timeout: 50_000 }).toContain('(2 server processes)');
     const config = (await (await fetch(`${server.baseURL}/api/orvel/config`)).json()) as { code: number };
     expect(config.code).toBe(0);
     for (const doc of ['userProtocol.html', 'privacyPolicy.html']) {
