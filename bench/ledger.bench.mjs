@@ -26,6 +26,7 @@ const SERVER_ENTRIES = 100_000;
 const OTHER_USERS = 199;
 const ENTRIES_PER_OTHER = 500;
 const CPU_RATES = [1, 4];
+const MOUNT_RATIO = 1.5;
 
 async function scrolled(page, testid) {
   const { deltas, sticky } = await page.evaluate((id) => window.__bench.scroll(id), testid);
@@ -150,6 +151,15 @@ function report({ ledgerList: list, ledgerServerList: servers }) {
       `  plain rows at ${run.cpu}× CPU, same scroll: mount ${run.plain.mountMs} ms; ${describeFrames(run.plain)}`,
     );
     over ||= !run.ledger.stickyHeader;
+    // At 4× the list mounts in at most MOUNT_RATIO times the plain rows' time of the same run.
+    if (run.cpu === 4) {
+      const ratio = run.ledger.mountMs / run.plain.mountMs;
+      const slow = ratio > MOUNT_RATIO;
+      over ||= slow;
+      console.log(
+        `  ledger list mount at 4× CPU: ${ratio.toFixed(2)}× the plain rows' (budget ${MOUNT_RATIO}×${slow ? ', OVER BUDGET' : ''})`,
+      );
+    }
   }
   console.log(`ledger pages merged: all ${thousands(list.entries)} entries in ${list.loadAllPagesMs} ms`);
   for (const server of servers) {
