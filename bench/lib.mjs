@@ -10,7 +10,13 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { chromium } from 'playwright-core';
-import { findChromium, freePort, root, startReferenceServer } from '../scripts/lib/processes.mjs';
+import {
+  findChromium,
+  freePort,
+  root,
+  SERVER_NODE_ARGS,
+  startReferenceServer,
+} from '../scripts/lib/processes.mjs';
 
 export const SLOW_FRAME_MS = 50;
 /** List endpoints: p99 at or under this at every rate up to LIST_BUDGET_RATE, with 100,000 rows. */
@@ -249,6 +255,7 @@ export async function withSeededServer({ engine = { name: 'SQLite' }, phone, fil
   try {
     database = engine.url ? await freshPostgresDatabase(engine.url) : null;
     server = await startReferenceServer({
+      compiled: true,
       dataDir,
       staticDir: noApp,
       env: { TAVRO_DATABASE_URL: database?.url ?? '', TAVRO_PROCESSES: PROCESSES, ...env },
@@ -283,10 +290,14 @@ export function openLoop(job) {
   });
 }
 
-/** A bare Fastify route (bench/bareFastify.mjs) in its own process: the floor of every load. */
+/**
+ * A bare Fastify route (bench/bareFastify.mjs), the floor of every load: in as many processes as the server
+ * and with its Node arguments.
+ */
 export async function startBareFastify() {
   const port = await freePort();
-  const child = spawn(process.execPath, [path.join(root, 'bench', 'bareFastify.mjs'), String(port)], {
+  const script = path.join(root, 'bench', 'bareFastify.mjs');
+  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, script, String(port), PROCESSES], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise((resolve, reject) => {
@@ -324,7 +335,7 @@ function summarize(rate, results) {
 
 /**
  * Loads `url` (POSTing `body()` as JSON with `headers`, or GET when `body` is absent) at each of `rates`:
- * SERVER_RUNS runs of DURATION seconds each, with one run of the bare route at the same rate among them, so
+ * SERVER_RUNS runs of DURATION seconds each, each followed by a run of the bare route at the same rate, so
  * drift on the machine affects both alike. Answers one entry per rate with the app's and the bare route's
  * pooled figures.
  */
@@ -349,8 +360,7 @@ export async function loadRuns({ url, headers = {}, body, rates = RATES, runs = 
       const base = [];
       for (let i = 0; i < runs; i++) {
         app.push(await openLoop({ ...appJob, rate, seconds: DURATION }));
-        if (i === Math.floor((runs - 1) / 2))
-          base.push(await openLoop({ ...bareJob, rate, seconds: DURATION }));
+        base.push(await openLoop({ ...bareJob, rate, seconds: DURATION }));
       }
       out.push({ ...summarize(rate, app), bare: summarize(rate, base) });
     }
@@ -390,7 +400,7 @@ export function reportLoadRuns(endpoint, setup, data, runs, { budget = true } = 
         `${budgetText}${run.failed ? `, ${run.failed} FAILED (${run.firstError})` : ''}`,
     );
     console.log(
-      `  bare Fastify route, same rate and run: ${describeLatency(run.bare)}` +
+      `  bare Fastify route, same rate and processes, a run after each of the app's: ${describeLatency(run.bare)}` +
         `${run.bare.failed ? `, ${run.bare.failed} FAILED (${run.bare.firstError})` : ''}` +
         `; load generator's latest send ${run.sendLagMaxMs} ms behind schedule` +
         // A slow floor means other work held the machine's CPUs: the app's figures are then an upper bound.

@@ -94,6 +94,7 @@ export async function run() {
   buildIfStale();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavro-bench-push-'));
   const server = await startReferenceServer({
+    compiled: true,
     dataDir,
     env: { TAVRO_SMS_SENDER: 'outbox-file', TAVRO_SMS_OUTBOX_FILE: 'sms-outbox.jsonl' },
   });

@@ -20,7 +20,8 @@ const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const LAUNCH_ONLY = process.env.BENCH_ONLY === 'launch';
 const CPU_RATES = [1, 4];
 const BUDGET = {
-  firstScreenKb: 180,
+  /** gzip KB of the JavaScript before the first screen: the figure the project holds (about 95 KB now). */
+  firstScreenKb: 130,
   /** Consent sheet painted, at 4× CPU. */
   consentMs: 500,
   /** Signed-in launch to the first timeline content painted, at 4× CPU. */
@@ -274,6 +275,7 @@ function runOtherBenchmarks() {
 async function main() {
   buildIfStale();
   const server = await startReferenceServer({
+    compiled: true,
     env: {
       TAVRO_DATABASE_URL: '',
       TAVRO_PROCESSES: PROCESSES,

@@ -382,7 +382,9 @@ test.describe('the camera path', () => {
       const bPage = await context.newPage();
       await openApp(bPage, b.token);
       await push(bPage, '/kQRScannerPage');
-      await expect(dialog(bPage)).toContainText('用户【小安】邀请你加入他的家庭');
+      // Frames are decoded one after another as fast as the machine allows (slower under load), and the
+      // scanner stops once one reads: wait for the invitation itself, for as long as the test may run.
+      await expect(dialog(bPage)).toContainText('用户【小安】邀请你加入他的家庭', { timeout: 0 });
       await bPage.screenshot({ path: testInfo.outputPath('camera.png') });
       await dialog(bPage).getByRole('button', { name: '取消' }).click();
       // The flow ends with the camera stopped and the screen open.

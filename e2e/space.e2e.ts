@@ -60,8 +60,11 @@ async function expectStorage(page: Page, used: number) {
 }
 
 async function openMenuItem(page: Page, item: string) {
+  const rows = page.locator('.kp-sheet-row');
+  // The menu chosen from a moment ago may still be leaving: open this one once that one is gone.
+  await expect(rows).toHaveCount(0);
   await spacePage(page).getByRole('button', { name: '更多' }).click();
-  await page.locator('.kp-sheet-row', { hasText: item }).click();
+  await rows.filter({ hasText: item }).click();
   // The menu slides away after the tap; until it has gone, a second one would open beside it.
   await expect(page.locator('.kp-bottom-sheet')).toHaveCount(0);
 }

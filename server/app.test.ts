@@ -216,6 +216,12 @@ describe('serving the built app', () => {
   });
 });
 
+/**
+ * Settles when the socket has closed. A server that closes on unread bytes may reset the connection, so the
+ * close can come after an error (which `once(socket, 'close')` would reject with).
+ */
+const closed = (socket: net.Socket) => new Promise((resolve) => socket.once('close', resolve));
+
 describe('slow clients and connection limits', () => {
   let server: TestServer;
   let port: number;
@@ -254,7 +260,7 @@ describe('slow clients and connection limits', () => {
       }, 100);
       socket.on('error', () => {});
       socket.resume();
-      await once(socket, 'close');
+      await closed(socket);
       clearInterval(timer);
       expect(sent).toBeLessThan(trickled.length);
       expect(performance.now() - opened).toBeGreaterThanOrEqual(950);
@@ -268,7 +274,7 @@ describe('slow clients and connection limits', () => {
     socket.resume();
     await once(socket, 'connect');
     const opened = performance.now();
-    await once(socket, 'close');
+    await closed(socket);
     expect(performance.now() - opened).toBeGreaterThanOrEqual(950);
   });
 
@@ -290,7 +296,7 @@ describe('slow clients and connection limits', () => {
     extra.on('data', (chunk) => {
       answered += chunk;
     });
-    await once(extra, 'close');
+    await closed(extra);
     expect(answered).toBe('');
     for (const socket of held) socket.destroy();
     await vi.waitFor(async () => expect(await countConnections(server)).toBe(0));

@@ -239,7 +239,8 @@ describe('several server processes', () => {
   it('share the port and the SQLite file, migrated once by the primary', async () => {
     const server = await startReferenceServer({ env: { TAVRO_PROCESSES: '3' } });
     try {
-      await expect.poll(() => server.output.join('')).toContain('(3 server processes)');
+      // Printed once every worker listens, which takes as long as the machine needs.
+      await expect.poll(() => server.output.join(''), { timeout: 15_000 }).toContain('(3 server processes)');
       const answers = await Promise.all(
         Array.from({ length: 12 }, () =>
           fetch(`${server.baseURL}/api/orvel/config`).then((r) => r.json() as Promise<{ code: number }>),

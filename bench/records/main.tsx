@@ -8,6 +8,8 @@ import { setupAntd } from '../../src/app/antdSetup';
 import { KPNetEntity } from '../../src/kp_network/KPNetEntity';
 import { RefreshController } from '../../src/kp_ui/RefreshController';
 import { HomeTimeline } from '../../src/module/home/HomeTimeline';
+// The home page's styles give the timeline its scroller's height: without them every row is drawn.
+import '../../src/module/home/home.css';
 import { LifeRecordCreateProvider } from '../../src/module/home/LifeRecordCreateProvider';
 import { LifeRecordProvider } from '../../src/module/home/LifeRecordProvider';
 import { LifeRecordEntity } from '../../src/module_base/LifeRecordEntity';
@@ -189,7 +191,12 @@ setupAntd();
     );
     while (!document.querySelector('.home-item:not([data-placeholder])')) await frame();
     await frame();
-    return { mountMs: performance.now() - start, items: provider.displayList.length };
+    const mountMs = performance.now() - start;
+    return {
+      mountMs,
+      items: provider.displayList.length,
+      drawn: document.querySelectorAll('.home-item').length,
+    };
   },
 
   async scrollTimeline() {
