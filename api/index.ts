@@ -1,5 +1,6 @@
 import { configApi } from './config.js';
 import { cosApi } from './cos.js';
+import { dayApi } from './day.js';
 import { disciplineApi } from './discipline.js';
 import { familyApi } from './family.js';
 import { feedbackApi } from './feedback.js';
@@ -23,4 +24,5 @@ export const allApis = [
   disciplineApi,
   spaceApi,
   familyApi,
+  dayApi,
 ];

@@ -6,6 +6,7 @@ import blockRoutes from './blocks.js';
 import commentRoutes from './comments.js';
 import configRoutes from './config.js';
 import cosRoutes from './cos.js';
+import dayRoutes from './day.js';
 import disciplineRoutes from './discipline.js';
 import familyRoutes from './family.js';
 import feedbackRoutes from './feedback.js';
@@ -43,4 +44,5 @@ export const routeModules: RouteModule[] = [
   disciplineRoutes,
   spaceRoutes,
   familyRoutes,
+  dayRoutes,
 ];

@@ -15,6 +15,7 @@ import * as m015 from './015_keyset_pages.js';
 import * as m016 from './016_reports_kept.js';
 import * as m019 from './019_store_owners.js';
 import * as m020 from './020_space_each_object_once.js';
+import * as m028 from './028_day_marks.js';
 
 // Numbered migrations, applied in name order. Add one line per new migration file.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '016_reports_kept': m016,
   '019_store_owners': m019,
   '020_space_each_object_once': m020,
+  '028_day_marks': m028,
 };
