@@ -209,19 +209,20 @@ describe('one day', () => {
 });
 
 describe('zone arithmetic', () => {
+  // March 2025 as each zone's month, by the offsets that hold within it.
   it.each([
-    ['Asia/Shanghai', '2025-03', [{ until: at('2025-03-31T16:00:00Z'), offset: 8 * 3600_000 }]],
+    ['Asia/Shanghai', '2025-02-28T16:00:00Z', [['2025-03-31T16:00:00Z', 8]]],
     [
       'America/New_York',
-      '2025-03',
+      '2025-03-01T05:00:00Z',
       [
-        { until: at('2025-03-09T07:00:00Z'), offset: -5 * 3600_000 },
-        { until: at('2025-04-01T04:00:00Z'), offset: -4 * 3600_000 },
+        ['2025-03-09T07:00:00Z', -5],
+        ['2025-04-01T04:00:00Z', -4],
       ],
     ],
-  ])('segments %s %s by offset', (zone, month, segments) => {
-    const start = segments.length === 1 ? at('2025-02-28T16:00:00Z') : at('2025-03-01T05:00:00Z');
-    expect(offsetSegments(start, segments.at(-1)!.until, zone)).toEqual(segments);
+  ] as const)('segments a month of %s by offset', (zone, start, segments) => {
+    const want = segments.map(([until, hours]) => ({ until: at(until), offset: hours * 3600_000 }));
+    expect(offsetSegments(at(start), want[want.length - 1]?.until ?? 0, zone)).toEqual(want);
   });
 
   it('takes a date as the zone’s whole day, also on the day clocks change', () => {

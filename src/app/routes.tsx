@@ -163,6 +163,18 @@ const lifeModulePages: RouteDef[] = [
     name: 'qrScannerPage',
     component: lazy(() => import('../module/scanner/QRScannerPage')),
   },
+  // A person's days: the month calendar and one day (query date "yyyy-MM-dd")
+  {
+    path: '/dayCalendarPage',
+    name: 'dayCalendarPage',
+    component: lazy(() => import('../module/day/DayCalendarPage')),
+  },
+  {
+    path: '/dayPage',
+    name: 'dayPage',
+    component: lazy(() => import('../module/day/DayPage')),
+    check: ({ query }) => (/^\d{4}-\d{2}-\d{2}$/.test(query.date ?? '') ? null : 'DayPage：参数错误'),
+  },
 ];
 
 /** The route list, built once: `/`, then the account routes, then the feature routes. */
