@@ -2,6 +2,7 @@ import { configApi } from './config.js';
 import { cosApi } from './cos.js';
 import { dayApi } from './day.js';
 import { disciplineApi } from './discipline.js';
+import { exportApi } from './export.js';
 import { familyApi } from './family.js';
 import { feedbackApi } from './feedback.js';
 import { ledgerApi } from './ledger.js';
@@ -25,4 +26,5 @@ export const allApis = [
   spaceApi,
   familyApi,
   dayApi,
+  exportApi,
 ];

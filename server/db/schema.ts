@@ -332,6 +332,15 @@ export interface DisciplineStatusesTable {
   record_date: number;
 }
 
+/** A single-use download link of a person's export; `book_id` null for everything. */
+export interface ExportLinksTable {
+  token_hash: string;
+  user_id: number;
+  book_id: number | null;
+  time_zone: string;
+  expires_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -362,4 +371,5 @@ export interface DB {
   space_counts: SpaceCountsTable;
   families: FamiliesTable;
   family_members: FamilyMembersTable;
+  export_links: ExportLinksTable;
 }

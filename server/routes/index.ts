@@ -8,6 +8,7 @@ import configRoutes from './config.js';
 import cosRoutes from './cos.js';
 import dayRoutes from './day.js';
 import disciplineRoutes from './discipline.js';
+import exportRoutes from './export.js';
 import familyRoutes from './family.js';
 import feedbackRoutes from './feedback.js';
 import ledgerRoutes from './ledger.js';
@@ -45,4 +46,5 @@ export const routeModules: RouteModule[] = [
   spaceRoutes,
   familyRoutes,
   dayRoutes,
+  exportRoutes,
 ];

@@ -16,6 +16,7 @@ import * as m016 from './016_reports_kept.js';
 import * as m019 from './019_store_owners.js';
 import * as m020 from './020_space_each_object_once.js';
 import * as m028 from './028_day_marks.js';
+import * as m029 from './029_export_links.js';
 
 // Numbered migrations, applied in name order. Add one line per new migration file.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '019_store_owners': m019,
   '020_space_each_object_once': m020,
   '028_day_marks': m028,
+  '029_export_links': m029,
 };
