@@ -140,7 +140,9 @@ export function LedgerBookView({
           }}
         />
       )}
-      {menuShown && <LedgerBookMenu items={menuItems} onDismiss={() => setMenuShown(false)} />}
+      {menuShown && (
+        <LedgerBookMenu items={menuItems} exportBookId={book.id} onDismiss={() => setMenuShown(false)} />
+      )}
       <VoiceLayer talk={talk} />
     </div>
   );
