@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loggedUrl } from '../app.js';
 import { createSession, hashToken } from '../auth.js';
 import { localObjectStore } from '../objectstore/LocalObjectStore.js';
 import { createLink } from '../repositories/export.js';
@@ -251,6 +252,12 @@ describe('exporting everything', () => {
     expect(again.json()).toMatchObject({ code: 1, msg: LINK_GONE });
   });
 
+  it('keeps a link a HEAD asked about', async () => {
+    const link = await call(me, '/api/export/book', { bookId: myBookId });
+    expect((await server.app.inject({ method: 'HEAD', url: link.result.path })).statusCode).toBe(404);
+    expect((await download(link.result.path)).statusCode).toBe(200);
+  });
+
   it.each([
     ['an expired link', -1],
     ['an unknown link', null],
@@ -288,6 +295,16 @@ describe('exporting one book', () => {
       code: 1,
       msg: '账本不存在',
     });
+  });
+});
+
+describe('the download link', () => {
+  it.each([
+    ['/api/export/download?token=abc-_1', '/api/export/download?token=***'],
+    ['/x?a=1&token=s3cret&b=2', '/x?a=1&token=***&b=2'],
+    ['/api/ledger/list', '/api/ledger/list'],
+  ])('is logged without its secret: %s', (url, logged) => {
+    expect(loggedUrl(url)).toBe(logged);
   });
 });
 

@@ -196,6 +196,8 @@ export default async function exportRoutes(app: FastifyInstance, ctx: RouteConte
   app.get<{ Querystring: { token?: string } }>(
     EXPORT_DOWNLOAD_PATH,
     {
+      // A HEAD (a link preview, a download manager's probe) must not use the link up.
+      exposeHeadRoute: false,
       schema: {
         querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 100 } } },
       },
