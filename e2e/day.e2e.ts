@@ -3,6 +3,7 @@ import { expect, openSignedIn, registerUser, type TavroServer, test } from './ha
 
 const screenTitle = (page: Page, title: string) =>
   page.locator('.kp-app-bar-title', { hasText: title }).last();
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 const cell = (page: Page, date: string) => page.locator(`.day-cell[data-date="${date}"]`);
 
 async function api(server: TavroServer, token: string, path: string, body: unknown): Promise<any> {
@@ -87,6 +88,7 @@ test('the calendar marks today and opens the day with its records, spending and 
   await expect(todayCell.locator('.day-mark-record')).toBeVisible();
   await expect(todayCell.locator('.day-mark-net')).toHaveText('+7984.50');
   await expect(todayCell.locator('.day-done')).toHaveText('✓1');
+  await shot(page, 'calendar');
 
   await todayCell.click();
   await expect(screenTitle(page, `${y}年${m}月${d}日`)).toBeVisible();
@@ -99,6 +101,7 @@ test('the calendar marks today and opens the day with its records, spending and 
   await expect(entries.nth(0).locator('.day-entry-amount')).toHaveText('-15.50');
   await expect(entries.nth(1).locator('.day-entry-amount')).toHaveText('+8000.00');
   await expect(page.locator('.day-plan')).toHaveText(['早睡已完成']);
+  await shot(page, 'day');
 
   await page.getByRole('button', { name: '晨跑' }).click();
   await expect(screenTitle(page, '预览')).toBeVisible();
@@ -140,7 +143,7 @@ test('swiping changes month, future days are plain and an empty day says so', as
   await expect(page.getByText('这一天什么也没有记录')).toBeVisible();
 });
 
-test('a month that fails to load says why and loads on "重试"', async ({ page, server }) => {
+test('a month or a day that fails to load says why and loads on "重试"', async ({ page, server }) => {
   const { token, at, today } = await personWithADay(server);
   let failing = true;
   await page.route('**/api/day/month', (route) => (failing ? route.abort() : route.continue()));
@@ -150,4 +153,16 @@ test('a month that fails to load says why and loads on "重试"', async ({ page,
   failing = false;
   await page.getByRole('button', { name: '重试' }).click();
   await expect(cell(page, today).locator('.day-mark-net')).toHaveText('+7984.50');
+
+  let dayFails = true;
+  await page.route('**/api/day/detail', (route) =>
+    dayFails
+      ? route.fulfill({ json: { code: 1, msg: '服务器忙', reqId: '', result: null } })
+      : route.continue(),
+  );
+  await cell(page, today).click();
+  await expect(page.getByText('服务器忙')).toBeVisible();
+  dayFails = false;
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.locator('.day-entry')).toHaveCount(2);
 });
