@@ -41,7 +41,10 @@ const STATUS_DAYS_SQL = `SELECT ${wallDay('record_date')} AS day,
   SUM(CASE WHEN status = 1 THEN 1 ELSE 0 END) AS not_done
   FROM discipline_statuses WHERE user_id = ? AND record_date >= ? AND record_date < ? GROUP BY 1`;
 
-const DAY_ENTRIES_SQL = `SELECT e.id, e.book_id, b.name, e.amount_fen, e.description, e.record_date
+// The day's totals over all its entries, also when the list stops at its limit.
+const DAY_ENTRIES_SQL = `SELECT e.id, e.book_id, b.name, e.amount_fen, e.description, e.record_date,
+  SUM(CASE WHEN e.amount_fen > 0 THEN e.amount_fen ELSE 0 END) OVER () AS income,
+  SUM(CASE WHEN e.amount_fen < 0 THEN e.amount_fen ELSE 0 END) OVER () AS expense
   FROM ledger_entries e JOIN ledger_books b ON b.id = e.book_id
   WHERE e.user_id = ? AND e.record_date >= ? AND e.record_date < ?
   ORDER BY e.record_date DESC, e.id DESC LIMIT ${DAY_ENTRIES_MAX}`;
@@ -121,21 +124,26 @@ export interface DayEntryRow {
   recordDate: number;
 }
 
-/** The person's ledger entries of [start, end) across their books, newest first. */
+/** The person's ledger entries of [start, end) across their books, newest first, with the day's totals in fen. */
 export async function dayEntries(
   db: Database,
   userId: number,
   start: number,
   end: number,
-): Promise<DayEntryRow[]> {
-  return (await rawArrays(db, DAY_ENTRIES_SQL, [userId, start, end])).map((c) => ({
-    id: Number(c[0]),
-    bookId: Number(c[1]),
-    bookName: String(c[2]),
-    amountFen: Number(c[3]),
-    description: (c[4] as string | null) ?? null,
-    recordDate: Number(c[5]),
-  }));
+): Promise<{ entries: DayEntryRow[]; income: number; expense: number }> {
+  const rows = await rawArrays(db, DAY_ENTRIES_SQL, [userId, start, end]);
+  return {
+    entries: rows.map((c) => ({
+      id: Number(c[0]),
+      bookId: Number(c[1]),
+      bookName: String(c[2]),
+      amountFen: Number(c[3]),
+      description: (c[4] as string | null) ?? null,
+      recordDate: Number(c[5]),
+    })),
+    income: Number(rows[0]?.[6] ?? 0),
+    expense: Number(rows[0]?.[7] ?? 0),
+  };
 }
 
 export interface DayPlanRow {

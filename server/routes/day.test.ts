@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../auth.js';
+import { DAY_ENTRIES_MAX } from '../repositories/day.js';
 import { createBook } from '../repositories/ledger.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { createUser } from '../users.js';
@@ -200,6 +201,33 @@ describe('one day', () => {
     expect(res.result.records.map((r: any) => r.title)).toEqual(['别人的记录']);
     expect(res.result.entries.map((e: any) => e.bookName)).toEqual(['别人']);
     expect(res.result.plans.map((p: any) => p.name)).toEqual(['别人的计划']);
+  });
+
+  it('keeps the totals exact when the list stops at its limit', async () => {
+    const busy = await person();
+    const book = await createBook(server.db, busy.userId, '流水', 4);
+    const noon = at('2025-05-01T04:00:00Z');
+    await server.db
+      .insertInto('ledger_entries')
+      .values(
+        Array.from({ length: DAY_ENTRIES_MAX + 1 }, (_, i) => ({
+          book_id: book.id,
+          user_id: busy.userId,
+          type: 0,
+          amount_fen: -1,
+          record_date: noon + i,
+          description: null,
+          create_time: noon,
+          category: null,
+          sub_category: null,
+          account_from: null,
+          account_to: null,
+        })),
+      )
+      .execute();
+    const day = (await call(busy, 'detail', { date: '2025-05-01' }, 'Asia/Shanghai')).result;
+    expect(day.entries).toHaveLength(DAY_ENTRIES_MAX);
+    expect([day.incomeFen, day.expenseFen]).toEqual([0, -(DAY_ENTRIES_MAX + 1)]);
   });
 
   it('refuses a date the calendar lacks', async () => {

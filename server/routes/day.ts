@@ -101,24 +101,18 @@ export default async function dayRoutes(_app: FastifyInstance, ctx: RouteContext
     const zone = requestTimeZone(request.headers, config.timeZone);
     const [start, end] = dateRange(body.date, zone);
     const userId = request.userId;
-    const [records, entries, plans] = await Promise.all([
+    const [records, ledger, plans] = await Promise.all([
       ownRecordsBetween(db, userId, start, end, RECORD_PAGE_SIZE_MAX),
       dayEntries(db, userId, start, end),
       dayPlans(db, userId, start, end),
     ]);
     const author = publicUserInfoOf(request.viewer as UserRow);
-    let incomeFen = 0;
-    let expenseFen = 0;
-    for (const e of entries) {
-      if (e.amountFen > 0) incomeFen += e.amountFen;
-      else expenseFen += e.amountFen;
-    }
     return {
       date: body.date,
       records: records.map((row) => recordJson(row, author, row.liked, true)),
-      entries,
-      incomeFen,
-      expenseFen,
+      entries: ledger.entries,
+      incomeFen: ledger.income,
+      expenseFen: ledger.expense,
       plans,
     };
   });
