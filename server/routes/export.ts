@@ -106,6 +106,10 @@ function attachment(fileName: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
 }
 
+/** A byte stream of texts (UTF-8): zip entries and replies count bytes, not characters. */
+const bytes = (texts: Iterable<string> | AsyncIterable<string>) =>
+  Readable.from(texts, { objectMode: false });
+
 type OpenObject = (key: string) => Promise<Readable | undefined>;
 
 /** The original bytes of a stored object, from the cloud bucket when it is configured, else the local store. */
@@ -159,7 +163,7 @@ export default async function exportRoutes(app: FastifyInstance, ctx: RouteConte
 
   /** Everything of the person, entry by entry: yazl reads each source only when the output wants it. */
   async function fillZip(zip: yazl.ZipFile, userId: number, zone: string): Promise<void> {
-    zip.addReadStreamLazy('records.json', (cb) => cb(null, Readable.from(recordsJson(db, userId, zone))));
+    zip.addReadStreamLazy('records.json', (cb) => cb(null, bytes(recordsJson(db, userId, zone))));
     // A picture the store no longer holds stays an empty entry, named in missing-pictures.txt.
     const missing: string[] = [];
     for await (const keys of pictureKeyPages(db, userId)) {
@@ -169,7 +173,7 @@ export default async function exportRoutes(app: FastifyInstance, ctx: RouteConte
           openObject(key).then(
             (stream) => {
               if (!stream) missing.push(key);
-              cb(null, stream ?? Readable.from([]));
+              cb(null, stream ?? bytes([]));
             },
             (error) => cb(error, undefined as unknown as Readable),
           );
@@ -181,14 +185,12 @@ export default async function exportRoutes(app: FastifyInstance, ctx: RouteConte
       let name = safeFileName(book.name);
       if (taken.has(name)) name = `${name}-${book.id}`;
       taken.add(name);
-      zip.addReadStreamLazy(`ledger/${name}.csv`, (cb) => cb(null, Readable.from(bookCsv(db, book, zone))));
+      zip.addReadStreamLazy(`ledger/${name}.csv`, (cb) => cb(null, bytes(bookCsv(db, book, zone))));
     }
     zip.addBuffer(Buffer.from(`${JSON.stringify(await plansOf(db, userId), null, 2)}\n`), 'plans.json');
     zip.addBuffer(Buffer.from(`${JSON.stringify(await profileOf(db, userId), null, 2)}\n`), 'profile.json');
     // Read after every picture entry, so the list is complete; empty when nothing was missing.
-    zip.addReadStreamLazy('missing-pictures.txt', (cb) =>
-      cb(null, Readable.from(missing.map((k) => `${k}\n`))),
-    );
+    zip.addReadStreamLazy('missing-pictures.txt', (cb) => cb(null, bytes(missing.map((k) => `${k}\n`))));
     zip.end();
   }
 
@@ -213,7 +215,7 @@ export default async function exportRoutes(app: FastifyInstance, ctx: RouteConte
         if (!book) return reply.code(410).send(envelope(request.id, null, BOOK_MISSING, 1));
         reply.header('content-disposition', attachment(`${safeFileName(book.name)}.csv`));
         reply.type('text/csv; charset=utf-8');
-        return reply.send(Readable.from(bookCsv(db, book, zone)));
+        return reply.send(bytes(bookCsv(db, book, zone)));
       }
       const zip = new yazl.ZipFile();
       const output = zip.outputStream as PassThrough;
