@@ -261,9 +261,11 @@ describe('exporting everything', () => {
   it.each([
     ['an expired link', -1],
     ['an unknown link', null],
-  ])('answers %s with an error', async (_name, age) => {
-    const token = randomBytes(32).toString('base64url');
-    if (age !== null) {
+    // A person's sign-in token is no download token, and downloads nothing of theirs.
+    ['a sign-in token', 'session'],
+  ] as const)('answers %s with an error', async (_name, age) => {
+    const token = age === 'session' ? other.token : randomBytes(32).toString('base64url');
+    if (typeof age === 'number') {
       const now = Date.now();
       await createLink(server.db, {
         tokenHash: hashToken(token),
