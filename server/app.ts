@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { adminConsoleRoutes } from './admin/console.js';
@@ -24,6 +25,11 @@ import type { ApiScopes } from './routing.js';
 import { checkWriteLimit } from './writeLimits.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** A request's URL as logged: a `token` query value (a download link's secret) is never written out. */
+export function loggedUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1***');
+}
 
 /** A build output under assets/ whose name carries its content hash (`index-B4x9_kQz.js`), maybe compressed. */
 export function isHashedAsset(file: string): boolean {
@@ -102,6 +108,15 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
           'req.headers.cookie',
         ],
         censor: '***',
+      },
+      serializers: {
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: loggedUrl(req.url),
+          host: req.host,
+          remoteAddress: req.ip,
+          remotePort: req.socket?.remotePort,
+        }),
       },
     },
     bodyLimit: 1024 * 1024,

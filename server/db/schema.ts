@@ -358,6 +358,15 @@ export interface OperatorAuditTable {
   created_at: number;
 }
 
+/** A single-use download link of a person's export; `book_id` null for everything. */
+export interface ExportLinksTable {
+  token_hash: string;
+  user_id: number;
+  book_id: number | null;
+  time_zone: string;
+  expires_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -391,4 +400,5 @@ export interface DB {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_audit: OperatorAuditTable;
+  export_links: ExportLinksTable;
 }

@@ -63,7 +63,7 @@ function stringList(json: string): string[] {
 }
 
 /** A record in the form the app reads; `own` when the viewer wrote it (they alone see its review). */
-function recordJson(
+export function recordJson(
   row: Omit<RecordRow, 'author_id'>,
   authorInfo: PublicUserInfo | null,
   isLiked: boolean,

@@ -160,6 +160,18 @@ const lifeModulePages = [
     name: 'qrScannerPage',
     component: lazyScreen(() => import('../module/scanner/QRScannerPage')),
   }),
+  // A person's days: the month calendar and one day (query date "yyyy-MM-dd")
+  typedRoute()({
+    path: '/dayCalendarPage',
+    name: 'dayCalendarPage',
+    component: lazyScreen(() => import('../module/day/DayCalendarPage')),
+  }),
+  typedRoute<{ date: string }>()({
+    path: '/dayPage',
+    name: 'dayPage',
+    component: lazyScreen(() => import('../module/day/DayPage')),
+    check: ({ query }) => (/^\d{4}-\d{2}-\d{2}$/.test(query.date ?? '') ? null : 'DayPage：参数错误'),
+  }),
 ] as const;
 
 /** The route list, built once: `/`, then the account routes, then the feature routes. */

@@ -141,7 +141,9 @@ export function LedgerBookView({
           }}
         />
       )}
-      {menuShown && <LedgerBookMenu items={menuItems} onDismiss={() => setMenuShown(false)} />}
+      {menuShown && (
+        <LedgerBookMenu items={menuItems} exportBookId={book.id} onDismiss={() => setMenuShown(false)} />
+      )}
       <VoiceLayer talk={talk} />
       {statsShown && (
         <div className="ledger-stats-layer">
