@@ -72,6 +72,8 @@ async function openCalendar(page: Page, token: string, at: Date) {
   await openSignedIn(page, token);
   await page.getByRole('button', { name: '日历' }).click();
   await expect(screenTitle(page, '日历')).toBeVisible();
+  // Swipes and taps land where the calendar is once it has slid all the way in.
+  await expect(page.getByTestId('day-swipe')).toBeInViewport({ ratio: 1 });
 }
 
 test('the calendar marks today and opens the day with its records, spending and plans', async ({
