@@ -1,7 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from '../db/database.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
-import { ReviewState, type ReviewStateValue, setReviewState } from '../repositories/records.js';
+import {
+  pendingRecords,
+  ReviewState,
+  type ReviewStateValue,
+  setReviewState,
+} from '../repositories/records.js';
 
 // Operators, their sessions and audit trail, and the moderation queries the console and the admin
 // command share.
@@ -108,22 +113,7 @@ const pictures = (json: string): string[] => {
 
 /** Public records waiting for review, oldest first, after the `after` id when given. */
 export async function pendingPage(db: Database, after?: number) {
-  let q = db
-    .selectFrom('life_records as r')
-    .innerJoin('users as u', 'u.id', 'r.author_id')
-    .select([
-      'r.id',
-      'r.author_id',
-      'u.nick_name',
-      'r.title',
-      'r.description',
-      'r.create_time',
-      'r.image_urls',
-    ])
-    .where('r.review_state', '=', ReviewState.pending)
-    .where('r.is_public', '=', 1);
-  if (after) q = q.where('r.id', '>', after);
-  const rows = await q.orderBy('r.id').limit(PAGE).execute();
+  const rows = await pendingRecords(db, PAGE, after);
   return rows.map(({ image_urls, ...row }) => ({ ...row, pictures: pictures(image_urls) }));
 }
 

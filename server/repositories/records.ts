@@ -344,9 +344,9 @@ export interface PendingRecordRow {
   image_urls: string;
 }
 
-/** Public records waiting for review, oldest first. */
-export function pendingRecords(db: Database, limit: number): Promise<PendingRecordRow[]> {
-  return db
+/** Public records waiting for review, oldest first; after the record `after` when given. */
+export function pendingRecords(db: Database, limit: number, after?: number): Promise<PendingRecordRow[]> {
+  let q = db
     .selectFrom('life_records as r')
     .innerJoin('users as u', 'u.id', 'r.author_id')
     .select([
@@ -359,10 +359,9 @@ export function pendingRecords(db: Database, limit: number): Promise<PendingReco
       'r.image_urls',
     ])
     .where('r.review_state', '=', ReviewState.pending)
-    .where('r.is_public', '=', 1)
-    .orderBy('r.id')
-    .limit(limit)
-    .execute();
+    .where('r.is_public', '=', 1);
+  if (after) q = q.where('r.id', '>', after);
+  return q.orderBy('r.id').limit(limit).execute();
 }
 
 export async function authorOf(db: Database, userId: number): Promise<PublicUserInfo | null> {
