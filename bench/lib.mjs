@@ -2,8 +2,16 @@
 // the reference server (SQLite, or PostgreSQL when a database URL is given) with data written straight into
 // its database, open-loop loads from a separate process next to a bare Fastify route, and the figures.
 import { fork, spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -425,4 +433,42 @@ export function runWhenMain(moduleUrl, run, report) {
       process.exitCode = 1;
     },
   );
+}
+
+const BENCH_SIGN_KEY = process.env.TAVRO_CODE_SIGN_KEY || 'dev0key';
+
+/** A call of the reference server's API; throws on any answer but success. */
+export async function postApi(baseURL, apiPath, body, token) {
+  const response = await fetch(`${baseURL}${apiPath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = await response.json();
+  if (json.code !== 0) throw new Error(`${apiPath}: ${json.msg}`);
+  return json.result;
+}
+
+/** The code the server's outbox-file sender wrote for `phone`, once it is there. */
+async function smsCode(dataDir, phone) {
+  for (let i = 0; i < 100; i++) {
+    let lines = [];
+    try {
+      lines = readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').split('\n').filter(Boolean);
+    } catch {}
+    const found = lines.map((line) => JSON.parse(line)).findLast((m) => m.phone === phone);
+    if (found) return found.code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no SMS code sent to ${phone}`);
+}
+
+/** A real account registered through the API of a server started with the outbox-file sender. */
+export async function registerAccount(server, phone) {
+  const time = Date.now();
+  const sign = createHmac('sha256', BENCH_SIGN_KEY).update(`phone=${phone}&time=${time}`).digest('hex');
+  await postApi(server.baseURL, '/api/user/getCode', { phone, sign, time });
+  const code = await smsCode(server.dataDir, phone);
+  const password = createHash('md5').update('bench-secret').digest('hex');
+  return postApi(server.baseURL, '/api/user/register', { userName: phone, password, code });
 }

@@ -1,48 +1,19 @@
-// A pushed screen's first visit: from the tap, and from the moment its last chunk (script or style) has
-// arrived, to its first content in the DOM (not the stack's placeholder), in headless Chromium at 4× CPU
-// against the reference server. Budget: content within 100 ms of the chunks. Each run is a fresh page, so
-// every chunk is downloaded again (from the local server: the download itself is not what is measured).
-// Run alone with `node bench/pushScreen.bench.mjs`, or through `npm run bench`. BENCH_RUNS: runs (default 7).
-import { createHash, createHmac } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import { buildIfStale, findChromium, startReferenceServer } from '../scripts/lib/processes.mjs';
-import { median, r1, runWhenMain, throttleCpu } from './lib.mjs';
+import { median, r1, registerAccount, runWhenMain, throttleCpu } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const CPU_RATE = 4;
 const BUDGET_MS = 100;
-const CODE_SIGN_KEY = process.env.TAVRO_CODE_SIGN_KEY || 'dev0key';
 /** Screens opened from the Mine tab: the row or button tapped, and the route it opens. */
 const SCREENS = [
   { name: 'about', path: '/kAboutUSPage', tap: (page) => page.getByText('关于我们', { exact: true }) },
   { name: 'space', path: '/kMySpacePage', tap: (page) => page.getByText('我的相册', { exact: true }) },
   { name: 'settings', path: '/kMySettingPage', tap: (page) => page.getByLabel('设置') },
 ];
-
-async function postApi(baseURL, apiPath, body, token) {
-  const response = await fetch(`${baseURL}${apiPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = await response.json();
-  if (json.code !== 0) throw new Error(`${apiPath}: ${json.msg}`);
-  return json.result;
-}
-
-async function registerAccount(server) {
-  const phone = '13800000002';
-  const time = Date.now();
-  const sign = createHmac('sha256', CODE_SIGN_KEY).update(`phone=${phone}&time=${time}`).digest('hex');
-  await postApi(server.baseURL, '/api/user/getCode', { phone, sign, time });
-  const outbox = readFileSync(path.join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-  const { code } = JSON.parse(outbox.at(-1));
-  const password = createHash('md5').update('bench-secret').digest('hex');
-  return (await postApi(server.baseURL, '/api/user/register', { userName: phone, password, code })).token;
-}
 
 // In the page: resolves with when `path`'s screen first holds content, and when the last chunk requested
 // since `since` arrived (both on the page's clock).
@@ -100,7 +71,7 @@ export async function run() {
   });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   try {
-    const token = await registerAccount(server);
+    const { token } = await registerAccount(server, '13800000002');
     const results = [];
     for (const screen of SCREENS) {
       const runs = [];

@@ -2,59 +2,24 @@
 // CPU: from the push of the page to its first painted picture, on the first visit (chunks fetched) and on a
 // later one. Budget: 300 ms.
 // Run alone with `node bench/spacePage.bench.mjs`, or through `npm run bench`.
-import { createHash, createHmac } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { buildIfStale, findChromium, startReferenceServer } from '../scripts/lib/processes.mjs';
-import { median } from './lib.mjs';
+import { median, registerAccount } from './lib.mjs';
 
 const PICTURES = 5_000;
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const CPU_RATES = [1, 4];
 const BUDGET_MS = 300;
 const SMS_OUTBOX = 'sms-outbox.jsonl';
-const CODE_SIGN_KEY = process.env.TAVRO_CODE_SIGN_KEY || 'dev0key';
-
-async function postApi(baseURL, apiPath, body, token) {
-  const response = await fetch(`${baseURL}${apiPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = await response.json();
-  if (json.code !== 0) throw new Error(`${apiPath}: ${json.msg}`);
-  return json.result;
-}
-
-async function smsCode(dataDir, phone) {
-  for (let i = 0; i < 100; i++) {
-    let lines = [];
-    try {
-      lines = readFileSync(path.join(dataDir, SMS_OUTBOX), 'utf8').split('\n').filter(Boolean);
-    } catch {}
-    const found = lines.map((line) => JSON.parse(line)).findLast((m) => m.phone === phone);
-    if (found) return found.code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no SMS code sent to ${phone}`);
-}
 
 /** A registered account whose space holds PICTURES pictures outside folders, a minute apart. */
 async function seededAccount(server) {
-  const phone = '13800000005';
-  const time = Date.now();
-  const sign = createHmac('sha256', CODE_SIGN_KEY).update(`phone=${phone}&time=${time}`).digest('hex');
-  await postApi(server.baseURL, '/api/user/getCode', { phone, sign, time });
-  const code = await smsCode(server.dataDir, phone);
-  const password = createHash('md5').update('bench-secret').digest('hex');
-  const { token, userInfo } = await postApi(server.baseURL, '/api/user/register', {
-    userName: phone,
-    password,
-    code,
-  });
+  const { token, userInfo } = await registerAccount(server, '13800000005');
   const db = new Database(path.join(server.dataDir, 'tavro.db'));
   try {
     const insert = db.prepare(
