@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../auth.js';
 import { rawQuery } from '../db/raw.js';
 import { COMMENTS_AFTER_SQL, REPLIES_AFTER_SQL } from '../repositories/comments.js';
 import { SQUARE_AFTER_SQL } from '../repositories/records.js';
-import { createUser } from '../repositories/users.js';
-import { startTestServer, type TestServer, testDatabaseUrl } from '../testing.js';
+import { signIn, startTestServer, type TestServer, testDatabaseUrl } from '../testing.js';
 
 interface Person {
   id: number;
@@ -28,11 +26,7 @@ async function call(who: Person, url: string, payload: object) {
 }
 
 async function person(name: string): Promise<Person> {
-  const user = await createUser(server.db, {
-    nick_name: name,
-    phone: `1370000${String(++phones).padStart(4, '0')}`,
-  });
-  return { id: user.id, token: await createSession(server.db, user.id, 3600_000) };
+  return signIn(server, { nick_name: name, phone: `1370000${String(++phones).padStart(4, '0')}` });
 }
 
 const publish = async (who: Person, title: string, isPublic = true): Promise<number> =>

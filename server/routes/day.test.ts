@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../auth.js';
 import { DAY_ENTRIES_MAX } from '../repositories/day.js';
 import { createBook } from '../repositories/ledger.js';
-import { createUser } from '../repositories/users.js';
-import { startTestServer, type TestServer } from '../testing.js';
+import { signIn, startTestServer, type TestServer } from '../testing.js';
 import { dateRange, offsetSegments } from './day.js';
 
 interface Person {
@@ -18,8 +16,8 @@ let other: Person;
 
 async function person(): Promise<Person> {
   const n = ++seq;
-  const row = await createUser(server.db, { nick_name: `d${n}`, avatar: '' });
-  return { userId: row.id, token: await createSession(server.db, row.id, 3600_000) };
+  const { id, token } = await signIn(server, { nick_name: `d${n}`, avatar: '' });
+  return { userId: id, token };
 }
 
 async function call(who: Person, path: string, payload: object, zone: string) {

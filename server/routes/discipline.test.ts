@@ -1,7 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createSession } from '../auth.js';
-import { createUser } from '../repositories/users.js';
-import { startTestServer, type TestServer } from '../testing.js';
+import { signIn, startTestServer, type TestServer } from '../testing.js';
 
 interface Person {
   userId: number;
@@ -21,8 +19,8 @@ let other: Person;
 
 async function person(): Promise<Person> {
   const n = ++seq;
-  const row = await createUser(server.db, { nick_name: `p${n}`, avatar: `https://a.test/${n}.png` });
-  return { userId: row.id, token: await createSession(server.db, row.id, 3600_000) };
+  const { id, token } = await signIn(server, { nick_name: `p${n}`, avatar: `https://a.test/${n}.png` });
+  return { userId: id, token };
 }
 
 async function call(who: Person | null, path: string, payload: unknown, zone?: string): Promise<Answer> {

@@ -6,12 +6,11 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggedUrl } from '../app.js';
-import { createSession, hashToken } from '../auth.js';
+import { hashToken } from '../auth.js';
 import { localObjectStore } from '../objectstore/LocalObjectStore.js';
 import { createLink } from '../repositories/export.js';
 import { createBook } from '../repositories/ledger.js';
-import { createUser } from '../repositories/users.js';
-import { startTestServer, type TestServer } from '../testing.js';
+import { signIn, startTestServer, type TestServer } from '../testing.js';
 import { csvField, fenText, LINK_GONE } from './export.js';
 
 interface Person {
@@ -29,8 +28,8 @@ const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
 const at = (iso: string) => Date.parse(iso);
 
 async function person(name: string, phone: string): Promise<Person> {
-  const row = await createUser(server.db, { nick_name: name, avatar: '', phone });
-  return { userId: row.id, token: await createSession(server.db, row.id, 3600_000) };
+  const { id, token } = await signIn(server, { nick_name: name, avatar: '', phone });
+  return { userId: id, token };
 }
 
 async function call(who: Person, url: string, payload: object) {
