@@ -1,4 +1,7 @@
 import { type ComponentType, type LazyExoticComponent, useEffect, useState } from 'react';
+import { KPLog } from '../kp_log/KPLog';
+import { screenLoadFailedText } from '../kp_push/lazyScreen';
+import { CommonEmptyWidget } from '../kp_ui/CommonEmptyWidget';
 
 export type TabPage = LazyExoticComponent<ComponentType<any>> | ComponentType<any> | null;
 
@@ -42,20 +45,31 @@ function load(index: number): ReturnType<Loader> {
  */
 function TabSlot({ index }: { index: number }) {
   const [Page, setPage] = useState<ComponentType<any> | null>(() => loaded.get(index) ?? null);
-  const [failure, setFailure] = useState<unknown>(null);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (Page) return;
+    if (Page || failed) return;
     let live = true;
     load(index).then(
       (module) => live && setPage(() => module.default),
-      (error) => live && setFailure(() => error),
+      (error) => {
+        KPLog.w(`tab ${index} failed to load: ${error instanceof Error ? error.message : String(error)}`);
+        if (live) setFailed(true);
+      },
     );
     return () => {
       live = false;
     };
-  }, [Page, index]);
-  // A failed download goes to the screen's error boundary, as a failed render does.
-  if (failure) throw failure;
+  }, [Page, index, failed]);
+  // A tab whose code did not arrive says so in its own slot: the other tabs and the tab bar stay.
+  if (failed) {
+    return (
+      <CommonEmptyWidget
+        text={screenLoadFailedText}
+        // Drawing the slot again starts a new download.
+        retryAction={() => setFailed(false)}
+      />
+    );
+  }
   return Page ? <Page /> : null;
 }
 

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { KPLog } from '../kp_log/KPLog';
 import { useNotifier } from '../kp_utils/useNotifier';
+import { ScreenLoadError, screenLoadFailedText } from './lazyScreen';
 import { type NavigationStack, navigationStack, type StackEntry } from './NavigationStack';
 import { type RouteArgs, ScreenContext } from './RouteContext';
 import './ScreenStack.css';
@@ -87,8 +88,16 @@ function ScreenBody({ entry, route, stack }: Omit<ScreenProps, 'isTop'>) {
   );
 }
 
-/** What a screen that cannot be built shows instead: the developer text and a way back. */
-function RouteError({ text, stack }: { text: string; stack: NavigationStack }) {
+/** What a screen that cannot be built shows instead: the text, a way back, and "重试" when it may work later. */
+function RouteError({
+  text,
+  stack,
+  onRetry,
+}: {
+  text: string;
+  stack: NavigationStack;
+  onRetry?: () => void;
+}) {
   return (
     <div className="kp-route-error">
       {stack.canGoBack() && (
@@ -102,6 +111,11 @@ function RouteError({ text, stack }: { text: string; stack: NavigationStack }) {
         </button>
       )}
       <p role="alert">{text}</p>
+      {onRetry && (
+        <button type="button" className="kp-route-error-retry" onClick={onRetry}>
+          重试
+        </button>
+      )}
     </div>
   );
 }
@@ -125,7 +139,18 @@ class ScreenErrorBoundary extends Component<{ stack: NavigationStack; children: 
   }
 
   override render() {
-    if (this.state.error) return <RouteError text={this.state.error.message} stack={this.props.stack} />;
+    const { error } = this.state;
+    if (error instanceof ScreenLoadError) {
+      // Drawing the children again starts a new download.
+      return (
+        <RouteError
+          text={screenLoadFailedText}
+          stack={this.props.stack}
+          onRetry={() => this.setState({ error: null })}
+        />
+      );
+    }
+    if (error) return <RouteError text={error.message} stack={this.props.stack} />;
     return this.props.children;
   }
 }

@@ -2,6 +2,12 @@ import { type ComponentType, type ReactElement, useEffect, useState } from 'reac
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
+/** A screen's code that could not be downloaded (offline, a server gone): worth trying again. */
+export class ScreenLoadError extends Error {}
+
+/** What a person reads when a screen's code did not arrive. */
+export const screenLoadFailedText = '页面加载失败，请检查网络';
+
 /** A screen whose code downloads on its first visit (or ahead, with `preload`). */
 export interface LazyScreen<P> {
   (props: P): ReactElement;
@@ -24,9 +30,9 @@ export function lazyScreen<P extends object>(loader: Loader<P>): LazyScreen<P> {
         return loaded;
       },
       (error) => {
-        // A failed download may be tried again on the next visit.
+        // A failed download may be tried again (the screen's "重试", or the next visit).
         pending = null;
-        throw error;
+        throw new ScreenLoadError(error instanceof Error ? error.message : String(error));
       },
     );
     return pending;
