@@ -77,15 +77,16 @@ describe('the menus and buttons of a post', () => {
   });
 
   it.each([
-    ['a block', { authorInfo: { userId: 8 } }, ok, ['已屏蔽该用户'], 1],
-    ['a refused block', { authorInfo: { userId: 8 } }, new KPNetEntity(1, '不能屏蔽'), ['不能屏蔽'], 1],
-    ['a post without its author', {}, ok, ['请求错误'], 0],
-  ])('%s', async (_name, fields, answer, texts, sent) => {
+    ['a block', { authorInfo: { userId: 8 } }, ok, ['已屏蔽该用户'], 1, 0],
+    ['a refused block', { authorInfo: { userId: 8 } }, new KPNetEntity(1, '不能屏蔽'), ['不能屏蔽'], 1, 1],
+    ['a post without its author', {}, ok, ['请求错误'], 0, 1],
+  ])('%s', async (_name, fields, answer, texts, sent, left) => {
     const { controller, provider, record, log, bodies } = await withPost(false, { id: 3, ...fields }, answer);
     await controller.block(record);
     expect(log).toEqual(texts);
     expect(bodies).toHaveLength(sent);
-    expect(provider.postList).toHaveLength(1);
+    // A blocked author's posts leave the square at once.
+    expect(provider.postList).toHaveLength(left);
   });
 
   it('a failed refresh says why in the header and keeps the posts', async () => {

@@ -143,11 +143,14 @@ export class LifeMomentsController {
       .catch((error) => KPLog.w(`打开举报页失败：${errorText(error)}`));
   }
 
-  /** Blocks the post's author; the list stays as it is. */
+  /** Blocks the post's author; their posts leave the list at once, as the confirmation promised. */
   async block(record: LifeRecordEntity): Promise<void> {
-    const entity = await this.provider.requestForBlack(record.authorInfo?.userId ?? 0);
-    if (entity.code === 0) this.deps.toast(MomentsTexts.blocked);
-    else this.deps.toast(entity.msg || MomentsTexts.blockFailed);
+    const authorId = record.authorInfo?.userId ?? 0;
+    const entity = await this.provider.requestForBlack(authorId);
+    if (entity.code === 0) {
+      this.provider.didBlock(authorId);
+      this.deps.toast(MomentsTexts.blocked);
+    } else this.deps.toast(entity.msg || MomentsTexts.blockFailed);
   }
 
   /** The first item of an own post's menu. */

@@ -163,6 +163,12 @@ export class LifeMomentsProvider extends ChangeNotifier {
     this.replace(record, () => ({ isPublic, reviewState }));
   }
 
+  /** The posts of a person just blocked go; nothing of theirs is to be seen any more. */
+  didBlock(userId: number): void {
+    this.postList = this.postList.filter((post) => post.authorInfo?.userId !== userId);
+    this.notifyListeners();
+  }
+
   didDelete(record: LifeRecordEntity): void {
     this.postList = this.postList.filter((post) => !samePost(post, record));
     this.notifyListeners();
