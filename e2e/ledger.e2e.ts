@@ -204,7 +204,7 @@ test.describe('typed entries', () => {
     ] as const) {
       await expect(dialog(page)).toHaveCount(0);
       await swipeLeft(page, entries(page).first());
-      const action = page.getByRole('button', { name: 'Delete' }).first();
+      const action = page.getByRole('button', { name: '删除', exact: true }).first();
       await expect(action).toBeInViewport();
       await action.click();
       await expect(dialog(page)).toContainText('确认删除该条记录吗？');
@@ -308,7 +308,7 @@ test.describe('typed entries that fail', () => {
     await page.context().setOffline(true);
     await expect(dialog(page)).toHaveCount(0);
     await swipeLeft(page, entries(page).first());
-    await page.getByRole('button', { name: 'Delete' }).first().click();
+    await page.getByRole('button', { name: '删除', exact: true }).first().click();
     await confirm(page).click();
     await expect(toast(page, '网络连接失败')).toBeVisible();
     await expect(dialog(page)).toContainText('确认删除该条记录吗？');

@@ -16,7 +16,7 @@ export const LedgerScreenTexts = {
   expense: '支出：',
   incomeBadge: '收',
   expenseBadge: '支',
-  deleteAction: 'Delete',
+  deleteAction: '删除',
   menuCreate: '创建新账簿',
   menuRename: '编辑名称',
   menuStats: '统计',
