@@ -581,7 +581,9 @@ test.describe('统计', () => {
     ]);
     const month = await stats.getByTestId('ledger-stats-month').textContent();
 
-    // The chosen month is the last bar of the year: a tap near the right edge picks it.
+    // The chosen month is the last bar of the year: a tap near the right edge picks it, once the screen has
+    // slid all the way in.
+    await expect(stats).toBeInViewport({ ratio: 1 });
     const canvas = stats.getByTestId('ledger-stats-months').locator('canvas');
     const box = (await canvas.boundingBox())!;
     await page.mouse.click(box.x + box.width - 12, box.y + box.height / 2);
@@ -598,6 +600,11 @@ test.describe('统计', () => {
     await stats.getByRole('button', { name: '重试' }).click();
     await expect(stats.getByText('本月没有记账')).toBeVisible();
     await expect(stats.getByTestId('ledger-stats-days')).toBeVisible();
+
+    // The browser's back closes the charts like any screen, back to the ledger.
+    await page.goBack();
+    await expect(stats).toHaveCount(0);
+    await expect(page.getByTestId('ledger-menu-button')).toBeVisible();
   });
 });
 

@@ -160,6 +160,13 @@ const lifeModulePages = [
     name: 'qrScannerPage',
     component: lazyScreen(() => import('../module/scanner/QRScannerPage')),
   }),
+  // The ledger book's charts (query bookId)
+  typedRoute<{ bookId: number }>()({
+    path: '/ledgerStatsPage',
+    name: 'ledgerStatsPage',
+    component: lazyScreen(() => import('../module/ledger/LedgerStatsPage')),
+    check: ({ query }) => ((lenientInt(query.bookId) ?? 0) > 0 ? null : 'LedgerStatsPage：参数错误'),
+  }),
   // A person's days: the month calendar and one day (query date "yyyy-MM-dd")
   typedRoute()({
     path: '/dayCalendarPage',

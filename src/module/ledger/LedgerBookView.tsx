@@ -1,9 +1,8 @@
-import { format } from 'date-fns';
-import { lazy, Suspense, useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { KPLog } from '../../kp_log/KPLog';
+import { KPRoute } from '../../kp_push/KPRoute';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { kpColorScheme } from '../../kp_ui/theme';
-import { Clock } from '../../kp_utils/Clock';
 import { useValue } from '../../kp_utils/useNotifier';
 import { SpeechTool } from '../../utils/speech/SpeechTool';
 import { VoiceAnimation } from '../../utils/speech/VoiceAnimation';
@@ -32,8 +31,8 @@ import { LedgerTalkBar } from './LedgerTalkBar';
 import type { LedgerTalkController } from './LedgerTalkController';
 import './ledger.css';
 
-// The charts and their library load only when "统计" is opened.
-const LedgerStatsView = lazy(() => import('./LedgerStatsView'));
+/** The book's charts, a screen of their own (query `bookId`). */
+export const LEDGER_STATS_ROUTE = '/ledgerStatsPage';
 
 /** The bottom of the title bar (CustomAppBar is 56 high under the status bar). */
 const BELOW_TITLE_BAR = 'calc(env(safe-area-inset-top, 0px) + 56px)';
@@ -57,7 +56,6 @@ export function LedgerBookView({
 }) {
   const [menuShown, setMenuShown] = useState(false);
   const [pickerShown, setPickerShown] = useState(false);
-  const [statsShown, setStatsShown] = useState(false);
   const income = useRef(false);
   const scheme = kpColorScheme();
 
@@ -77,7 +75,12 @@ export function LedgerBookView({
       run: () =>
         showRenameBookDialog(book.name, async (name) => (await provider.requestEditLedger(name)).code === 0),
     },
-    { icon: 'chart', label: T.menuStats, run: () => setStatsShown(true) },
+    {
+      icon: 'chart',
+      label: T.menuStats,
+      // The charts and their library load only when "统计" is opened.
+      run: () => void KPRoute.of().push(LEDGER_STATS_ROUTE, { param: { bookId: book.id } }),
+    },
     {
       icon: 'bin',
       label: T.menuDelete,
@@ -145,17 +148,6 @@ export function LedgerBookView({
         <LedgerBookMenu items={menuItems} exportBookId={book.id} onDismiss={() => setMenuShown(false)} />
       )}
       <VoiceLayer talk={talk} />
-      {statsShown && (
-        <div className="ledger-stats-layer">
-          <Suspense fallback={<div className="ledger-stats" data-testid="ledger-stats-loading" />}>
-            <LedgerStatsView
-              bookId={book.id}
-              month={format(Clock.now(), 'yyyy-MM')}
-              onClose={() => setStatsShown(false)}
-            />
-          </Suspense>
-        </div>
-      )}
     </div>
   );
 }
