@@ -61,21 +61,24 @@ describe('space upload', () => {
     expect(d.hideLoading).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    { name: 'no picture picked', paths: [], upload: url },
-    {
-      name: 'one upload failing',
-      paths: ['a', 'b'],
-      upload: (b: Uint8Array, f: string) => (b.length === 5 ? ' ' : url(b, f)),
-    },
-  ])('$name: "图片上传失败,请检查网络", nothing created', async ({ paths, upload }) => {
-    const d = deps(new KPNetEntity(0), upload);
+  it('one upload failing: "图片上传失败,请检查网络", nothing created', async () => {
+    const d = deps(new KPNetEntity(0), (b: Uint8Array, f: string) => (b.length === 5 ? ' ' : url(b, f)));
     const provider = new SpaceUploadProvider(d, undefined);
-    provider.setPaths(paths);
+    provider.setPaths(['a', 'b']);
     expect(await provider.upload()).toBe(false);
     expect(d.toast).toHaveBeenCalledWith('图片上传失败,请检查网络');
     expect(d.calls).toEqual([]);
     expect([d.showLoading.mock.calls.length, d.hideLoading.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('no picture picked: asks for one, shows no loading and sends nothing', async () => {
+    const d = deps(new KPNetEntity(0), url);
+    const provider = new SpaceUploadProvider(d, undefined);
+    provider.setPaths([]);
+    expect(await provider.upload()).toBe(false);
+    expect(d.toast).toHaveBeenCalledWith('请先选择要上传的图片');
+    expect(d.calls).toEqual([]);
+    expect(d.showLoading).not.toHaveBeenCalled();
   });
 
   it('a store refusal for a full space says so, with the used and the total space', async () => {

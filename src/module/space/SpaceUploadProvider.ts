@@ -63,6 +63,11 @@ export class SpaceUploadProvider {
   /** True once the pictures are in the space. */
   async upload(): Promise<boolean> {
     if (this.uploading) return false;
+    // Nothing to send is not a network failure.
+    if (this.paths.length === 0) {
+      this.deps.toast(SpaceTexts.nothingPicked);
+      return false;
+    }
     this.uploading = true;
     this.deps.showLoading();
     let loading = true;

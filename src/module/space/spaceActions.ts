@@ -19,6 +19,7 @@ export const SpaceTexts = {
   noFolder: '没有传文件夹id',
   startUpload: '开始上传',
   uploadFailed: '图片上传失败,请检查网络',
+  nothingPicked: '请先选择要上传的图片',
   createFileFailed: '上传失败',
   unreadable: '图片读取失败，请重新选择图片',
 } as const;
