@@ -103,6 +103,7 @@ export const disciplineApi = {
     '/api/discipline/addPlanRecord',
     T.Object({ planId: Id(), planType: Optional(T.Integer()), status: T.Integer() }),
     DisciplinePlanStatus,
+    { idempotent: true },
   ),
   join: post('/api/discipline/join', T.Object({ id: Id() }), T.Null()),
   deletePlan: post('/api/discipline/deletePlan', T.Object({ id: Id() }), T.Null()),

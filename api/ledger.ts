@@ -70,8 +70,9 @@ export const ledgerApi = {
       isVoice: T.Optional(Nullable(T.Boolean())),
     }),
     T.Object({ amountInfo: T.Object({ incomeAmount: T.Number(), outAmount: T.Number() }) }),
+    { idempotent: true },
   ),
-  delete: post('/api/ledger/delete', T.Object({ id: Id() }), T.Null()),
+  delete: post('/api/ledger/delete', T.Object({ id: Id() }), T.Null(), { idempotent: true }),
   /** Creates a book, or renames the book `id`; answers the book either way. */
   addBook: post(
     '/api/ledger/addBook',

@@ -13,6 +13,7 @@ import { requireUser } from './auth.js';
 import type { ServerConfig } from './config.js';
 import type { Database } from './db/database.js';
 import { ApiError, Codes, envelope } from './envelope.js';
+import { registerIdempotency } from './idempotency.js';
 import cosStoreRoutes from './objectstore/cosStoreRoutes.js';
 import { LOCAL_STORE_PREFIX } from './objectstore/objectUrls.js';
 import { xmlDocument } from './objectstore/xml.js';
@@ -131,6 +132,7 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
       request.userId = viewer.id;
       request.viewer = viewer;
     });
+    registerIdempotency(signedIn, db);
     const scopes: ApiScopes = { public: app, signedIn };
     for (const register of routeModules) await register(app, ctx, scopes);
   });

@@ -1,12 +1,16 @@
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
   Kysely,
   type Migration,
   type MigrationProvider,
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
 } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.js';
@@ -49,9 +53,29 @@ function openSqlite(file: string): Database {
   // Several server processes may share the file: a writer waits for the others' short transactions.
   sqlite.pragma('busy_timeout = 5000');
   const cached = withStatementCache(sqlite);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cached }) });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
   runsDirectly(db, cached);
   return db;
+}
+
+/**
+ * Transactions take the write lock when they begin. A deferred one that reads first and then writes fails
+ * at once with SQLITE_BUSY when another process wrote meanwhile (busy_timeout does not apply to that),
+ * so parallel writes of several processes on one file would fail instead of waiting their turn.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
 }
 
 function tightenMode(file: string): void {

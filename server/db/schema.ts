@@ -323,6 +323,17 @@ export interface DisciplineStatusesTable {
   record_date: number;
 }
 
+export interface IdempotencyKeysTable {
+  user_id: number;
+  /** The key the app made for one write. */
+  idem_key: string;
+  /** SHA-256 hex of the method, path and body the key was first used with. */
+  fingerprint: string;
+  created_at: number;
+  /** The envelope first answered, as sent; null while the write runs. */
+  answer: string | null;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -352,4 +363,5 @@ export interface DB {
   space_counts: SpaceCountsTable;
   families: FamiliesTable;
   family_members: FamilyMembersTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

@@ -13,6 +13,7 @@ import * as m011 from './011_space_family.js';
 import * as m012 from './012_feedback.js';
 import * as m015 from './015_keyset_pages.js';
 import * as m016 from './016_reports_kept.js';
+import * as m026 from './026_idempotency_keys.js';
 
 // Numbered migrations, applied in name order. Add one line per new migration file.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '012_feedback': m012,
   '015_keyset_pages': m015,
   '016_reports_kept': m016,
+  '026_idempotency_keys': m026,
 };
