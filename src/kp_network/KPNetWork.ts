@@ -1,4 +1,4 @@
-import type { BodyOf, Endpoint, ResultOf } from '../../api/contract';
+import { type BodyOf, type Endpoint, IDEMPOTENCY_HEADER, type ResultOf } from '../../api/contract';
 import { errorText, KPLog } from '../kp_log/KPLog';
 import { Clock } from '../kp_utils/Clock';
 import { UuidUtils } from '../kp_utils/UuidUtils';
@@ -41,6 +41,11 @@ export function productionBaseUrl(settings: KPNetSettings = defaultSettings): st
 }
 
 const timedOut = Symbol('timedOut');
+
+export interface CallOptions {
+  /** Sent to an endpoint that takes one: a repeat of the key is answered as the first time. */
+  idempotencyKey?: string;
+}
 
 /** The one client of the application server: every answer becomes a KPNetEntity, nothing is thrown. */
 export class KPNetWork {
@@ -119,8 +124,17 @@ export class KPNetWork {
   }
 
   /** A call of one contract endpoint: its body and `result` typed by the contract. */
-  call<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<KPNetEntity<ResultOf<E>>> {
-    return this.request(endpoint.method, endpoint.path, body as Record<string, unknown> | undefined);
+  call<E extends Endpoint>(
+    endpoint: E,
+    body?: BodyOf<E>,
+    options: CallOptions = {},
+  ): Promise<KPNetEntity<ResultOf<E>>> {
+    const extra: Record<string, string> = {};
+    if (options.idempotencyKey !== undefined) {
+      if (!endpoint.idempotent) throw new Error(`${endpoint.path} takes no idempotency key`);
+      extra[IDEMPOTENCY_HEADER] = options.idempotencyKey;
+    }
+    return this.request(endpoint.method, endpoint.path, body as Record<string, unknown> | undefined, extra);
   }
 
   onInvalidToken(): void {
@@ -136,6 +150,7 @@ export class KPNetWork {
     method: Method,
     path: string,
     params?: Record<string, unknown>,
+    extraHeaders: Record<string, string> = {},
   ): Promise<KPNetEntity> {
     if (!this.ready) throw new Error('KPNetWork used before initDio()');
     // Compose everything before the first await so concurrent calls never mix their settings.
@@ -143,7 +158,7 @@ export class KPNetWork {
     const headers = headerValues(this.getUseHeader());
     const body: Record<string, unknown> = {};
     if (params) Object.assign(body, params);
-    const init: RequestInit = { method, headers: { ...headers } };
+    const init: RequestInit = { method, headers: { ...headers, ...extraHeaders } };
     if (method === 'POST') {
       (init.headers as Record<string, string>)['content-type'] = 'application/json';
       init.body = JSON.stringify(body);
