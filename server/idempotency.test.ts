@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEEP_MS } from '../api/contract.js';
 import { type ReferenceServer, startReferenceServer } from '../scripts/lib/processes.mjs';
 import { createSession } from './auth.js';
 import { type Database, openDatabase } from './db/database.js';
-import { IdempotencyTexts, sweepIdempotencyKeys } from './idempotency.js';
+import { IdempotencyTexts, registerIdempotency, sweepIdempotencyKeys } from './idempotency.js';
 import { createTestSchema, startTestServer, type TestServer, testDatabaseUrl } from './testing.js';
 
 type Envelope = { code: number; msg: string; reqId: string; result: any };
@@ -183,6 +184,44 @@ describe('writes sent with an idempotency key', () => {
       msg: IdempotencyTexts.unknown,
     });
     expect(await entriesOf(server.db, bookId)).toHaveLength(1);
+  });
+
+  it('asks a repeat to come back when the first request is still running after the wait', async () => {
+    const { userId } = await personWithBook(server.db);
+    const app = Fastify();
+    app.addHook('preValidation', async (request) => {
+      request.userId = userId;
+    });
+    registerIdempotency(app, server.db, { waitMs: 0 });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    app.post('/w', { config: { idempotent: true } }, async () => {
+      await held;
+      return { code: 0, msg: 'success', reqId: 'r', result: { id: 1 } };
+    });
+    const key = newKey();
+    const headers = { [IDEMPOTENCY_HEADER]: key };
+    const first = app.inject({ method: 'POST', url: '/w', headers, payload: {} });
+    // The first request's claim is there once its handler waits.
+    for (;;) {
+      const row = await server.db
+        .selectFrom('idempotency_keys')
+        .select('answer')
+        .where('idem_key', '=', key)
+        .executeTakeFirst();
+      if (row) break;
+      await new Promise((r) => setImmediate(r));
+    }
+    const repeat = await app.inject({ method: 'POST', url: '/w', headers, payload: {} });
+    expect(repeat.statusCode).toBe(503);
+    release();
+    expect((await first).json().result).toEqual({ id: 1 });
+    expect((await app.inject({ method: 'POST', url: '/w', headers, payload: {} })).json().result).toEqual({
+      id: 1,
+    });
+    await app.close();
   });
 
   it('sweeps keys older than the keeping time', async () => {

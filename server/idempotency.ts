@@ -87,7 +87,8 @@ async function claim(
     if (row.answer !== null) return { owned: false, answer: row.answer };
     // Whether that write happened is unknown: booking it again could book it twice.
     if (now - Number(row.created_at) > abandonedMs) throw new ApiError(IdempotencyTexts.unknown);
-    if (now >= until) throw new ApiError(IdempotencyTexts.inProgress, Codes.failed, 409);
+    // Asked to come back: the first answer will be there then.
+    if (now >= until) throw new ApiError(IdempotencyTexts.inProgress, Codes.failed, 503);
     await wait(pollMs);
   }
 }
