@@ -17,6 +17,8 @@ export interface QueuedWrite {
   /** The idempotency key, made on the device when the write was made. */
   key: string;
   body: Record<string, unknown>;
+  /** What the screens need to show the write before it is sent (never sent itself). */
+  meta: Record<string, unknown>;
   /** pending: waits for the network; refused: the server said no, `message` says why. */
   state: 'pending' | 'refused';
   message: string | null;
@@ -40,7 +42,7 @@ export interface CachedValue<T> {
 const TABLES = [
   'CREATE TABLE IF NOT EXISTS offlineCache (userId INTEGER NOT NULL, cacheKey TEXT NOT NULL, json TEXT NOT NULL, savedAt BIGINT NOT NULL, PRIMARY KEY (userId, cacheKey))',
   // state 'draft' until its pictures are stored: a write cut off while being kept is never sent.
-  'CREATE TABLE IF NOT EXISTS offlineQueue (seq INTEGER PRIMARY KEY AUTOINCREMENT, userId INTEGER NOT NULL, kind TEXT NOT NULL, idemKey TEXT NOT NULL, body TEXT NOT NULL, state TEXT NOT NULL, message TEXT, createdAt BIGINT NOT NULL, pictureCount INTEGER NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS offlineQueue (seq INTEGER PRIMARY KEY AUTOINCREMENT, userId INTEGER NOT NULL, kind TEXT NOT NULL, idemKey TEXT NOT NULL, body TEXT NOT NULL, meta TEXT NOT NULL, state TEXT NOT NULL, message TEXT, createdAt BIGINT NOT NULL, pictureCount INTEGER NOT NULL)',
   'CREATE TABLE IF NOT EXISTS offlinePicture (writeSeq INTEGER NOT NULL, idx INTEGER NOT NULL, data TEXT NOT NULL, url TEXT, PRIMARY KEY (writeSeq, idx))',
 ];
 
@@ -67,6 +69,7 @@ function writeOf(row: SqlRow): QueuedWrite {
     kind: row.kind as WriteKind,
     key: String(row.idemKey),
     body: JSON.parse(String(row.body)) as Record<string, unknown>,
+    meta: JSON.parse(String(row.meta)) as Record<string, unknown>,
     state: row.state === 'refused' ? 'refused' : 'pending',
     message: row.message === null || row.message === undefined ? null : String(row.message),
     createdAt: Number(row.createdAt),
@@ -74,7 +77,7 @@ function writeOf(row: SqlRow): QueuedWrite {
   };
 }
 
-const WRITE_COLUMNS = 'seq, userId, kind, idemKey, body, state, message, createdAt, pictureCount';
+const WRITE_COLUMNS = 'seq, userId, kind, idemKey, body, meta, state, message, createdAt, pictureCount';
 
 export class OfflineStore {
   static readonly shared = new OfflineStore(() => KPDataBase.instance.getDatabase());
@@ -131,18 +134,22 @@ export class OfflineStore {
     userId: number,
     kind: WriteKind,
     body: Record<string, unknown>,
-    pictures: readonly Uint8Array[] = [],
-    key: string = UuidUtils.getRandomUUID(),
+    {
+      pictures = [],
+      meta = {},
+      key = UuidUtils.getRandomUUID(),
+    }: { pictures?: readonly Uint8Array[]; meta?: Record<string, unknown>; key?: string } = {},
   ): Promise<QueuedWrite> {
     const db = await this.db();
     const createdAt = Clock.now();
     await db.run(
-      'INSERT INTO offlineQueue (userId, kind, idemKey, body, state, message, createdAt, pictureCount) VALUES (?, ?, ?, ?, ?, NULL, ?, ?)',
+      'INSERT INTO offlineQueue (userId, kind, idemKey, body, meta, state, message, createdAt, pictureCount) VALUES (?, ?, ?, ?, ?, ?, NULL, ?, ?)',
       [
         userId,
         kind,
         key,
         JSON.stringify(body),
+        JSON.stringify(meta),
         pictures.length ? 'draft' : 'pending',
         createdAt,
         pictures.length,

@@ -45,10 +45,12 @@ describe('OfflineStore', () => {
     const images = memoryImages();
     const store = storeOn(images);
     await store.enqueue(7, 'ledgerAdd', { bookId: 1, desc: '午饭', amount: -20 });
-    await store.enqueue(7, 'recordCreate', { title: '海' }, [
-      new Uint8Array([1, 2, 3]),
-      new Uint8Array(70_000).fill(9),
-    ]);
+    await store.enqueue(
+      7,
+      'recordCreate',
+      { title: '海' },
+      { pictures: [new Uint8Array([1, 2, 3]), new Uint8Array(70_000).fill(9)], meta: { shown: 1 } },
+    );
     await store.enqueue(8, 'ledgerAdd', { bookId: 2, desc: '他的', amount: -1 });
     await store.saveCache(7, 'home', { list: [1, 2] });
     await store.saveCache(8, 'home', { list: [3] });
@@ -60,6 +62,7 @@ describe('OfflineStore', () => {
       ['recordCreate', '海'],
     ]);
     expect(new Set(mine.map((w) => w.key)).size).toBe(2);
+    expect(mine[1]!.meta).toEqual({ shown: 1 });
     const pictures = await reopened.pictures(mine[1]!.seq);
     expect(pictures.map((p) => p.bytes.length)).toEqual([3, 70_000]);
     expect(pictures[1]!.bytes.every((b) => b === 9)).toBe(true);
@@ -123,7 +126,12 @@ describe('SyncRunner', () => {
   it('sends in the order made, pictures first, with a progress line', async () => {
     const t = setup();
     await t.store.enqueue(7, 'ledgerAdd', { desc: 'a' });
-    await t.store.enqueue(7, 'recordCreate', { title: 'r' }, [new Uint8Array(5), new Uint8Array(6)]);
+    await t.store.enqueue(
+      7,
+      'recordCreate',
+      { title: 'r' },
+      { pictures: [new Uint8Array(5), new Uint8Array(6)] },
+    );
     await t.store.enqueue(7, 'planStatus', { planId: 3, status: 2 });
     await t.runner.sync();
     expect(t.sent.map((s) => s.kind)).toEqual(['ledgerAdd', 'recordCreate', 'planStatus']);
@@ -175,7 +183,12 @@ describe('SyncRunner', () => {
 
   it('keeps a record whose pictures did not all go up, re-uploading only the missing ones', async () => {
     const t = setup();
-    await t.store.enqueue(7, 'recordCreate', { title: 'r' }, [new Uint8Array(5), new Uint8Array(6)]);
+    await t.store.enqueue(
+      7,
+      'recordCreate',
+      { title: 'r' },
+      { pictures: [new Uint8Array(5), new Uint8Array(6)] },
+    );
     // The second picture fails once.
     t.uploadWith((bytes, n) => (n === 2 ? '' : `http://store/p${bytes.length}`));
     await t.runner.sync();
