@@ -119,8 +119,10 @@ export class KPNetWork {
     return this.request('GET', path, params);
   }
 
-  post(path: string, params?: Record<string, unknown>): Promise<KPNetEntity> {
-    return this.request('POST', path, params);
+  post(path: string, params?: Record<string, unknown>, options: CallOptions = {}): Promise<KPNetEntity> {
+    const extra: Record<string, string> =
+      options.idempotencyKey === undefined ? {} : { [IDEMPOTENCY_HEADER]: options.idempotencyKey };
+    return this.request('POST', path, params, extra);
   }
 
   /** A call of one contract endpoint: its body and `result` typed by the contract. */

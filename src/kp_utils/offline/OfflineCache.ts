@@ -1,5 +1,5 @@
 import { KPLog } from '../../kp_log/KPLog';
-import type { KPNetEntity } from '../../kp_network/KPNetEntity';
+import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { networkStatus } from '../../platform/network';
 import { KPUtil } from '../KPUtil';
 import { type CachedValue, OfflineStore } from './OfflineStore';
@@ -57,4 +57,10 @@ export class ScreenCache<T> {
       return null;
     }
   }
+}
+
+/** The answer of a call not made because the device has no network. */
+export function offlineFailure(): KPNetEntity {
+  const entity = KPNetEntity.failure(OfflineTexts.refreshOffline);
+  return Object.assign(entity, { isNetworkFailure: true });
 }

@@ -30,7 +30,9 @@ export const SyncTexts = {
 
 export type SyncEvent =
   | { type: 'synced'; write: QueuedWrite; result: unknown }
-  | { type: 'refused'; write: QueuedWrite; message: string };
+  | { type: 'refused'; write: QueuedWrite; message: string }
+  /** The end of a run that sent or refused something: the screens load the server's figures again. */
+  | { type: 'finished' };
 
 export interface SyncDeps {
   store: OfflineStore;
@@ -76,6 +78,8 @@ export class SyncRunner extends ChangeNotifier {
   private running: Promise<void> | null = null;
   private again = false;
   private sendingSeq: number | null = null;
+  /** Whether the current run has sent or refused anything. */
+  private changed = false;
   private readonly eventListeners = new Set<(event: SyncEvent) => void>();
   private unsubscribe: (() => void) | null = null;
 
@@ -129,6 +133,10 @@ export class SyncRunner extends ChangeNotifier {
       } finally {
         this.running = null;
         this.setProgress(null);
+        if (this.changed) {
+          this.changed = false;
+          this.emit({ type: 'finished' });
+        }
       }
     })();
     return this.running;
@@ -195,6 +203,7 @@ export class SyncRunner extends ChangeNotifier {
   }
 
   private emit(event: SyncEvent): void {
+    if (event.type !== 'finished') this.changed = true;
     for (const listener of [...this.eventListeners]) listener(event);
     this.notifyListeners();
   }

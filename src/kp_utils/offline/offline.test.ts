@@ -152,7 +152,7 @@ describe('SyncRunner', () => {
     ]);
     expect(t.runner.progress).toBeNull();
     expect(await t.store.writes(7)).toEqual([]);
-    expect(t.events.map((e) => e.type)).toEqual(['synced', 'synced', 'synced']);
+    expect(t.events.map((e) => e.type)).toEqual(['synced', 'synced', 'synced', 'finished']);
   });
 
   it('stops on a lost answer and sends the same write again with the same key; a refusal is kept with its message', async () => {
@@ -175,7 +175,7 @@ describe('SyncRunner', () => {
     expect(left.map((w) => [w.state, w.message, String(w.body.desc).length])).toEqual([
       ['refused', '记账描述不能超过500个字', 600],
     ]);
-    expect(t.events.map((e) => e.type)).toEqual(['synced', 'refused', 'synced']);
+    expect(t.events.map((e) => e.type)).toEqual(['synced', 'refused', 'synced', 'finished']);
     // A refused write is not sent again by itself.
     await t.runner.sync();
     expect(t.sent).toHaveLength(4);

@@ -1,7 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 import { KPLog } from '../../kp_log/KPLog';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
+import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { kpColorScheme } from '../../kp_ui/theme';
+import { isUnreachable } from '../../kp_utils/offline/OfflineCache';
 import { useValue } from '../../kp_utils/useNotifier';
 import { SpeechTool } from '../../utils/speech/SpeechTool';
 import { VoiceAnimation } from '../../utils/speech/VoiceAnimation';
@@ -60,7 +62,12 @@ export function LedgerBookView({
       showDeleteEntryDialog(async () => (await provider.requestForDeleteLedger(entry, section)).code === 0),
     [provider],
   );
-  const onRefresh = useCallback(() => refreshLedgers(provider), [provider]);
+  // Pulled without a network: say so rather than seem to have found nothing new.
+  const onRefresh = useCallback(async () => {
+    const entity = await refreshLedgers(provider);
+    if (isUnreachable(entity)) ToastUtil.showToast(entity.msg ?? '');
+  }, [provider]);
+  const markOf = useCallback((entry: LedgerEntity) => provider.keptMark(entry), [provider]);
   const onLoadMore = useCallback(() => loadMoreLedgers(provider), [provider]);
 
   const menuItems: LedgerMenuItem[] = [
@@ -123,6 +130,7 @@ export function LedgerBookView({
             onRefresh={onRefresh}
             onLoadMore={onLoadMore}
             onDelete={onDelete}
+            markOf={markOf}
           />
         )}
       </div>

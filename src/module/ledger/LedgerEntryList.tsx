@@ -2,6 +2,7 @@ import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { memo, type PointerEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { GroupedVirtuoso } from 'react-virtuoso';
 import { KPLog } from '../../kp_log/KPLog';
+import { KeptMark } from '../../kp_ui/OfflineBar';
 import { useValue } from '../../kp_utils/useNotifier';
 import type { LedgerEntity } from './LedgerEntity';
 import { amountText } from './LedgerFormat';
@@ -23,6 +24,8 @@ export interface LedgerEntryListProps {
   onRefresh(): Promise<void>;
   onLoadMore(): Promise<void>;
   onDelete(entry: LedgerEntity, section: LedgerListEntity): void;
+  /** An entry not on the server yet: "待同步", or why the server refused it. */
+  markOf?(entry: LedgerEntity): { refused: string | null } | null;
 }
 
 function MonthHeader({ month }: { month: LedgerMonthEntity }) {
@@ -47,12 +50,14 @@ const EntryRow = memo(function EntryRow({
   section,
   rowKey,
   active,
+  mark,
   onAction,
 }: {
   entry: LedgerEntity;
   section: LedgerListEntity;
   rowKey: string;
   active: boolean;
+  mark: { refused: string | null } | null;
   onAction(entry: LedgerEntity, section: LedgerListEntity): void;
 }) {
   return (
@@ -69,7 +74,10 @@ const EntryRow = memo(function EntryRow({
           {entry.type ? T.incomeBadge : T.expenseBadge}
         </span>
         <div className="ledger-row-text">
-          <div className="ledger-row-desc">{entry.description ?? ''}</div>
+          <div className="ledger-row-desc">
+            {entry.description ?? ''}
+            {mark && <KeptMark refused={mark.refused} />}
+          </div>
           <div className="ledger-row-date">{entry.recordDayText}</div>
         </div>
         <span className="ledger-row-amount">{entry.amountText}</span>
@@ -108,7 +116,7 @@ function rowFace(scroller: HTMLElement | null, key: string): HTMLElement | null 
 }
 
 /** Month sections with sticky headers, virtualized inside a pull-to-refresh container; the end loads older entries. */
-export function LedgerEntryList({ sections, onRefresh, onLoadMore, onDelete }: LedgerEntryListProps) {
+export function LedgerEntryList({ sections, onRefresh, onLoadMore, onDelete, markOf }: LedgerEntryListProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
   const busy = useRef(false);
@@ -167,11 +175,12 @@ export function LedgerEntryList({ sections, onRefresh, onLoadMore, onDelete }: L
           section={item.section}
           rowKey={item.key}
           active={activeKey === item.key}
+          mark={markOf?.(item.entry) ?? null}
           onAction={onAction}
         />
       ) : null;
     },
-    [flat, onAction],
+    [flat, onAction, markOf],
   );
   const endReached = useCallback(() => void loadMore(), [loadMore]);
 

@@ -109,3 +109,35 @@ export function withKeptWrites(view: LedgerView, writes: readonly QueuedWrite[])
   }
   return { sections, book: current };
 }
+
+/** A month's totals as the server sent them, moved by the kept writes of that month still waiting. */
+export function withKeptMonth(month: LedgerMonthEntity, writes: readonly QueuedWrite[]): LedgerMonthEntity {
+  let out = month;
+  for (const write of writes) {
+    if (write.state !== 'pending') continue;
+    if (write.kind === 'ledgerAdd') {
+      const entry = keptEntry(write);
+      if (entry.recordDateText.startsWith(month.month)) out = monthWith(out, entry.amount, 1);
+    } else if (write.kind === 'ledgerDelete') {
+      const meta = write.meta as Partial<DeletedEntryMeta>;
+      if (meta.month === month.month && typeof meta.amount === 'number')
+        out = monthWith(out, meta.amount, -1);
+    }
+  }
+  return out;
+}
+
+/** A book's totals as the server sent them, moved by its kept writes still waiting. */
+export function withKeptBook(book: LedgerBookEntity, writes: readonly QueuedWrite[]): LedgerBookEntity {
+  let out = book;
+  for (const write of writes) {
+    if (write.state !== 'pending') continue;
+    if (write.kind === 'ledgerAdd' && Number(write.body.bookId) === book.id) {
+      out = bookWith(out, Number(write.body.amount), 1);
+    } else if (write.kind === 'ledgerDelete') {
+      const meta = write.meta as Partial<DeletedEntryMeta>;
+      if (meta.bookId === book.id && typeof meta.amount === 'number') out = bookWith(out, meta.amount, -1);
+    }
+  }
+  return out;
+}

@@ -3,20 +3,65 @@ import { ledgerApi } from '../../../api/ledger';
 import { AmountAITool } from '../../commons/local_ai/AmountAITool';
 import { KPLog } from '../../kp_log/KPLog';
 import { failureMessage } from '../../kp_network/failureMessage';
-import type { KPNetEntity } from '../../kp_network/KPNetEntity';
+import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { KPNetWork } from '../../kp_network/KPNetWork';
 import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
 import { Clock } from '../../kp_utils/Clock';
 import { type LoadState, LoadStates } from '../../kp_utils/LoadState';
+import type { ScreenCache } from '../../kp_utils/offline/OfflineCache';
+import { isUnreachable, OfflineTexts, offlineFailure } from '../../kp_utils/offline/OfflineCache';
+import type { QueuedWrite } from '../../kp_utils/offline/OfflineStore';
 import { ChunkedList } from './ChunkedList';
 import { LedgerBookEntity } from './LedgerBookEntity';
 import { LedgerEntity } from './LedgerEntity';
 import { subtractMoney } from './LedgerFormat';
+import {
+  type DeletedEntryMeta,
+  isKeptEntry,
+  keptEntryId,
+  withKeptBook,
+  withKeptMonth,
+  withKeptWrites,
+} from './LedgerKeptWrites';
 import { LedgerListEntity } from './LedgerListEntity';
 import { LedgerMonthEntity } from './LedgerMonthEntity';
 import { isJsonObject, numberOf } from './ledgerJson';
 
-export type LedgerPost = (path: string, params?: Record<string, unknown>) => Promise<KPNetEntity>;
+export type LedgerPost = (
+  path: string,
+  params?: Record<string, unknown>,
+  options?: { idempotencyKey?: string },
+) => Promise<KPNetEntity>;
+
+/** What the ledger shows of its last load from the server: the books with their totals and the first entries. */
+export interface LedgerSnapshot {
+  books: Record<string, unknown>[];
+  currentBookId: number | null;
+  list: Record<string, unknown>[];
+  monthInfos: Record<string, unknown>[];
+}
+
+/** The ledger without a network: its cache, the person's kept writes and the runner that sends them. */
+export interface LedgerOffline {
+  cache: ScreenCache<LedgerSnapshot>;
+  online(): boolean;
+  /** The person's kept writes (waiting and refused), in the order made. */
+  writes(): Promise<QueuedWrite[]>;
+  keep(
+    kind: 'ledgerAdd' | 'ledgerDelete',
+    body: Record<string, unknown>,
+    meta: Record<string, unknown>,
+    key: string,
+  ): Promise<QueuedWrite>;
+  /** Forgets a kept write not sent yet; false when it is being sent right now. */
+  discard(seq: number): Promise<boolean>;
+  /** Starts sending the kept writes. */
+  sync(): void;
+  newKey(): string;
+}
+
+/** A snapshot keeps this many entries: the first screens of the current book. */
+const SNAPSHOT_ENTRIES = 60;
 
 /** The screen facilities the provider uses: the toast and the modal loading indicator. */
 export interface LedgerUi {
@@ -30,6 +75,8 @@ export interface LedgerProviderOptions {
   post?: LedgerPost;
   /** The signed amount of a spoken sentence, or null (the on-device amount parser by default). */
   extractAmount?: (text: string) => number | null;
+  /** Without it the ledger needs the network for everything. */
+  offline?: LedgerOffline;
 }
 
 export const LedgerTexts = {
@@ -38,6 +85,7 @@ export const LedgerTexts = {
   renameFailed: '修改失败',
   loadFailed: '加载失败',
   createFailed: '记账失败',
+  keptBeingSent: '该记录正在同步，请稍后再删除',
 } as const;
 
 type Id = number | undefined;
@@ -92,17 +140,30 @@ export class LedgerProvider extends ChangeNotifier {
   private loadRun = 0;
   /** The load task read the books at least once. */
   private booksLoaded = false;
+  /** When the content shown was loaded, while it comes from the cache because the server is out of reach. */
+  offlineSince: number | null = null;
+  /** The person's kept writes of the current book, as shown. */
+  private kept: readonly QueuedWrite[] = [];
+  private readonly offline: LedgerOffline | undefined;
 
   constructor(options: LedgerProviderOptions) {
     super();
     this.ui = options.ui;
-    this.post = options.post ?? ((path, params) => KPNetWork.instance.post(path, params));
+    this.post = options.post ?? ((path, params, call) => KPNetWork.instance.post(path, params, call));
     this.extractAmount = options.extractAmount ?? ((text) => AmountAITool.instance.extractAmount(text));
+    this.offline = options.offline;
   }
 
   /** One ledger endpoint through the injected transport, typed by the contract. */
-  private call<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<KPNetEntity<ResultOf<E>>> {
-    return this.post(endpoint.path, body as Record<string, unknown> | undefined);
+  private call<E extends Endpoint>(
+    endpoint: E,
+    body?: BodyOf<E>,
+    idempotencyKey?: string,
+  ): Promise<KPNetEntity<ResultOf<E>>> {
+    const params = body as Record<string, unknown> | undefined;
+    return idempotencyKey === undefined
+      ? this.post(endpoint.path, params)
+      : this.post(endpoint.path, params, { idempotencyKey });
   }
 
   /** The initial load: the books, then the current book's first page. */
@@ -110,13 +171,114 @@ export class LedgerProvider extends ChangeNotifier {
     const run = ++this.loadRun;
     this.loadState = LoadStates.loading;
     this.notifyListeners();
-    const books = await this.fetchBooks();
+    const books = this.isOffline ? offlineFailure() : await this.fetchBooks();
     if (run !== this.loadRun) return;
     if (books.code !== 0) {
+      if (isUnreachable(books) && (await this.showCached(run))) return;
+      if (run !== this.loadRun) return;
       this.loadState = LoadStates.failed(failureMessage(books, LedgerTexts.loadFailed));
       this.notifyListeners();
       return;
     }
+    this.booksLoaded = true;
+    await this.loadBook(run);
+  }
+
+  /** The device says it has no network: calls are not even tried. */
+  private get isOffline(): boolean {
+    return !!this.offline && !this.offline.online();
+  }
+
+  /** Shows what was loaded last, with the kept writes on top; false when nothing was kept. */
+  private async showCached(run: number): Promise<boolean> {
+    const cached = await this.offline?.cache.read();
+    if (!cached || run !== this.loadRun) return false;
+    const snapshot = cached.value;
+    this.kept = [];
+    this.books = readAll(snapshot.books, LedgerBookEntity.fromJson);
+    this.setCurrentBook(this.books.find((b) => b.id === snapshot.currentBookId) ?? this.books[0] ?? null);
+    this.clearEntries();
+    this.merge(
+      readAll(snapshot.monthInfos, LedgerMonthEntity.fromJson),
+      readAll(snapshot.list, LedgerEntity.fromJson),
+      false,
+    );
+    this.offlineSince = cached.savedAt;
+    await this.showKept();
+    if (run !== this.loadRun) return true;
+    this.loadState = LoadStates.ready;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Puts the person's kept writes of the current book on top of what the server sent. */
+  private async showKept(): Promise<void> {
+    if (!this.offline) return;
+    const epoch = this.bookEpoch;
+    let writes: QueuedWrite[];
+    try {
+      writes = await this.offline.writes();
+    } catch (error) {
+      KPLog.w(`读取待同步记录失败：${error}`);
+      return;
+    }
+    if (epoch !== this.bookEpoch) return;
+    const bookId = this.currentBook?.id;
+    this.kept = writes.filter(
+      (w) =>
+        (w.kind === 'ledgerAdd' && w.body.bookId === bookId) ||
+        (w.kind === 'ledgerDelete' && (w.meta as Partial<DeletedEntryMeta>).bookId === bookId),
+    );
+    this.applyKept(this.kept);
+  }
+
+  private applyKept(writes: readonly QueuedWrite[]): void {
+    if (writes.length === 0) return;
+    const view = withKeptWrites({ sections: this.sections, book: this.currentBook }, writes);
+    this.sections = view.sections;
+    for (const section of view.sections) {
+      let ids = this.sectionIds.get(section.key);
+      if (!ids) {
+        ids = new Set();
+        this.sectionIds.set(section.key, ids);
+      }
+      for (const entry of section.list) ids.add(entry.id);
+    }
+    if (view.book) this.replaceCurrentBook(view.book);
+  }
+
+  /** "待同步", or why the server refused it, for an entry not on the server yet; null for the others. */
+  keptMark(entry: LedgerEntity): { refused: string | null } | null {
+    if (!isKeptEntry(entry)) return null;
+    const write = this.kept.find((w) => keptEntryId(w.seq) === entry.id);
+    return { refused: write?.state === 'refused' ? write.message : null };
+  }
+
+  /**
+   * Keeps what the screen shows from the server for a launch without a network. Not while kept writes wait:
+   * their effect on the totals is no server figure.
+   */
+  private remember(): void {
+    if (!this.offline || this.offlineSince !== null || this.loadState.status !== 'ready') return;
+    if (this.kept.some((w) => w.state === 'pending')) return;
+    const entries = this.flat.items.filter((e) => !isKeptEntry(e)).slice(0, SNAPSHOT_ENTRIES);
+    const months = new Set(entries.map((e) => e.recordDateText.slice(0, 7)));
+    void this.offline.cache.save({
+      books: this.books.map((b) => ({ ...b.toJson(), incomeAmount: b.incomeAmount, outAmount: b.outAmount })),
+      currentBookId: this.currentBook?.id ?? null,
+      list: entries.map((e) => e.toJson()),
+      monthInfos: this.sections.filter((s) => months.has(s.key)).map((s) => s.month.toJson()),
+    });
+  }
+
+  /**
+   * The kept writes were sent (or refused): the server's figures again, under the kept writes still left.
+   * Nothing changes on the screen when the server cannot be reached.
+   */
+  async reloadAfterSync(): Promise<void> {
+    const run = ++this.loadRun;
+    const books = await this.fetchBooks();
+    if (run !== this.loadRun || books.code !== 0) return;
     this.booksLoaded = true;
     await this.loadBook(run);
   }
@@ -139,6 +301,8 @@ export class LedgerProvider extends ChangeNotifier {
       const { entity } = await this.fetchLedgers({});
       if (run !== this.loadRun) return;
       if (entity.code !== 0) {
+        if (isUnreachable(entity) && (await this.showCached(run))) return;
+        if (run !== this.loadRun) return;
         this.loadState = LoadStates.failed(failureMessage(entity, LedgerTexts.loadFailed));
         this.notifyListeners();
         return;
@@ -146,7 +310,11 @@ export class LedgerProvider extends ChangeNotifier {
     } else {
       this.clearEntries();
     }
+    this.offlineSince = null;
+    await this.showKept();
+    if (run !== this.loadRun) return;
     this.loadState = LoadStates.ready;
+    this.remember();
     this.notifyListeners();
   }
 
@@ -157,6 +325,7 @@ export class LedgerProvider extends ChangeNotifier {
   }
 
   private async fetchBooks(): Promise<KPNetEntity> {
+    this.kept = [];
     const entity = await this.call(ledgerApi.books);
     if (entity.code === 0) {
       this.books = readAll(listOf(entity.result?.list), LedgerBookEntity.fromJson);
@@ -171,7 +340,10 @@ export class LedgerProvider extends ChangeNotifier {
    */
   async requestLedgers(anchor: { firstTime?: number; lastTime?: number } = {}): Promise<KPNetEntity> {
     const { entity, applied } = await this.fetchLedgers(anchor);
-    if (applied) this.notifyListeners();
+    if (applied) {
+      if (entity.code === 0) this.remember();
+      this.notifyListeners();
+    }
     return entity;
   }
 
@@ -191,7 +363,7 @@ export class LedgerProvider extends ChangeNotifier {
     KPLog.w(`获取账簿信息-param: ${JSON.stringify(body)}`);
 
     const epoch = this.bookEpoch;
-    const entity = await this.call(ledgerApi.list, body);
+    const entity = this.isOffline ? offlineFailure() : await this.call(ledgerApi.list, body);
     // A page of a book that is no longer current belongs to none of these lists.
     if (epoch !== this.bookEpoch) return { entity, applied: false };
     if (firstLoad) this.clearEntries();
@@ -200,7 +372,10 @@ export class LedgerProvider extends ChangeNotifier {
     // Read leniently whatever arrived: the contract types what the server means to send.
     const answer: unknown = entity.result;
     const result = isJsonObject(answer) ? answer : {};
-    const months = readAll(listOf(result.monthInfos), LedgerMonthEntity.fromJson);
+    // The server's month totals do not hold the kept writes yet.
+    const months = readAll(listOf(result.monthInfos), LedgerMonthEntity.fromJson).map((m) =>
+      withKeptMonth(m, this.kept),
+    );
     const entries = readAll(listOf(result.list), LedgerEntity.fromJson);
     this.merge(months, entries, lastTime != null);
     return { entity, applied: true };
@@ -253,7 +428,10 @@ export class LedgerProvider extends ChangeNotifier {
   }
 
   private setCurrentBook(book: LedgerBookEntity | null): void {
-    if (book !== this.currentBook) this.bookEpoch++;
+    if (book !== this.currentBook) {
+      this.bookEpoch++;
+      this.kept = [];
+    }
     this.currentBook = book;
   }
 
@@ -275,12 +453,17 @@ export class LedgerProvider extends ChangeNotifier {
     const epoch = this.bookEpoch;
     this.ui.showLoading();
     const { entity } = await this.fetchLedgers({});
+    if (entity.code === 0) {
+      this.offlineSince = null;
+      await this.showKept();
+    }
     this.ui.hideLoading();
     if (epoch !== this.bookEpoch) return;
     this.loadState =
       entity.code === 0
         ? LoadStates.ready
         : LoadStates.failed(failureMessage(entity, LedgerTexts.loadFailed));
+    this.remember();
     this.notifyListeners();
   }
 
@@ -291,13 +474,14 @@ export class LedgerProvider extends ChangeNotifier {
   async requestCreateLedger(desc: string, amount: number): Promise<KPNetEntity> {
     const book = this.currentBook;
     // Without a book the id goes as null, and the server refuses it with its message.
-    const entity = await this.call(ledgerApi.add, {
-      bookId: book?.id ?? null,
-      desc,
-      amount,
-      type: amount > 0,
-      isVoice: false,
-    } as BodyOf<typeof ledgerApi.add>);
+    const body = { bookId: book?.id ?? null, desc, amount, type: amount > 0, isVoice: false };
+    const offline = this.offline;
+    const key = offline?.newKey();
+    const entity = this.isOffline
+      ? offlineFailure()
+      : await this.call(ledgerApi.add, body as BodyOf<typeof ledgerApi.add>, key);
+    // Out of reach: kept with its key, so that a request that did arrive is not booked twice.
+    if (offline && key && book && isUnreachable(entity)) return this.keep('ledgerAdd', body, {}, key, book);
     if (entity.code !== 0) {
       this.ui.toast(failureMessage(entity, LedgerTexts.createFailed));
       return entity;
@@ -305,12 +489,11 @@ export class LedgerProvider extends ChangeNotifier {
     const answer: unknown = entity.result;
     const info = isJsonObject(answer) && isJsonObject(answer.amountInfo) ? answer.amountInfo : {};
     if (book && book === this.currentBook) {
-      this.replaceCurrentBook(
-        book.copyWith({
-          incomeAmount: numberOf(info.incomeAmount, 0),
-          outAmount: numberOf(info.outAmount, 0),
-        }),
-      );
+      const fresh = book.copyWith({
+        incomeAmount: numberOf(info.incomeAmount, 0),
+        outAmount: numberOf(info.outAmount, 0),
+      });
+      this.replaceCurrentBook(withKeptBook(fresh, this.kept));
       this.notifyListeners();
     }
     return entity;
@@ -324,10 +507,65 @@ export class LedgerProvider extends ChangeNotifier {
     return undefined;
   }
 
+  /** Keeps a write for later and shows it at once, marked, with the totals moved by it. */
+  private async keep(
+    kind: 'ledgerAdd' | 'ledgerDelete',
+    body: Record<string, unknown>,
+    meta: Record<string, unknown>,
+    key: string,
+    book: LedgerBookEntity,
+  ): Promise<KPNetEntity> {
+    const offline = this.offline!;
+    let write: QueuedWrite;
+    try {
+      write = await offline.keep(kind, body, meta, key);
+    } catch (error) {
+      KPLog.w(`保存待同步记录失败：${error}`);
+      const failed = offlineFailure();
+      this.ui.toast(failed.msg!);
+      return failed;
+    }
+    if (book === this.currentBook) {
+      this.kept = [...this.kept, write];
+      this.applyKept([write]);
+      this.notifyListeners();
+    }
+    offline.sync();
+    return new KPNetEntity(0, OfflineTexts.pending);
+  }
+
+  /** Takes back an entry booked without a network before it was sent. */
+  private async discardKept(entry: LedgerEntity): Promise<KPNetEntity> {
+    const write = this.kept.find((w) => keptEntryId(w.seq) === entry.id);
+    if (!write || !(await this.offline!.discard(write.seq))) {
+      const failed = KPNetEntity.failure(LedgerTexts.keptBeingSent);
+      this.ui.toast(failed.msg!);
+      return failed;
+    }
+    this.kept = this.kept.filter((w) => w !== write);
+    return new KPNetEntity(0);
+  }
+
   /** Deletes an entry and takes its amount off its month and the book, in fen. */
   async requestForDeleteLedger(entry: LedgerEntity, section: LedgerListEntity): Promise<KPNetEntity> {
     const epoch = this.bookEpoch;
-    const entity = await this.call(ledgerApi.delete, { id: entry.id } as BodyOf<typeof ledgerApi.delete>);
+    const offline = this.offline;
+    let entity: KPNetEntity;
+    // A refused booking never counted in the totals.
+    const counted = this.keptMark(entry)?.refused ? 0 : entry.amount;
+    if (isKeptEntry(entry)) {
+      entity = await this.discardKept(entry);
+      if (entity.code !== 0) return entity;
+    } else {
+      const key = offline?.newKey();
+      const body = { id: entry.id } as BodyOf<typeof ledgerApi.delete>;
+      entity = this.isOffline ? offlineFailure() : await this.call(ledgerApi.delete, body, key);
+      const book = this.currentBook;
+      if (offline && key && book && isUnreachable(entity)) {
+        const meta: DeletedEntryMeta = { bookId: book.id, amount: entry.amount, month: section.key };
+        return this.keep('ledgerDelete', body, { ...meta }, key, book);
+      }
+    }
     if (entity.code !== 0) {
       this.ui.toast(failureMessage(entity, LedgerTexts.deleteFailed));
       return entity;
@@ -338,8 +576,8 @@ export class LedgerProvider extends ChangeNotifier {
     this.sectionIds.get(current.key)?.delete(entry.id);
     const m = current.month;
     const month = entry.type
-      ? new LedgerMonthEntity(m.month, subtractMoney(m.income, entry.amount), m.expense)
-      : new LedgerMonthEntity(m.month, m.income, subtractMoney(m.expense, entry.amount));
+      ? new LedgerMonthEntity(m.month, subtractMoney(m.income, counted), m.expense)
+      : new LedgerMonthEntity(m.month, m.income, subtractMoney(m.expense, counted));
     const list = current.list.filter((e) => !e.equals(entry));
     this.sections =
       list.length === 0
@@ -349,10 +587,11 @@ export class LedgerProvider extends ChangeNotifier {
     if (book) {
       this.replaceCurrentBook(
         entry.type
-          ? book.copyWith({ incomeAmount: subtractMoney(book.incomeAmount, entry.amount) })
-          : book.copyWith({ outAmount: subtractMoney(book.outAmount, entry.amount) }),
+          ? book.copyWith({ incomeAmount: subtractMoney(book.incomeAmount, counted) })
+          : book.copyWith({ outAmount: subtractMoney(book.outAmount, counted) }),
       );
     }
+    this.remember();
     this.notifyListeners();
     return entity;
   }

@@ -1,5 +1,6 @@
 // The ledger screen's checks and its create and refresh steps, kept apart from the drawing.
 import { KPLog } from '../../kp_log/KPLog';
+import type { KPNetEntity } from '../../kp_network/KPNetEntity';
 import type { LedgerProvider } from './LedgerProvider';
 
 export const LedgerScreenTexts = {
@@ -104,8 +105,8 @@ export interface LedgerScreenUi {
 }
 
 /** Pull-down (and after every create): newer entries than the first loaded one. */
-export async function refreshLedgers(provider: LedgerProvider): Promise<void> {
-  await provider.requestLedgers({ lastTime: provider.newestTime });
+export function refreshLedgers(provider: LedgerProvider): Promise<KPNetEntity> {
+  return provider.requestLedgers({ lastTime: provider.newestTime });
 }
 
 /** Pull-up: entries older than the last loaded one. */

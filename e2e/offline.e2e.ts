@@ -1,0 +1,71 @@
+import type { Page } from '@playwright/test';
+import { expect, openSignedIn, registerUser, type TavroServer, test } from './harness';
+
+// Without a network the app keeps showing what it showed last, keeps what is written, and books it once
+// when the network is back.
+
+// The ledger asks for the microphone when it opens.
+test.use({ permissions: ['microphone'] });
+
+async function api(server: TavroServer, token: string, path: string, body: unknown = {}): Promise<any> {
+  const response = await fetch(`${server.baseURL}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  });
+  const json = (await response.json()) as { code: number; msg: string; result: any };
+  if (json.code !== 0) throw new Error(`${path}: ${json.msg}`);
+  return json.result;
+}
+
+const dialog = (page: Page) => page.locator('.kp-dialog');
+const confirm = (page: Page) => dialog(page).locator('.kp-dialog-button', { hasText: '确定' });
+const entries = (page: Page) => page.getByTestId('ledger-entry');
+
+async function addTypedEntry(page: Page, desc: string, amount: string) {
+  await page.getByTestId('ledger-add-entry').click();
+  await page.getByPlaceholder('请输入记账描述').fill(desc);
+  await dialog(page).locator('.ledger-entry-form input').fill(amount);
+  await confirm(page).click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+/** The person's entries of a book on the server, newest first. */
+async function serverEntries(server: TavroServer, token: string, bookId: number) {
+  const page = await api(server, token, '/api/ledger/list', { firstTime: Date.now() + 60_000, bookId });
+  return (page.list as { description: string; amount: number }[]).map((e) => [e.description, e.amount]);
+}
+
+test.describe('the ledger without a network', () => {
+  test('books typed entries offline at once, marked, in the totals; online they are booked once', async ({
+    page,
+    server,
+  }) => {
+    const { token } = await registerUser(server);
+    const book = await api(server, token, '/api/ledger/addBook', { name: '日常' });
+    await api(server, token, '/api/ledger/add', { bookId: book.id, desc: '早饭', amount: -8 });
+    await openSignedIn(page, token);
+    await page.getByRole('tab', { name: '财记' }).click();
+    await expect(entries(page)).toHaveCount(1);
+
+    await page.context().setOffline(true);
+    await addTypedEntry(page, '午饭', '20');
+    await addTypedEntry(page, '晚饭', '30.5');
+    await expect(entries(page)).toHaveCount(3);
+    await expect(entries(page).nth(0)).toContainText('晚饭待同步');
+    await expect(entries(page).nth(1)).toContainText('午饭待同步');
+    await expect(entries(page).nth(2)).not.toContainText('待同步');
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-58.5');
+    expect(await serverEntries(server, token, book.id)).toEqual([['早饭', -8]]);
+
+    await page.context().setOffline(false);
+    await expect(page.getByTestId('kept-mark')).toHaveCount(0);
+    await expect(entries(page)).toHaveCount(3);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-58.5');
+    expect(await serverEntries(server, token, book.id)).toEqual([
+      ['晚饭', -30.5],
+      ['午饭', -20],
+      ['早饭', -8],
+    ]);
+  });
+});

@@ -1,0 +1,37 @@
+import { ScreenCache } from '../kp_utils/offline/OfflineCache';
+import { OfflineStore, type QueuedWrite, type WriteKind } from '../kp_utils/offline/OfflineStore';
+import { SyncRunner } from '../kp_utils/offline/SyncRunner';
+import { UuidUtils } from '../kp_utils/UuidUtils';
+import { networkStatus } from '../platform/network';
+import { UserManager } from './UserManager';
+
+// The offline side of the signed-in person: their caches and kept writes, and the one runner that sends
+// the writes. Loaded with the screens that use it, never before the first screen.
+
+const userId = () => UserManager.shared.user?.userId ?? 0;
+
+export const OfflineSession = {
+  userId,
+  online: () => networkStatus().isOnline(),
+  store: (): OfflineStore => OfflineStore.shared,
+  /** The runner, sending whenever the network comes back. */
+  runner(): SyncRunner {
+    const runner = SyncRunner.shared(userId);
+    runner.start();
+    return runner;
+  },
+  cache<T>(key: string): ScreenCache<T> {
+    return new ScreenCache<T>(key, userId, OfflineStore.shared);
+  },
+  writes(): Promise<QueuedWrite[]> {
+    return OfflineStore.shared.writes(userId());
+  },
+  keep(
+    kind: WriteKind,
+    body: Record<string, unknown>,
+    options: { meta?: Record<string, unknown>; pictures?: readonly Uint8Array[]; key?: string } = {},
+  ): Promise<QueuedWrite> {
+    return OfflineStore.shared.enqueue(userId(), kind, body, options);
+  },
+  newKey: () => UuidUtils.getRandomUUID(),
+};
