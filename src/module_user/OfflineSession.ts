@@ -1,4 +1,5 @@
-import { ScreenCache } from '../kp_utils/offline/OfflineCache';
+import { KPNetWork } from '../kp_network/KPNetWork';
+import { CachedNet, ScreenCache } from '../kp_utils/offline/OfflineCache';
 import { OfflineStore, type QueuedWrite, type WriteKind } from '../kp_utils/offline/OfflineStore';
 import { SyncRunner } from '../kp_utils/offline/SyncRunner';
 import { UuidUtils } from '../kp_utils/UuidUtils';
@@ -22,6 +23,10 @@ export const OfflineSession = {
   },
   cache<T>(key: string): ScreenCache<T> {
     return new ScreenCache<T>(key, userId, OfflineStore.shared);
+  },
+  /** The client of a screen that keeps the answers `keyOf` names for a launch without a network. */
+  cachedNet(keyOf: (path: string, params: Record<string, unknown>) => string | null): CachedNet {
+    return new CachedNet(KPNetWork.instance, keyOf, (key) => OfflineSession.cache(key));
   },
   writes(): Promise<QueuedWrite[]> {
     return OfflineStore.shared.writes(userId());

@@ -1,6 +1,8 @@
+import type { BodyOf, Endpoint, ResultOf } from '../../../api/contract';
 import { KPLog } from '../../kp_log/KPLog';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { networkStatus } from '../../platform/network';
+import { ValueNotifier } from '../ChangeNotifier';
 import { KPUtil } from '../KPUtil';
 import { type CachedValue, OfflineStore } from './OfflineStore';
 
@@ -63,4 +65,48 @@ export class ScreenCache<T> {
 export function offlineFailure(): KPNetEntity {
   const entity = KPNetEntity.failure(OfflineTexts.refreshOffline);
   return Object.assign(entity, { isNetworkFailure: true });
+}
+
+type Post = (path: string, params?: Record<string, unknown>) => Promise<KPNetEntity>;
+
+/**
+ * A screen's client that keeps the answers of its first pages: each successful answer a `keyOf` names is
+ * kept; when the server is out of reach the kept answer stands in, as a success, and `offlineSince`
+ * says when it was loaded. Other calls pass through.
+ */
+export class CachedNet {
+  /** When the answer shown last was loaded, while it comes from the cache; null while the server answers. */
+  readonly offlineSince = new ValueNotifier<number | null>(null);
+
+  constructor(
+    private readonly inner: { post: Post },
+    private readonly keyOf: (path: string, params: Record<string, unknown>) => string | null,
+    private readonly cacheOf: (key: string) => ScreenCache<unknown>,
+  ) {}
+
+  readonly post: Post = async (path, params = {}) => {
+    const key = this.keyOf(path, params);
+    if (key === null) return this.inner.post(path, params);
+    const entity = deviceOffline() ? offlineFailure() : await this.inner.post(path, params);
+    if (entity.code === 0) {
+      this.offlineSince.value = null;
+      void this.cacheOf(key).save(entity.result);
+      return entity;
+    }
+    if (!isUnreachable(entity)) return entity;
+    const cached = await this.cacheOf(key).read();
+    if (!cached) return entity;
+    this.offlineSince.value = cached.savedAt;
+    return new KPNetEntity(0, OfflineTexts.bar, undefined, cached.value);
+  };
+
+  /** `post` of a contract endpoint. */
+  call<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<KPNetEntity<ResultOf<E>>> {
+    return this.post(endpoint.path, body as Record<string, unknown> | undefined);
+  }
+
+  /** Whether the screen shows kept answers now (a pull-to-refresh then says it is offline). */
+  get isOffline(): boolean {
+    return this.offlineSince.value !== null;
+  }
 }

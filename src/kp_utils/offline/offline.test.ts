@@ -1,8 +1,9 @@
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
-import type { NetworkStatus } from '../../platform/network';
+import { type NetworkStatus, setNetworkStatus } from '../../platform/network';
 import { type ImageStore, wrapSqlJs } from '../../platform/sqliteWeb';
+import { CachedNet, ScreenCache } from './OfflineCache';
 import { OfflineStore, type QueuedWrite } from './OfflineStore';
 import { type SyncEvent, SyncRunner } from './SyncRunner';
 
@@ -212,5 +213,51 @@ describe('SyncRunner', () => {
     expect(t.sent.map((s) => s.body.desc)).toEqual(['mine']);
     expect((await t.store.writes(8)).length).toBe(1);
     t.runner.stop();
+  });
+});
+
+describe('CachedNet', () => {
+  afterEach(() => setNetworkStatus(null));
+
+  it('keeps the first pages it names and stands in with them when the server is out of reach', async () => {
+    const store = storeOn(memoryImages());
+    const network = new FakeNetwork();
+    setNetworkStatus(network);
+    let answer = new KPNetEntity(0, 'success', 'r', { list: [1] });
+    const asked: string[] = [];
+    let user = 7;
+    const net = new CachedNet(
+      {
+        post: async (path) => {
+          asked.push(path);
+          return answer;
+        },
+      },
+      (path, params) => (path === '/first' && params.page === 1 ? 'first' : null),
+      (key) => new ScreenCache(key, () => user, store),
+    );
+    expect((await net.post('/first', { page: 1 })).result).toEqual({ list: [1] });
+    await expect.poll(() => store.readCache(7, 'first')).not.toBeNull();
+
+    answer = Object.assign(KPNetEntity.failure('网络连接失败，请检查网络'), { isNetworkFailure: true });
+    const stood = await net.post('/first', { page: 1 });
+    expect([stood.code, stood.result]).toEqual([0, { list: [1] }]);
+    expect(net.offlineSince.value).toEqual(expect.any(Number));
+    // Only named calls are stood in for; a refusal is a refusal.
+    expect((await net.post('/first', { page: 2 })).code).toBe(-1111);
+    answer = new KPNetEntity(1, '参数错误');
+    expect((await net.post('/first', { page: 1 })).msg).toBe('参数错误');
+    // Without a network nothing is sent at all; another person has nothing kept.
+    network.online = false;
+    const before = asked.length;
+    expect((await net.post('/first', { page: 1 })).result).toEqual({ list: [1] });
+    user = 8;
+    expect((await net.post('/first', { page: 1 })).code).toBe(-1111);
+    expect(asked.length).toBe(before);
+
+    network.online = true;
+    answer = new KPNetEntity(0, 'success', 'r', { list: [2] });
+    await net.post('/first', { page: 1 });
+    expect(net.offlineSince.value).toBeNull();
   });
 });
