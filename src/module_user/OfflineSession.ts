@@ -39,4 +39,8 @@ export const OfflineSession = {
     return OfflineStore.shared.enqueue(userId(), kind, body, options);
   },
   newKey: () => UuidUtils.getRandomUUID(),
+  /** Writes of the signed-in person not sent yet: what signing out would lose. */
+  pendingCount: (): Promise<number> => OfflineStore.shared.pendingCount(userId()),
+  /** Signing out: nothing of the person's stays for whoever signs in next. */
+  forget: (id: number = userId()): Promise<void> => OfflineStore.shared.clearUser(id),
 };

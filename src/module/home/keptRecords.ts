@@ -1,0 +1,45 @@
+import type { OfflineStore, QueuedWrite } from '../../kp_utils/offline/OfflineStore';
+import { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
+
+// Records published without a network show on the timeline before the server has them, with the
+// pictures kept on the device.
+
+const urls = new Map<number, string[]>();
+
+/** Picture addresses of a kept record's stored bytes, made once per record while the app runs. */
+async function pictureUrls(write: QueuedWrite, store: OfflineStore): Promise<string[]> {
+  let made = urls.get(write.seq);
+  if (!made) {
+    const pictures = await store.pictures(write.seq);
+    made = pictures.map((p) => URL.createObjectURL(new Blob([p.bytes as Uint8Array<ArrayBuffer>])));
+    urls.set(write.seq, made);
+  }
+  return made;
+}
+
+/** Frees the picture addresses of a kept record that went (sent, or taken back). */
+export function forgetKeptRecord(seq: number): void {
+  for (const url of urls.get(seq) ?? []) URL.revokeObjectURL(url);
+  urls.delete(seq);
+}
+
+export async function keptRecordOf(write: QueuedWrite, store: OfflineStore): Promise<LifeRecordEntity> {
+  const record = new LifeRecordEntity();
+  record.title = String(write.body.title ?? '');
+  record.description = String(write.body.description ?? '');
+  record.isPublic = write.body.isPublic === true;
+  record.createTime = write.createdAt;
+  record.imageUrls = await pictureUrls(write, store);
+  record.kept = { seq: write.seq, refused: write.state === 'refused' ? write.message : null };
+  return record;
+}
+
+/** The person's kept records, newest first as the timeline runs. */
+export async function keptRecords(
+  writes: readonly QueuedWrite[],
+  store: OfflineStore,
+): Promise<LifeRecordEntity[]> {
+  const records = writes.filter((w) => w.kind === 'recordCreate');
+  const out = await Promise.all(records.map((w) => keptRecordOf(w, store)));
+  return out.reverse();
+}
