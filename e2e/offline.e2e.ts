@@ -69,3 +69,50 @@ test.describe('the ledger without a network', () => {
     ]);
   });
 });
+
+test.describe('signing out with kept writes', () => {
+  test('asks first, and the next person neither sees nor sends them', async ({ page, context, server }) => {
+    const a = await registerUser(server);
+    const b = await registerUser(server);
+    const bookA = await api(server, a.token, '/api/ledger/addBook', { name: '甲的账簿' });
+    await api(server, b.token, '/api/ledger/addBook', { name: '乙的账簿' });
+    await openSignedIn(page, a.token);
+    await page.getByRole('tab', { name: '财记' }).click();
+    await expect(page.getByTestId('ledger-title')).toHaveText('甲的账簿');
+    await page.context().setOffline(true);
+    await addTypedEntry(page, '离线记的', '5');
+    await expect(page.getByTestId('kept-mark')).toHaveText('待同步');
+
+    // Back online, but the server does not take the entry yet: it stays kept while the person signs out.
+    await page.route('**/api/ledger/add', (route) => route.abort('connectionrefused'));
+    await page.context().setOffline(false);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByLabel('设置').click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect(dialog(page)).toContainText('有1条内容尚未同步，退出后将丢失');
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.getByTestId('login-sheet')).toHaveCount(0);
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await dialog(page).getByRole('button', { name: '退出' }).click();
+    await expect(page.getByTestId('login-sheet')).toBeVisible();
+    await page.unroute('**/api/ledger/add');
+
+    // The next person on this phone (a new page of the same browser: same local database).
+    await page.close();
+    page = await context.newPage();
+    await openSignedIn(page, b.token);
+    await page.getByRole('tab', { name: '财记' }).click();
+    await expect(page.getByTestId('ledger-title')).toHaveText('乙的账簿');
+    await expect(page.getByTestId('ledger-hint')).toBeVisible();
+    await expect(page.getByTestId('kept-mark')).toHaveCount(0);
+    // Nor does the first person find it again: it went with the sign-out.
+    await page.close();
+    page = await context.newPage();
+    await openSignedIn(page, a.token);
+    await page.getByRole('tab', { name: '财记' }).click();
+    await expect(page.getByTestId('ledger-title')).toHaveText('甲的账簿');
+    await expect(page.getByTestId('ledger-hint')).toBeVisible();
+    expect(await serverEntries(server, a.token, bookA.id)).toEqual([]);
+  });
+});

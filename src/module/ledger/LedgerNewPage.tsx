@@ -84,7 +84,7 @@ export default function LedgerNewPage() {
   );
 
   const state = provider.loadState;
-  const book = provider.currentBook;
+  const book = provider.shownBook;
   let view: ReactNode;
   if (state.status === 'loading') view = <LedgerLoadingView />;
   else if (state.status === 'failed')

@@ -41,7 +41,7 @@ const serverPage = {
 };
 
 /** One phone: its database image outlives each provider (a reload), the network comes and goes. */
-function phone() {
+function phone(page: { list: unknown[]; monthInfos: unknown[] } = serverPage) {
   const images: ImageStore = (() => {
     const files = new Map<string, Uint8Array>();
     return { load: async (n) => files.get(n) ?? null, save: async (n, b) => void files.set(n, b) };
@@ -78,7 +78,7 @@ function phone() {
         if (!net.reachable)
           return Object.assign(KPNetEntity.failure('网络连接失败，请检查网络'), { isNetworkFailure: true });
         if (path === '/api/ledger/books') return new KPNetEntity(0, 'ok', 'r', { list: [book] });
-        if (path === '/api/ledger/list') return new KPNetEntity(0, 'ok', 'r', serverPage);
+        if (path === '/api/ledger/list') return new KPNetEntity(0, 'ok', 'r', page);
         return new KPNetEntity(1, '没有准备应答');
       },
     });
@@ -87,7 +87,7 @@ function phone() {
   return { net, open, syncs: () => syncs };
 }
 
-const totals = (p: LedgerProvider) => [p.currentBook?.incomeAmount, p.currentBook?.outAmount];
+const totals = (p: LedgerProvider) => [p.shownBook?.incomeAmount, p.shownBook?.outAmount];
 const shown = (p: LedgerProvider) =>
   p.sections.map((s) => [s.key, s.month.income, s.month.expense, s.list.map((e) => e.description)]);
 
@@ -147,5 +147,22 @@ describe('the ledger without a network', () => {
     const [kept] = await device.open().store.writes(USER);
     expect(kept!.key).toBe(sent.key);
     expect(totals(p)).toEqual([100, -23]);
+  });
+
+  it('keeps a booking in an empty book through the refresh after it, online and offline, counted once', async () => {
+    const device = phone({ list: [], monthInfos: [] });
+    const p = device.open().provider;
+    await p.load();
+    device.net.online = false;
+    device.net.reachable = false;
+    await p.requestCreateLedger('午饭', -5);
+    // The screen refreshes after each booking: with nothing loaded that is a first page.
+    await p.requestLedgers({ lastTime: p.newestTime });
+    expect(shown(p).map((s) => s[3])).toEqual([['午饭']]);
+    device.net.online = true;
+    device.net.reachable = true;
+    await p.requestLedgers({ lastTime: p.newestTime });
+    expect(shown(p).map((s) => [s[2], s[3]])).toEqual([[-5, ['午饭']]]);
+    expect(totals(p)).toEqual([100, -25]);
   });
 });

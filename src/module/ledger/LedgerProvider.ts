@@ -235,6 +235,7 @@ export class LedgerProvider extends ChangeNotifier {
   private applyKept(writes: readonly QueuedWrite[]): void {
     if (writes.length === 0) return;
     const view = withKeptWrites({ sections: this.sections, book: this.currentBook }, writes);
+    // The book's totals take the kept writes in `shownBook`, never in the server's figures kept here.
     this.sections = view.sections;
     for (const section of view.sections) {
       let ids = this.sectionIds.get(section.key);
@@ -244,8 +245,23 @@ export class LedgerProvider extends ChangeNotifier {
       }
       for (const entry of section.list) ids.add(entry.id);
     }
-    if (view.book) this.replaceCurrentBook(view.book);
   }
+
+  /** The current book as shown: the server's totals moved by the kept writes still waiting. */
+  get shownBook(): LedgerBookEntity | null {
+    const book = this.currentBook;
+    if (!book || this.kept.length === 0) return book;
+    if (this.shownCache?.book !== book || this.shownCache.kept !== this.kept) {
+      this.shownCache = { book, kept: this.kept, shown: withKeptBook(book, this.kept) };
+    }
+    return this.shownCache.shown;
+  }
+
+  private shownCache: {
+    book: LedgerBookEntity;
+    kept: readonly QueuedWrite[];
+    shown: LedgerBookEntity;
+  } | null = null;
 
   /** "待同步", or why the server refused it, for an entry not on the server yet; null for the others. */
   keptMark(entry: LedgerEntity): { refused: string | null } | null {
@@ -311,7 +327,6 @@ export class LedgerProvider extends ChangeNotifier {
       this.clearEntries();
     }
     this.offlineSince = null;
-    await this.showKept();
     if (run !== this.loadRun) return;
     this.loadState = LoadStates.ready;
     this.remember();
@@ -366,8 +381,13 @@ export class LedgerProvider extends ChangeNotifier {
     const entity = this.isOffline ? offlineFailure() : await this.call(ledgerApi.list, body);
     // A page of a book that is no longer current belongs to none of these lists.
     if (epoch !== this.bookEpoch) return { entity, applied: false };
-    if (firstLoad) this.clearEntries();
-    if (entity.code !== 0) return { entity, applied: firstLoad };
+    // Out of reach, what is shown stays: it is all there is.
+    const unreachable = this.offline !== undefined && isUnreachable(entity);
+    if (firstLoad && !unreachable) {
+      this.clearEntries();
+      this.kept = [];
+    }
+    if (entity.code !== 0) return { entity, applied: firstLoad && !unreachable };
 
     // Read leniently whatever arrived: the contract types what the server means to send.
     const answer: unknown = entity.result;
@@ -378,6 +398,8 @@ export class LedgerProvider extends ChangeNotifier {
     );
     const entries = readAll(listOf(result.list), LedgerEntity.fromJson);
     this.merge(months, entries, lastTime != null);
+    // A fresh first page, with the kept writes put back on top.
+    if (firstLoad) await this.showKept();
     return { entity, applied: true };
   }
 
@@ -453,10 +475,7 @@ export class LedgerProvider extends ChangeNotifier {
     const epoch = this.bookEpoch;
     this.ui.showLoading();
     const { entity } = await this.fetchLedgers({});
-    if (entity.code === 0) {
-      this.offlineSince = null;
-      await this.showKept();
-    }
+    if (entity.code === 0) this.offlineSince = null;
     this.ui.hideLoading();
     if (epoch !== this.bookEpoch) return;
     this.loadState =
@@ -493,7 +512,7 @@ export class LedgerProvider extends ChangeNotifier {
         incomeAmount: numberOf(info.incomeAmount, 0),
         outAmount: numberOf(info.outAmount, 0),
       });
-      this.replaceCurrentBook(withKeptBook(fresh, this.kept));
+      this.replaceCurrentBook(fresh);
       this.notifyListeners();
     }
     return entity;
@@ -584,7 +603,8 @@ export class LedgerProvider extends ChangeNotifier {
         ? this.sections.filter((s) => s !== current)
         : this.sections.map((s) => (s === current ? new LedgerListEntity(month, list) : s));
     const book = this.currentBook;
-    if (book) {
+    // A kept entry taken back was only ever in the shown totals.
+    if (book && !isKeptEntry(entry)) {
       this.replaceCurrentBook(
         entry.type
           ? book.copyWith({ incomeAmount: subtractMoney(book.incomeAmount, counted) })
