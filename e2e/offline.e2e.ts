@@ -116,3 +116,35 @@ test.describe('signing out with kept writes', () => {
     expect(await serverEntries(server, a.token, bookA.id)).toEqual([]);
   });
 });
+
+test.describe('answers lost on the way back', () => {
+  test('a booking whose answer is lost ten times in a row is booked once', async ({ page, server }) => {
+    const { token } = await registerUser(server);
+    const book = await api(server, token, '/api/ledger/addBook', { name: '日常' });
+    await openSignedIn(page, token);
+    await page.getByRole('tab', { name: '财记' }).click();
+    await expect(page.getByTestId('ledger-title')).toHaveText('日常');
+
+    // The server books each request; its answer is cut off on the way back, ten times.
+    let handled = 0;
+    await page.route('**/api/ledger/add', async (route) => {
+      handled++;
+      const response = await route.fetch();
+      if (handled <= 10) await route.abort('connectionreset');
+      else await route.fulfill({ response });
+    });
+    await addTypedEntry(page, '房租', '3000');
+    await expect(entries(page).first()).toContainText('房租待同步');
+    // Each return of the network sends the kept booking again.
+    while (handled <= 10) {
+      const before = handled;
+      await page.context().setOffline(true);
+      await page.context().setOffline(false);
+      await expect.poll(() => handled).toBeGreaterThan(before);
+    }
+    await expect(page.getByTestId('kept-mark')).toHaveCount(0);
+    await expect(entries(page)).toHaveCount(1);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-3000.0');
+    expect(await serverEntries(server, token, book.id)).toEqual([['房租', -3000]]);
+  });
+});

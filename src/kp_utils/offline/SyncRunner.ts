@@ -8,6 +8,7 @@ import { KPNetWork } from '../../kp_network/KPNetWork';
 import { type NetworkStatus, networkStatus } from '../../platform/network';
 import { UploadTool } from '../../utils/upload/UploadTool';
 import { ChangeNotifier } from '../ChangeNotifier';
+import { Clock, type TimerHandle } from '../Clock';
 import { OfflineStore, type QueuedWrite, type WriteKind } from './OfflineStore';
 
 // Sends the kept writes when the network is back: one at a time in the order made, each with the key it
@@ -54,6 +55,9 @@ export function defaultSyncDeps(userId: () => number): SyncDeps {
   };
 }
 
+/** A run stopped by a server out of reach while the device is online is tried again this much later. */
+export const RETRY_MS = 30_000;
+
 /** Answers that say the write did not arrive or may be asked again later: keep it and stop the run. */
 function isTransient(entity: KPNetEntity): boolean {
   return entity.code === KPNetEntity.failureCode || entity.code === KPNetEntity.invalidTokenCode;
@@ -82,6 +86,7 @@ export class SyncRunner extends ChangeNotifier {
   private changed = false;
   private readonly eventListeners = new Set<(event: SyncEvent) => void>();
   private unsubscribe: (() => void) | null = null;
+  private retryTimer: TimerHandle | null = null;
 
   constructor(private readonly deps: SyncDeps) {
     super();
@@ -102,6 +107,8 @@ export class SyncRunner extends ChangeNotifier {
   stop(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    Clock.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   onEvent(listener: (event: SyncEvent) => void): () => void {
@@ -122,11 +129,17 @@ export class SyncRunner extends ChangeNotifier {
       this.again = true;
       return this.running;
     }
+    Clock.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     this.running = (async () => {
       try {
+        // A call during a run (the network back, a new write) is answered by one more run after it.
         do {
           this.again = false;
-          if (!(await this.runOnce())) break;
+          if (!(await this.runOnce()) && !this.again) {
+            this.retryLater();
+            break;
+          }
         } while (this.again);
       } catch (error) {
         KPLog.w(`同步失败：${error instanceof Error ? error.message : String(error)}`);
@@ -140,6 +153,15 @@ export class SyncRunner extends ChangeNotifier {
       }
     })();
     return this.running;
+  }
+
+  /** Online but the server did not answer: it may be back soon; offline, the network's return starts a run. */
+  private retryLater(): void {
+    if (!this.unsubscribe || !this.deps.network.isOnline() || !this.deps.userId()) return;
+    this.retryTimer = Clock.setTimeout(() => {
+      this.retryTimer = null;
+      void this.sync();
+    }, RETRY_MS);
   }
 
   /**

@@ -1,11 +1,11 @@
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { type NetworkStatus, setNetworkStatus } from '../../platform/network';
 import { type ImageStore, wrapSqlJs } from '../../platform/sqliteWeb';
 import { CachedNet, ScreenCache } from './OfflineCache';
 import { OfflineStore, type QueuedWrite } from './OfflineStore';
-import { type SyncEvent, SyncRunner } from './SyncRunner';
+import { RETRY_MS, type SyncEvent, SyncRunner } from './SyncRunner';
 
 let SQL: SqlJsStatic;
 beforeAll(async () => {
@@ -213,6 +213,39 @@ describe('SyncRunner', () => {
     expect(t.sent.map((s) => s.body.desc)).toEqual(['mine']);
     expect((await t.store.writes(8)).length).toBe(1);
     t.runner.stop();
+  });
+});
+
+describe('SyncRunner retries', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('tries again a while after a server out of reach, while online', async () => {
+    const store = storeOn(memoryImages());
+    const network = new FakeNetwork();
+    let reachable = false;
+    const sent: string[] = [];
+    const runner = new SyncRunner({
+      store,
+      network,
+      userId: () => 7,
+      send: async (write) => {
+        sent.push(write.key);
+        return reachable ? new KPNetEntity(0) : KPNetEntity.failure('网络连接失败，请检查网络');
+      },
+      upload: async () => '',
+    });
+    await store.enqueue(7, 'ledgerAdd', { desc: 'a' });
+    runner.start();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await runner.sync();
+    expect(sent).toHaveLength(1);
+    reachable = true;
+    const done = new Promise<void>((resolve) => runner.onEvent((e) => e.type === 'finished' && resolve()));
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    await done;
+    expect(sent).toHaveLength(2);
+    expect(await store.writes(7)).toEqual([]);
+    runner.stop();
   });
 });
 
