@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, registerUser, type TavroServer, test } from './harness';
 
@@ -146,5 +148,181 @@ test.describe('answers lost on the way back', () => {
     await expect(entries(page)).toHaveCount(1);
     await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-3000.0');
     expect(await serverEntries(server, token, book.id)).toEqual([['房租', -3000]]);
+  });
+});
+
+const SUNRISE = readFileSync(fileURLToPath(new URL('./fixtures/sunrise.jpg', import.meta.url)));
+const GARDEN = readFileSync(fileURLToPath(new URL('./fixtures/garden.jpg', import.meta.url)));
+const offlineBar = (page: Page) => page.getByTestId('offline-bar').locator('visible=true');
+const planCards = (page: Page) => page.getByTestId('discipline-plan');
+const planNodes = (page: Page) => page.getByTestId('discipline-node');
+const squareList = (page: Page) => page.locator('.moments-page[data-list="square"]');
+const push = (page: Page, route: string) =>
+  page.evaluate((r) => void (window as any).__tavro.route.push(r), route);
+
+/** A person with something on every screen, signed in on a fresh page that pushes screens directly. */
+async function personWithContent(page: Page, server: TavroServer) {
+  const user = await registerUser(server);
+  const call = (path: string, body: unknown = {}) => api(server, user.token, path, body);
+  await call('/api/user/edit', { nickName: '离线的人' });
+  await call('/api/lifeRecord/create', { title: '海边', description: '看日落', isPublic: true });
+  const book = await call('/api/ledger/addBook', { name: '日常' });
+  await call('/api/ledger/add', { bookId: book.id, desc: '早饭', amount: -8 });
+  const plan = await call('/api/discipline/create', {
+    disciplinePlanEntity: { name: `早起${Date.now() % 100000}`, isPublic: true, type: 1 },
+    disciplineNodes: [{ name: '起床', time: '06:30:00', isNotice: false }],
+  });
+  await call('/api/space/createImageFolder', { name: '旅行' });
+  await call('/api/family/create', { name: '幸福小屋' });
+  await page.addInitScript(() => {
+    (window as any).__TAVRO_E2E__ = true;
+    (window as any).__TAVRO_SETTINGS__ = { cosDomain: '/cos' };
+  });
+  await openSignedIn(page, user.token);
+  return { ...user, bookId: book.id as number, planName: plan.disciplinePlanEntity.name as string };
+}
+
+test.describe('a launch without a network', () => {
+  test('shows the last content of each screen, under the offline bar', async ({ page, server }) => {
+    const who = await personWithContent(page, server);
+    // Each screen once with the network.
+    await expect(page.locator('.home-item', { hasText: '海边' })).toBeVisible();
+    await page.getByRole('tab', { name: '广场' }).click();
+    await expect(squareList(page).locator('.moments-item').first()).toBeVisible();
+    const squareTitles = await squareList(page).locator('.moments-title').allTextContents();
+    await page.getByRole('tab', { name: '计划' }).click();
+    const plan = planCards(page).filter({ hasText: who.planName });
+    await plan.locator('.discipline-card-name').click();
+    await expect(planNodes(page)).toHaveText([/起床/]);
+    await page.goBack();
+    await page.getByRole('tab', { name: '财记' }).click();
+    await expect(entries(page)).toHaveCount(1);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(page.locator('.mine-nick-name')).toHaveText('离线的人');
+    const storage = await page.locator('.mine-storage-size').textContent();
+    await push(page, '/kMySpacePage');
+    await expect(page.getByTestId('space-folder')).toHaveText(['旅行']);
+    await page.goBack();
+    await push(page, '/kMyFamilyPage');
+    await expect(page.locator('.family-page')).toContainText('幸福小屋');
+    await page.goBack();
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect(page.locator('.home-item', { hasText: '海边' })).toBeVisible();
+    await expect(offlineBar(page)).toContainText('网络不可用，显示的是上次的内容');
+    await expect(offlineBar(page)).toContainText(/上次加载于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    await page.getByRole('tab', { name: '广场' }).click();
+    await expect(squareList(page).locator('.moments-title')).toHaveText(squareTitles);
+    await expect(offlineBar(page)).toBeVisible();
+    await page.getByRole('tab', { name: '计划' }).click();
+    await expect(plan).toBeVisible();
+    await expect(offlineBar(page)).toBeVisible();
+    await plan.locator('.discipline-card-name').click();
+    await expect(planNodes(page)).toHaveText([/起床/]);
+    await page.goBack();
+    await page.getByRole('tab', { name: '财记' }).click();
+    await expect(entries(page)).toHaveCount(1);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-8.0');
+    await expect(offlineBar(page)).toBeVisible();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(page.locator('.mine-nick-name')).toHaveText('离线的人');
+    await expect(page.locator('.mine-storage-size')).toHaveText(storage!);
+    await push(page, '/kMySpacePage');
+    await expect(page.getByTestId('space-folder')).toHaveText(['旅行']);
+    await expect(offlineBar(page)).toBeVisible();
+    await page.goBack();
+    await push(page, '/kMyFamilyPage');
+    await expect(page.locator('.family-page')).toContainText('幸福小屋');
+    await expect(offlineBar(page)).toBeVisible();
+  });
+
+  test('keeps entries, a record with two pictures and a plan status across a reload, and books exactly those', async ({
+    page,
+    server,
+  }) => {
+    const who = await personWithContent(page, server);
+    // The composer's code comes with its first opening.
+    await page.locator('.home-add-button').click();
+    await expect(page.locator('.home-create-page')).toBeVisible();
+    await page.goBack();
+    await page.getByRole('tab', { name: '计划' }).click();
+    const plan = planCards(page).filter({ hasText: who.planName });
+    await plan.locator('.discipline-card-name').click();
+    const bar = page.getByTestId('discipline-status-bar');
+    await expect(bar.getByRole('button')).toHaveText(['未完成', '已完成']);
+    await page.goBack();
+    await page.getByRole('tab', { name: '财记' }).click();
+    await expect(entries(page)).toHaveCount(1);
+
+    await page.context().setOffline(true);
+    await addTypedEntry(page, '午饭', '20');
+    await addTypedEntry(page, '工资', '0.3');
+    await addTypedEntry(page, '晚饭', '30.5');
+    await expect(page.getByTestId('kept-mark')).toHaveCount(3);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-58.5');
+
+    await page.getByRole('tab', { name: '计划' }).click();
+    await plan.locator('.discipline-card-name').click();
+    await bar.getByRole('button', { name: '已完成' }).click();
+    await expect(bar.getByRole('button')).toHaveText('已完成');
+    await expect(page.getByTestId('kept-mark')).toHaveText('待同步');
+    await page.goBack();
+
+    await page.getByRole('tab', { name: '首页' }).click();
+    await page.locator('.home-add-button').click();
+    const composer = page.locator('.home-create-page');
+    await composer.getByPlaceholder('请输入标题').fill('山里');
+    await composer
+      .getByPlaceholder('清晰且精准的文案描述对于未来提升AI生成纪录片的质量至关重要。')
+      .fill('没有信号');
+    const chooser = page.waitForEvent('filechooser');
+    await composer.locator('.lm-image-picker-add').click();
+    await (await chooser).setFiles(
+      [SUNRISE, GARDEN].map((buffer, i) => ({ name: `p${i}.jpg`, buffer, mimeType: 'image/jpeg' })),
+    );
+    await composer.getByRole('button', { name: '发布' }).click();
+    await expect(composer).toHaveCount(0);
+    const kept = page.locator('.home-item', { hasText: '山里' });
+    await expect(kept.getByTestId('kept-mark')).toHaveText('待同步');
+
+    await page.reload();
+    await expect(kept.getByTestId('kept-mark')).toHaveText('待同步');
+    await expect
+      .poll(() =>
+        kept
+          .locator('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await page.getByRole('tab', { name: '财记' }).click();
+    await expect(page.getByTestId('kept-mark')).toHaveCount(3);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-58.5');
+    await expect(page.getByTestId('ledger-income')).toHaveText('收入：0.3');
+
+    await page.context().setOffline(false);
+    await expect(page.getByTestId('kept-mark')).toHaveCount(0);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-58.5');
+    await expect(page.getByTestId('ledger-total')).toHaveText('总计：-58.2');
+    expect(await serverEntries(server, who.token, who.bookId)).toEqual([
+      ['晚饭', -30.5],
+      ['工资', 0.3],
+      ['午饭', -20],
+      ['早饭', -8],
+    ]);
+    await page.getByRole('tab', { name: '首页' }).click();
+    await expect(page.locator('.home-item', { hasText: '山里' }).getByTestId('kept-mark')).toHaveCount(0);
+    const records = (
+      await api(server, who.token, '/api/lifeRecord/myList', { page: 1, pageSize: 20, isLast: false })
+    ).list as { title: string; imageUrls?: string[] }[];
+    expect(records.map((r) => [r.title, r.imageUrls?.length ?? 0])).toEqual([
+      ['山里', 2],
+      ['海边', 0],
+    ]);
+    const plans = await api(server, who.token, '/api/discipline/myPlans', { page: 1, pageSize: 20 });
+    const planId = (plans.list as { id: number; name: string }[]).find((p) => p.name === who.planName)!.id;
+    const status = await api(server, who.token, '/api/discipline/getPlanStatus', { planId, planType: 1 });
+    expect(status.status).toBe(2);
   });
 });
