@@ -100,10 +100,9 @@ export class CachedNet {
     return new KPNetEntity(0, OfflineTexts.bar, undefined, cached.value);
   };
 
-  /** `post` of a contract endpoint. */
-  call<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<KPNetEntity<ResultOf<E>>> {
-    return this.post(endpoint.path, body as Record<string, unknown> | undefined);
-  }
+  /** `post` of a contract endpoint (the reads it keeps take no call options). */
+  readonly call = <E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<KPNetEntity<ResultOf<E>>> =>
+    this.post(endpoint.path, body as Record<string, unknown> | undefined);
 
   /** Whether the screen shows kept answers now (a pull-to-refresh then says it is offline). */
   get isOffline(): boolean {
