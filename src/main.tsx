@@ -5,7 +5,6 @@ import { readAheadOnLaunch } from './app/SplashProvider';
 import { KPNetWork } from './kp_network/KPNetWork';
 import { KPRoute } from './kp_push/KPRoute';
 import { browserHistory, navigationStack } from './kp_push/NavigationStack';
-import { keepAppForOffline } from './platform/appCache';
 
 // Consent given before: what start-up and the first page need starts downloading while the splash draws.
 void readAheadOnLaunch();
@@ -18,4 +17,3 @@ if ((globalThis as any).__TAVRO_E2E__)
   (globalThis as any).__tavro = { route: KPRoute.instance, net: KPNetWork.instance };
 
 createRoot(document.getElementById('root')!).render(<MyApp />);
-keepAppForOffline();

@@ -119,24 +119,18 @@ export class KPNetWork {
     return this.request('GET', path, params);
   }
 
-  post(path: string, params?: Record<string, unknown>, options: CallOptions = {}): Promise<KPNetEntity> {
-    const extra: Record<string, string> =
-      options.idempotencyKey === undefined ? {} : { [IDEMPOTENCY_HEADER]: options.idempotencyKey };
-    return this.request('POST', path, params, extra);
+  post(path: string, params?: Record<string, unknown>, options?: CallOptions): Promise<KPNetEntity> {
+    return this.request('POST', path, params, options?.idempotencyKey);
   }
 
   /** A call of one contract endpoint: its body and `result` typed by the contract. */
   call<E extends Endpoint>(
     endpoint: E,
     body?: BodyOf<E>,
-    options: CallOptions = {},
+    options?: CallOptions,
   ): Promise<KPNetEntity<ResultOf<E>>> {
-    const extra: Record<string, string> = {};
-    if (options.idempotencyKey !== undefined) {
-      if (!endpoint.idempotent) throw new Error(`${endpoint.path} takes no idempotency key`);
-      extra[IDEMPOTENCY_HEADER] = options.idempotencyKey;
-    }
-    return this.request(endpoint.method, endpoint.path, body as Record<string, unknown> | undefined, extra);
+    const params = body as Record<string, unknown> | undefined;
+    return this.request(endpoint.method, endpoint.path, params, options?.idempotencyKey);
   }
 
   onInvalidToken(): void {
@@ -152,7 +146,7 @@ export class KPNetWork {
     method: Method,
     path: string,
     params?: Record<string, unknown>,
-    extraHeaders: Record<string, string> = {},
+    idempotencyKey?: string,
   ): Promise<KPNetEntity> {
     if (!this.ready) throw new Error('KPNetWork used before initDio()');
     // Compose everything before the first await so concurrent calls never mix their settings.
@@ -160,7 +154,8 @@ export class KPNetWork {
     const headers = headerValues(this.getUseHeader());
     const body: Record<string, unknown> = {};
     if (params) Object.assign(body, params);
-    const init: RequestInit = { method, headers: { ...headers, ...extraHeaders } };
+    const init: RequestInit = { method, headers: { ...headers } };
+    if (idempotencyKey) (init.headers as Record<string, string>)[IDEMPOTENCY_HEADER] = idempotencyKey;
     if (method === 'POST') {
       (init.headers as Record<string, string>)['content-type'] = 'application/json';
       init.body = JSON.stringify(body);

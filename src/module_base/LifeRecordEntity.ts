@@ -41,9 +41,6 @@ export class LifeRecordEntity {
   authorInfo?: UserEntity;
   /** True only for the example entries of the timeline. */
   isPlaceholder = false;
-  /** A record published without a network, not on the server yet: its place in the queue, and why the
-   * server refused it (null while it waits). Never sent. */
-  kept?: { seq: number; refused: string | null };
   /** The record a report refers to. */
   blogId?: number;
   isLiked?: boolean;

@@ -3,6 +3,7 @@ import { CachedNet, ScreenCache } from '../kp_utils/offline/OfflineCache';
 import { OfflineStore, type QueuedWrite, type WriteKind } from '../kp_utils/offline/OfflineStore';
 import { SyncRunner } from '../kp_utils/offline/SyncRunner';
 import { UuidUtils } from '../kp_utils/UuidUtils';
+import { keepAppForOffline } from '../platform/appCache';
 import { networkStatus } from '../platform/network';
 import { UserManager } from './UserManager';
 
@@ -17,6 +18,7 @@ export const OfflineSession = {
   store: (): OfflineStore => OfflineStore.shared,
   /** The runner, sending whenever the network comes back. */
   runner(): SyncRunner {
+    keepAppForOffline();
     const runner = SyncRunner.shared(userId);
     runner.start();
     return runner;

@@ -1,10 +1,13 @@
 import { isNativePlatform } from './runtime';
 
-/** In a browser, keeps the app's files for a launch without a network (a phone has them installed). */
+let registered = false;
+
+/**
+ * In a browser, keeps the app's files for a launch without a network (a phone has them installed).
+ * Called by the first screen that works offline, not before the first screen.
+ */
 export function keepAppForOffline(): void {
-  if (isNativePlatform() || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  // Registered after the first screen: it must not compete with the launch for the network.
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js').catch(() => {});
-  });
+  if (registered || isNativePlatform() || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  registered = true;
+  navigator.serviceWorker.register('/sw.js').catch(() => {});
 }

@@ -5,6 +5,13 @@ import { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
 // pictures kept on the device.
 
 const urls = new Map<number, string[]>();
+const keptOf = new WeakMap<LifeRecordEntity, { seq: number; refused: string | null }>();
+
+/** For a record published without a network and not on the server yet: its place in the queue, and why the
+ * server refused it (null while it waits); undefined for a record of the server. */
+export function keptInfo(record: LifeRecordEntity): { seq: number; refused: string | null } | undefined {
+  return keptOf.get(record);
+}
 
 /** Picture addresses of a kept record's stored bytes, made once per record while the app runs. */
 async function pictureUrls(write: QueuedWrite, store: OfflineStore): Promise<string[]> {
@@ -30,7 +37,7 @@ export async function keptRecordOf(write: QueuedWrite, store: OfflineStore): Pro
   record.isPublic = write.body.isPublic === true;
   record.createTime = write.createdAt;
   record.imageUrls = await pictureUrls(write, store);
-  record.kept = { seq: write.seq, refused: write.state === 'refused' ? write.message : null };
+  keptOf.set(record, { seq: write.seq, refused: write.state === 'refused' ? write.message : null });
   return record;
 }
 
