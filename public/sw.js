@@ -36,6 +36,28 @@ async function cacheFirst(request) {
   return response;
 }
 
+// The page tells what it loaded before this worker controlled it.
+self.addEventListener('message', (event) => {
+  const { type, urls } = event.data ?? {};
+  if (type !== 'keep' || !Array.isArray(urls)) return;
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      for (const url of urls) {
+        if (typeof url !== 'string' || new URL(url, self.location.origin).origin !== self.location.origin)
+          continue;
+        if (await cache.match(url)) continue;
+        try {
+          const response = await fetch(url);
+          if (response.ok) await cache.put(url, response);
+        } catch {
+          // Kept next time.
+        }
+      }
+    })(),
+  );
+});
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
