@@ -16,7 +16,7 @@ export interface Endpoint<B extends T.TSchema = T.TSchema, R extends T.TSchema =
   /** Whether the route sits in the server's signed-in scope (a `token` header is required). */
   readonly signedIn: boolean;
   /** Whether the route takes an `Idempotency-Key` header: a repeat of a key is answered as the first time. */
-  readonly idempotent: boolean;
+  readonly idempotent?: boolean;
 }
 
 export interface EndpointOptions {
