@@ -15,6 +15,8 @@ export default defineConfig({
     sourcemap: false,
     // Every engine the app runs in knows modulepreload: the polyfill would only add to the first chunk.
     modulePreload: { polyfill: false },
+    // Scripts (the audio worklet) stay files: the pages' script policy refuses data: URLs.
+    assetsInlineLimit: (file) => (/\.[cm]?js$/.test(file) ? false : undefined),
   },
   worker: { format: 'es' },
   server: {
@@ -26,7 +28,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'src/**/*.test.tsx'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'src/**/*.test.tsx', 'e2e/peers/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',

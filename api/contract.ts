@@ -68,12 +68,19 @@ export function get<R extends T.TSchema>(
 
 /** A JSON value that may also be null. */
 export const Nullable = <S extends T.TSchema>(schema: S) => T.Union([schema, T.Null()]);
+/** The largest integer a body may carry: JavaScript numbers are exact to here, and both databases hold it. */
+export const MAX_INTEGER = Number.MAX_SAFE_INTEGER;
+/** The last millisecond of the year 9999: later times break date arithmetic (JavaScript dates end at 8.64e15). */
+export const MAX_MILLIS = 253_402_300_799_999;
+/** Texts never hold NUL: PostgreSQL cannot store it, and no person types it. */
+export const NO_NUL = '^[^\\u0000]*$';
+
 /** A positive integer id. */
-export const Id = () => T.Integer({ minimum: 1 });
+export const Id = () => T.Integer({ minimum: 1, maximum: MAX_INTEGER });
 /** Milliseconds since the epoch. */
-export const Millis = () => T.Integer({ minimum: 0 });
+export const Millis = () => T.Integer({ minimum: 0, maximum: MAX_MILLIS });
 /** A text of at most `maxLength` characters. */
-export const Text = (maxLength: number) => T.String({ maxLength });
+export const Text = (maxLength: number) => T.String({ maxLength, pattern: NO_NUL });
 
 /**
  * The keyset cursor of a list that grows at its head: the time and id of the last row the client holds.

@@ -1,5 +1,5 @@
 import * as T from '@sinclair/typebox';
-import { Id, Nullable, post } from './contract.js';
+import { CursorKeys, Id, Nullable, post } from './contract.js';
 
 // Self-discipline plans, their timed nodes and each person's recorded status.
 // Plan kinds (`type`): 1 daily, 2 weekly, 3 dated reminder, 4 yearly, 5 single node.
@@ -31,6 +31,7 @@ export const DisciplinePlan = T.Object({
   id: T.Integer(),
   name: T.String(),
   description: Nullable(T.String()),
+  /** Listed to everyone, who may join it; a private plan is listed only to its owner and members. */
   isPublic: T.Boolean(),
   /** The owner. */
   userId: T.Integer(),
@@ -79,11 +80,19 @@ export const NewDisciplinePlan = T.Object({
   nodes: Optional(T.Array(T.Unknown())),
 });
 
-export const PlanPageBody = T.Object({ page: Optional(T.Integer()), pageSize: Optional(T.Integer()) });
+/** Plans are ordered by id, newest first; `cursorId` (the last plan held) alone places the next page. */
+export type NewDisciplineNodeJson = T.Static<typeof NewDisciplineNode>;
+export type NewDisciplinePlanJson = T.Static<typeof NewDisciplinePlan>;
+
+export const PlanPageBody = T.Object({
+  page: Optional(T.Integer()),
+  pageSize: Optional(T.Integer()),
+  ...CursorKeys,
+});
 export const PlanList = T.Object({ list: T.Array(DisciplinePlan) });
 
 export const disciplineApi = {
-  /** Plans people may join, newest first. */
+  /** Public plans, and the signed-in person's own and joined ones, newest first. */
   planList: post('/api/discipline/planList', PlanPageBody, PlanList),
   /** Plans the signed-in person created or joined, newest first. */
   myPlans: post('/api/discipline/myPlans', PlanPageBody, PlanList),
@@ -106,7 +115,18 @@ export const disciplineApi = {
     { idempotent: true },
   ),
   join: post('/api/discipline/join', T.Object({ id: Id() }), T.Null()),
-  deletePlan: post('/api/discipline/deletePlan', T.Object({ id: Id() }), T.Null()),
+  /** The owner's nodes it removed, whose reminders the app cancels. */
+  deletePlan: post(
+    '/api/discipline/deletePlan',
+    T.Object({ id: Id() }),
+    T.Object({ nodeIds: T.Array(T.Integer()) }),
+  ),
+  /** The signed-in person's own nodes with a reminder on, each with its plan's kind: scheduled at sign-in. */
+  noticeNodes: post(
+    '/api/discipline/noticeNodes',
+    T.Object({}),
+    T.Object({ list: T.Array(T.Composite([DisciplineNode, T.Object({ planType: T.Integer() })])) }),
+  ),
   /** `id` 0 stands for a node without id. */
   editPlanNode: post(
     '/api/discipline/editPlanNode',

@@ -11,6 +11,9 @@ export const Family = T.Object({
   members: T.Array(PublicUserInfo),
 });
 
+/** The longest family name, in characters. */
+export const FAMILY_NAME_MAX = 20;
+
 const Optional = <S extends T.TSchema>(schema: S) => T.Optional(Nullable(schema));
 
 export const familyApi = {

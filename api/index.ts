@@ -1,6 +1,8 @@
 import { configApi } from './config.js';
 import { cosApi } from './cos.js';
+import { dayApi } from './day.js';
 import { disciplineApi } from './discipline.js';
+import { exportApi } from './export.js';
 import { familyApi } from './family.js';
 import { feedbackApi } from './feedback.js';
 import { ledgerApi } from './ledger.js';
@@ -23,4 +25,6 @@ export const allApis = [
   disciplineApi,
   spaceApi,
   familyApi,
+  dayApi,
+  exportApi,
 ];

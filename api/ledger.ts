@@ -48,6 +48,23 @@ export const LedgerPage = T.Object({
   monthInfos: T.Array(LedgerMonth),
 });
 
+/** Income and expense of one period (a month "yyyy-MM" or a day "yyyy-MM-dd"). */
+export const LedgerPeriod = T.Object({
+  period: T.String(),
+  income: T.Number(),
+  /** Zero or negative. */
+  expense: T.Number(),
+});
+
+export const LedgerStats = T.Object({
+  /** The 12 months that end with the chosen one, oldest first. */
+  months: T.Array(LedgerPeriod),
+  /** Every day of the chosen month, in order. */
+  days: T.Array(LedgerPeriod),
+  /** The chosen month's largest entries by size, largest first. */
+  largest: T.Array(LedgerEntry),
+});
+
 export const ledgerApi = {
   books: post('/api/ledger/books', T.Object({}), T.Object({ list: T.Array(LedgerBook) })),
   /** `firstTime`: entries older than it, newest first; `lastTime`: newer than it, the closest first. */
@@ -71,6 +88,25 @@ export const ledgerApi = {
     }),
     T.Object({ amountInfo: T.Object({ incomeAmount: T.Number(), outAmount: T.Number() }) }),
     { idempotent: true },
+  ),
+  /** Totals of a book for charts, counted on the server: the app never loads all entries for them. */
+  stats: post(
+    '/api/ledger/stats',
+    T.Object({
+      bookId: Id(),
+      month: T.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$', examples: ['2025-03'] }),
+    }),
+    LedgerStats,
+  ),
+  /** Books several entries at once, all or none; answers the book's totals after all of them. */
+  addMany: post(
+    '/api/ledger/addMany',
+    T.Object({
+      bookId: Id(),
+      entries: T.Array(T.Object({ desc: T.String(), amount: T.Number() }), { minItems: 1, maxItems: 20 }),
+      isVoice: T.Optional(Nullable(T.Boolean())),
+    }),
+    T.Object({ amountInfo: T.Object({ incomeAmount: T.Number(), outAmount: T.Number() }) }),
   ),
   delete: post('/api/ledger/delete', T.Object({ id: Id() }), T.Null(), { idempotent: true }),
   /** Creates a book, or renames the book `id`; answers the book either way. */

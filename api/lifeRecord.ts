@@ -1,6 +1,34 @@
 import * as T from '@sinclair/typebox';
-import { Nullable, post } from './contract.js';
+import { CursorKeys, Nullable, post } from './contract.js';
 import { PublicUserInfo } from './user.js';
+
+/** Limits of a record, checked by the composer before any upload and by the server. */
+export const RECORD_TITLE_MAX = 100;
+export const RECORD_DESCRIPTION_MAX = 5000;
+export const RECORD_PICTURES_MAX = 9;
+
+/**
+ * What is wrong with a record's texts (trimmed, as the server stores them), or null: the app and the server
+ * refuse the same records with the same words.
+ */
+export function recordTextProblem(title: string, description: string): string | null {
+  if (!title.trim()) return '请输入标题';
+  if (!description.trim()) return '请输入描述';
+  if (title.trim().length > RECORD_TITLE_MAX) return `标题不能超过${RECORD_TITLE_MAX}个字`;
+  if (description.trim().length > RECORD_DESCRIPTION_MAX) return `描述不能超过${RECORD_DESCRIPTION_MAX}个字`;
+  return null;
+}
+
+/**
+ * Where a public record stands in review: only `approved` ones show on the square. Sent for the viewer's
+ * own records only; null for everyone else's.
+ */
+export const ReviewStateKey = T.Union([
+  T.Literal('pending'),
+  T.Literal('approved'),
+  T.Literal('rejected'),
+  T.Literal('hidden'),
+]);
 
 /** What everyone may see of a record's author. */
 export const AuthorInfo = PublicUserInfo;
@@ -20,18 +48,23 @@ export const LifeRecord = T.Object({
   likedCount: T.Integer(),
   commentCount: T.Integer(),
   locationTitle: Nullable(T.String()),
+  reviewState: Nullable(ReviewStateKey),
 });
 
 export const RecordList = T.Object({ list: T.Array(LifeRecord) });
 
 const Optional = <S extends T.TSchema>(schema: S) => T.Optional(Nullable(schema));
 
-/** A page of the signed-in person's records: `createTime` is the cursor, `isLast` asks for newer ones. */
+/**
+ * A page of the signed-in person's records: `createTime` is the cursor, `isLast` asks for newer ones. With
+ * the cursor keys (older ones only) the rows after that row.
+ */
 export const MyListBody = T.Object({
   page: Optional(T.Integer()),
   pageSize: Optional(T.Integer()),
   createTime: Optional(T.Integer()),
   isLast: Optional(T.Boolean()),
+  ...CursorKeys,
 });
 
 /** The person's records of the calendar day holding `createTime`. */
@@ -60,10 +93,11 @@ export const CreateBody = T.Object({
   totalFileSize: Optional(T.Integer()),
 });
 
-/** A page of the public square: `pageIndex` counts from 1. */
+/** A page of the public square: `pageIndex` counts from 1; the cursor keys, when sent, decide. */
 export const SquareListBody = T.Object({
   pageIndex: Optional(T.Integer()),
   pageSize: Optional(T.Integer()),
+  ...CursorKeys,
 });
 
 /** Like (`isLike` true) or take the like back; liking twice counts once. */
@@ -98,11 +132,12 @@ export const LifeComment = T.Object({
 
 export const CommentList = T.Object({ list: T.Array(LifeComment) });
 
-/** A page of a record's comments, newest first; `page` counts from 1. */
+/** A page of a record's comments, newest first; `page` counts from 1; the cursor keys, when sent, decide. */
 export const CommentsBody = T.Object({
   page: Optional(T.Integer()),
   pageSize: Optional(T.Integer()),
   postId: T.Integer(),
+  ...CursorKeys,
 });
 
 // Content lengths are checked by the server with its own message, so the schema only checks types.
@@ -120,11 +155,12 @@ export const AddReplyBody = T.Object({
   toUserId: Optional(T.Integer()),
 });
 
-/** A page of the direct replies to one comment or reply, oldest first. */
+/** A page of the direct replies to one comment or reply, oldest first; the cursor keys, when sent, decide. */
 export const RepliesBody = T.Object({
   page: Optional(T.Integer()),
   pageSize: Optional(T.Integer()),
   parentId: T.Integer(),
+  ...CursorKeys,
 });
 
 export const lifeRecordApi = {

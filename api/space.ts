@@ -1,5 +1,5 @@
 import * as T from '@sinclair/typebox';
-import { Nullable, post, Text } from './contract.js';
+import { CursorKeys, Nullable, post, Text } from './contract.js';
 
 /** One picture of a person's space; `groupId` is null for pictures used in a record. */
 export const SpaceFile = T.Object({
@@ -28,6 +28,7 @@ export const ImageListBody = T.Object({
   pageSize: Optional(T.Integer()),
   /** Absent or 0: the pictures outside folders. */
   folderId: Optional(T.Integer()),
+  ...CursorKeys,
 });
 
 export const ImageList = T.Object({

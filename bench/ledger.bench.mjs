@@ -1,6 +1,7 @@
 // Ledger benchmarks:
 //  1. the month list with 10,000 entries in 24 months, mounted and scrolled in headless Chromium at 1× and 4×
-//     CPU (mount time, frames over 50 ms), beside plain rows scrolled the same way;
+//     CPU (mount time, frames over 50 ms), beside plain rows scrolled the same way; then every page of a
+//     100,000-entry book loaded with the list on screen, redrawn after each page;
 //  2. the server's /api/ledger/list over a book of 100,000 entries among other people's books, at 1,000 and
 //     2,000 steady requests per second, on SQLite (and PostgreSQL when configured).
 // Run alone with `node bench/ledger.bench.mjs`, or through `npm run bench`.
@@ -26,6 +27,14 @@ const SERVER_ENTRIES = 100_000;
 const OTHER_USERS = 199;
 const ENTRIES_PER_OTHER = 500;
 const CPU_RATES = [1, 4];
+/** The month list mounts in at most this multiple of plain rows' time in the same run. */
+const MOUNT_RATIO = 1.5;
+/** Every page of 100,000 entries, with the list redrawn after each, in at most this long. */
+const DEEP_PAGING_MS = 1000;
+/** The charts' request: a person opens them now and then, so a modest steady rate. */
+const STATS_RATES = [100];
+/** The first chart is drawn within 300 ms: the server's share must leave most of it to the app. */
+const STATS_P99_MS = 100;
 
 async function scrolled(page, testid) {
   const { deltas, sticky } = await page.evaluate((id) => window.__bench.scroll(id), testid);
@@ -35,6 +44,9 @@ async function scrolled(page, testid) {
 export function benchLedgerList() {
   return withBenchPage('ledgerList', async (page) => {
     const stats = await page.evaluate(() => window.__bench.ready);
+    // One mount of each first, so that neither is measured while the shared list code is still cold.
+    await page.evaluate(() => window.__bench.mountLedger());
+    await page.evaluate(() => window.__bench.mountPlain());
     const runs = [];
     for (const cpu of CPU_RATES) {
       const cdp = await throttleCpu(page, cpu);
@@ -50,10 +62,12 @@ export function benchLedgerList() {
         plain: { mountMs: Math.round(plainMountMs), ...plain },
       });
     }
+    const deep = await page.evaluate(() => window.__bench.pageDeep());
     return {
       entries: stats.entries,
       months: stats.sections,
       loadAllPagesMs: Math.round(stats.loadMs),
+      deep: { ...deep, ms: Math.round(deep.ms) },
       runs,
     };
   });
@@ -123,7 +137,18 @@ export async function benchLedgerServer({ rates = RATES } = {}) {
         return { firstTime: anchor, bookId };
       };
       const measured = await loadRuns({ url: `${baseURL}/api/ledger/list`, headers: { token }, body, rates });
-      return { data, measured };
+      // The charts' figures of a random month of the book (a year of months, its days, its largest entries).
+      const statsBody = () => {
+        const at = new Date(start + Math.floor(Math.random() * (end - start)));
+        return { bookId, month: at.toISOString().slice(0, 7) };
+      };
+      const stats = await loadRuns({
+        url: `${baseURL}/api/ledger/stats`,
+        headers: { token },
+        body: statsBody,
+        rates: STATS_RATES,
+      });
+      return { data, measured, stats };
     });
     results.push({ engine: engine.name, setup: serverSetup(engine.name), ...runs });
   }
@@ -149,11 +174,32 @@ function report({ ledgerList: list, ledgerServerList: servers }) {
     console.log(
       `  plain rows at ${run.cpu}× CPU, same scroll: mount ${run.plain.mountMs} ms; ${describeFrames(run.plain)}`,
     );
+    const ratio = run.ledger.mountMs / run.plain.mountMs;
+    const slowMount = ratio > MOUNT_RATIO;
+    over ||= slowMount;
+    console.log(
+      `  ledger mount ${ratio.toFixed(2)}× plain rows (budget ${MOUNT_RATIO}×${slowMount ? ', OVER BUDGET' : ''})`,
+    );
     over ||= !run.ledger.stickyHeader;
   }
   console.log(`ledger pages merged: all ${thousands(list.entries)} entries in ${list.loadAllPagesMs} ms`);
+  const deep = list.deep;
+  // Every page must have been drawn before the next one was asked for, or the figure measures less.
+  const slowDeep = deep.ms > DEEP_PAGING_MS || deep.commits !== deep.pages;
+  over ||= slowDeep;
+  console.log(
+    `ledger list paged with redraws: ${thousands(deep.entries)} entries in ${deep.pages} pages, ${deep.ms} ms ` +
+      `(budget ${DEEP_PAGING_MS} ms${slowDeep ? ', OVER BUDGET' : ''}); the list drawn after ${deep.commits} of ` +
+      `${deep.pages} pages; ${deep.rowsShown} rows on screen`,
+  );
   for (const server of servers) {
     over = reportLoadRuns('POST /api/ledger/list', server.setup, server.data, server.measured) || over;
+    reportLoadRuns('POST /api/ledger/stats', server.setup, server.data, server.stats, { budget: false });
+    for (const run of server.stats) {
+      const slow = run.answered === 0 || run.p99Ms > STATS_P99_MS;
+      over ||= slow;
+      console.log(`  stats p99 ${run.p99Ms} ms (budget ${STATS_P99_MS} ms${slow ? ', OVER BUDGET' : ''})`);
+    }
   }
   return over;
 }

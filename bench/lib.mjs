@@ -2,15 +2,29 @@
 // the reference server (SQLite, or PostgreSQL when a database URL is given) with data written straight into
 // its database, open-loop loads from a separate process next to a bare Fastify route, and the figures.
 import { fork, spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { chromium } from 'playwright-core';
-import { findChromium, freePort, root, startReferenceServer } from '../scripts/lib/processes.mjs';
+import {
+  findChromium,
+  freePort,
+  root,
+  SERVER_NODE_ARGS,
+  startReferenceServer,
+} from '../scripts/lib/processes.mjs';
 
 export const SLOW_FRAME_MS = 50;
 /** List endpoints: p99 at or under this at every rate up to LIST_BUDGET_RATE, with 100,000 rows. */
@@ -249,6 +263,7 @@ export async function withSeededServer({ engine = { name: 'SQLite' }, phone, fil
   try {
     database = engine.url ? await freshPostgresDatabase(engine.url) : null;
     server = await startReferenceServer({
+      compiled: true,
       dataDir,
       staticDir: noApp,
       env: { TAVRO_DATABASE_URL: database?.url ?? '', TAVRO_PROCESSES: PROCESSES, ...env },
@@ -283,10 +298,14 @@ export function openLoop(job) {
   });
 }
 
-/** A bare Fastify route (bench/bareFastify.mjs) in its own process: the floor of every load. */
+/**
+ * A bare Fastify route (bench/bareFastify.mjs), the floor of every load: in as many processes as the server
+ * and with its Node arguments.
+ */
 export async function startBareFastify() {
   const port = await freePort();
-  const child = spawn(process.execPath, [path.join(root, 'bench', 'bareFastify.mjs'), String(port)], {
+  const script = path.join(root, 'bench', 'bareFastify.mjs');
+  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, script, String(port), PROCESSES], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise((resolve, reject) => {
@@ -324,7 +343,7 @@ function summarize(rate, results) {
 
 /**
  * Loads `url` (POSTing `body()` as JSON with `headers`, or GET when `body` is absent) at each of `rates`:
- * SERVER_RUNS runs of DURATION seconds each, with one run of the bare route at the same rate among them, so
+ * SERVER_RUNS runs of DURATION seconds each, each followed by a run of the bare route at the same rate, so
  * drift on the machine affects both alike. Answers one entry per rate with the app's and the bare route's
  * pooled figures.
  */
@@ -349,8 +368,7 @@ export async function loadRuns({ url, headers = {}, body, rates = RATES, runs = 
       const base = [];
       for (let i = 0; i < runs; i++) {
         app.push(await openLoop({ ...appJob, rate, seconds: DURATION }));
-        if (i === Math.floor((runs - 1) / 2))
-          base.push(await openLoop({ ...bareJob, rate, seconds: DURATION }));
+        base.push(await openLoop({ ...bareJob, rate, seconds: DURATION }));
       }
       out.push({ ...summarize(rate, app), bare: summarize(rate, base) });
     }
@@ -390,7 +408,7 @@ export function reportLoadRuns(endpoint, setup, data, runs, { budget = true } = 
         `${budgetText}${run.failed ? `, ${run.failed} FAILED (${run.firstError})` : ''}`,
     );
     console.log(
-      `  bare Fastify route, same rate and run: ${describeLatency(run.bare)}` +
+      `  bare Fastify route, same rate and processes, a run after each of the app's: ${describeLatency(run.bare)}` +
         `${run.bare.failed ? `, ${run.bare.failed} FAILED (${run.bare.firstError})` : ''}` +
         `; load generator's latest send ${run.sendLagMaxMs} ms behind schedule` +
         // A slow floor means other work held the machine's CPUs: the app's figures are then an upper bound.
@@ -415,4 +433,42 @@ export function runWhenMain(moduleUrl, run, report) {
       process.exitCode = 1;
     },
   );
+}
+
+const BENCH_SIGN_KEY = process.env.TAVRO_CODE_SIGN_KEY || 'dev0key';
+
+/** A call of the reference server's API; throws on any answer but success. */
+export async function postApi(baseURL, apiPath, body, token) {
+  const response = await fetch(`${baseURL}${apiPath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = await response.json();
+  if (json.code !== 0) throw new Error(`${apiPath}: ${json.msg}`);
+  return json.result;
+}
+
+/** The code the server's outbox-file sender wrote for `phone`, once it is there. */
+async function smsCode(dataDir, phone) {
+  for (let i = 0; i < 100; i++) {
+    let lines = [];
+    try {
+      lines = readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').split('\n').filter(Boolean);
+    } catch {}
+    const found = lines.map((line) => JSON.parse(line)).findLast((m) => m.phone === phone);
+    if (found) return found.code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no SMS code sent to ${phone}`);
+}
+
+/** A real account registered through the API of a server started with the outbox-file sender. */
+export async function registerAccount(server, phone) {
+  const time = Date.now();
+  const sign = createHmac('sha256', BENCH_SIGN_KEY).update(`phone=${phone}&time=${time}`).digest('hex');
+  await postApi(server.baseURL, '/api/user/getCode', { phone, sign, time });
+  const code = await smsCode(server.dataDir, phone);
+  const password = createHash('md5').update('bench-secret').digest('hex');
+  return postApi(server.baseURL, '/api/user/register', { userName: phone, password, code });
 }

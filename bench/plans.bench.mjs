@@ -20,6 +20,7 @@ const NODES_PER_PLAN = 8;
 /** Every JOIN_EVERY-th plan has one person who joined it (with their copies of its nodes). */
 const JOIN_EVERY = 4;
 const BLOCKS = 20;
+const PAGE_SIZE = 20;
 
 const kindTime = (type, i) =>
   type === 3
@@ -99,8 +100,12 @@ async function fillPlans(db, viewerId, now) {
   ];
   await insertRows(db, 'discipline_nodes', nodeColumns, nodes);
   await insertRows(db, 'discipline_joins', ['plan_id', 'user_id', 'created_at'], joins);
+  // The list as the server orders it (everyone's plans but the blocked people's, newest first).
+  const timeOf = new Map(planIds.map((id, i) => [id, planRows[i][7]]));
+  const listed = visible.map((id) => ({ id, time: timeOf.get(id) })).reverse();
   return {
     planIds: visible,
+    listed,
     data: `${thousands(planIds.length)} plans of ${thousands(OWNERS + 1)} people, ${thousands(nodes.length)} nodes, ${thousands(joins.length)} joins, ${BLOCKS} blocks`,
   };
 }
@@ -109,13 +114,17 @@ export async function benchPlansServer({ rates = RATES } = {}) {
   const results = [];
   for (const engine of engines()) {
     const seed = { engine, phone: '13900000011', fill: fillPlans };
-    const runs = await withSeededServer(seed, async ({ baseURL, token, planIds, data }) => {
-      // The plans tab's first page mostly, deeper pages now and then.
+    const runs = await withSeededServer(seed, async ({ baseURL, token, planIds, listed, data }) => {
+      // The plans tab's first page mostly, now and then any page of the whole list: its number with the
+      // cursor of the row before it (a server that pages by cursor reads the cursor, else the number).
+      const pages = Math.floor(listed.length / PAGE_SIZE);
       let n = 0;
-      const listBody = () =>
-        n++ % 4 === 0
-          ? { page: 2 + Math.floor(Math.random() * 49), pageSize: 20 }
-          : { page: 1, pageSize: 20 };
+      const listBody = () => {
+        if (n++ % 4 !== 0) return { page: 1, pageSize: PAGE_SIZE };
+        const page = 2 + Math.floor(Math.random() * (pages - 1));
+        const before = listed[(page - 1) * PAGE_SIZE - 1];
+        return { page, pageSize: PAGE_SIZE, cursorTime: before.time, cursorId: before.id };
+      };
       const list = await loadRuns({
         url: `${baseURL}/api/discipline/planList`,
         headers: { token },
@@ -130,7 +139,7 @@ export async function benchPlansServer({ rates = RATES } = {}) {
         body: nodesBody,
         rates,
       });
-      return { data, list, nodes };
+      return { data, listData: `${data}; a quarter of pages at any of ${thousands(pages)}`, list, nodes };
     });
     results.push({ engine: engine.name, setup: serverSetup(engine.name), ...runs });
   }
@@ -144,7 +153,8 @@ export async function run() {
 function report({ plansServer: servers }) {
   let over = false;
   for (const server of servers) {
-    over = reportLoadRuns('POST /api/discipline/planList', server.setup, server.data, server.list) || over;
+    over =
+      reportLoadRuns('POST /api/discipline/planList', server.setup, server.listData, server.list) || over;
     over = reportLoadRuns('POST /api/discipline/planNodes', server.setup, server.data, server.nodes) || over;
   }
   return over;

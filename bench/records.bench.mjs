@@ -51,8 +51,16 @@ export function benchRecordsPage() {
     const timeline = [];
     for (const count of TIMELINE_COUNTS) {
       const mounted = await page.evaluate((n) => window.__recordsBench.mountTimeline(n), count);
+      // A list that draws every row is not the app's timeline: its figures would be the bench's own.
+      if (count >= 10_000 && mounted.drawn > 200)
+        throw new Error(`the timeline drew ${mounted.drawn} of ${count} rows: it is not virtualised`);
       const scrolled = await page.evaluate(() => window.__recordsBench.scrollTimeline());
-      timeline.push({ records: count, mountMs: Math.round(mounted.mountMs), ...frameStats(scrolled.deltas) });
+      timeline.push({
+        records: count,
+        drawn: mounted.drawn,
+        mountMs: Math.round(mounted.mountMs),
+        ...frameStats(scrolled.deltas),
+      });
     }
     return {
       md5: {
@@ -203,7 +211,7 @@ function report({ recordsPage: page, recordsServerList: servers }) {
     const janky = t.framesOver50ms > 0;
     if (t.records >= 10_000) over ||= janky;
     console.log(
-      `home timeline, ${thousands(t.records)} records: mount ${t.mountMs} ms; ${describeFrames(t)}` +
+      `home timeline, ${thousands(t.records)} records (${t.drawn} drawn): mount ${t.mountMs} ms; ${describeFrames(t)}` +
         `${t.records >= 10_000 ? ` (budget 0 over ${SLOW_FRAME_MS} ms${janky ? ', OVER BUDGET' : ''})` : ''}`,
     );
   }

@@ -8,19 +8,27 @@
 // TAVRO_PROCESSES (the server's process count, passed on and printed), BENCH_ONLY=launch (only the browser
 // launch figures: no load runs, no other benchmarks).
 import { spawn } from 'node:child_process';
-import { createHash, createHmac } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
 import { buildIfStale, findChromium, root, startReferenceServer } from '../scripts/lib/processes.mjs';
-import { loadRuns, median, PROCESSES, reportLoadRuns, serverSetup } from './lib.mjs';
+import {
+  loadRuns,
+  median,
+  PROCESSES,
+  postApi,
+  registerAccount,
+  reportLoadRuns,
+  serverSetup,
+} from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const LAUNCH_ONLY = process.env.BENCH_ONLY === 'launch';
 const CPU_RATES = [1, 4];
 const BUDGET = {
-  firstScreenKb: 180,
+  /** gzip KB of the JavaScript before the first screen: the figure the project holds (about 95 KB now). */
+  firstScreenKb: 130,
   /** Consent sheet painted, at 4× CPU. */
   consentMs: 500,
   /** Signed-in launch to the first timeline content painted, at 4× CPU. */
@@ -31,7 +39,6 @@ const BUDGET = {
 const RECORDS = 20;
 const LEDGER_ENTRIES = 30;
 const SMS_OUTBOX = 'sms-outbox.jsonl';
-const CODE_SIGN_KEY = process.env.TAVRO_CODE_SIGN_KEY || 'dev0key';
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -142,39 +149,9 @@ async function signedInLaunch(browser, baseURL, token, cpu) {
   return { shellMs, timelineMs, ledgerOpenMs };
 }
 
-async function postApi(baseURL, apiPath, body, token) {
-  const response = await fetch(`${baseURL}${apiPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = await response.json();
-  if (json.code !== 0) throw new Error(`${apiPath}: ${json.msg}`);
-  return json.result;
-}
-
-async function smsCode(dataDir, phone) {
-  for (let i = 0; i < 100; i++) {
-    let lines = [];
-    try {
-      lines = readFileSync(path.join(dataDir, SMS_OUTBOX), 'utf8').split('\n').filter(Boolean);
-    } catch {}
-    const found = lines.map((line) => JSON.parse(line)).findLast((m) => m.phone === phone);
-    if (found) return found.code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no SMS code sent to ${phone}`);
-}
-
 /** A real account, registered through the API, with RECORDS records and a book of LEDGER_ENTRIES entries. */
-async function registerAccount(server) {
-  const phone = '13800000001';
-  const time = Date.now();
-  const sign = createHmac('sha256', CODE_SIGN_KEY).update(`phone=${phone}&time=${time}`).digest('hex');
-  await postApi(server.baseURL, '/api/user/getCode', { phone, sign, time });
-  const code = await smsCode(server.dataDir, phone);
-  const password = createHash('md5').update('bench-secret').digest('hex');
-  const { token } = await postApi(server.baseURL, '/api/user/register', { userName: phone, password, code });
+async function seededAccount(server) {
+  const { token } = await registerAccount(server, '13800000001');
   for (let i = 0; i < RECORDS; i++) {
     await postApi(
       server.baseURL,
@@ -274,6 +251,7 @@ function runOtherBenchmarks() {
 async function main() {
   buildIfStale();
   const server = await startReferenceServer({
+    compiled: true,
     env: {
       TAVRO_DATABASE_URL: '',
       TAVRO_PROCESSES: PROCESSES,
@@ -284,7 +262,7 @@ async function main() {
   let browser;
   let http;
   try {
-    const token = await registerAccount(server);
+    const token = await seededAccount(server);
     browser = await browserBench(server.baseURL, token);
     // A sanity figure beside the list endpoints' benchmarks: one run per rate.
     if (!LAUNCH_ONLY) http = await loadRuns({ url: `${server.baseURL}/api/orvel/config`, runs: 1 });

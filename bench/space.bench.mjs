@@ -1,6 +1,6 @@
 // Cloud space benchmarks: the server's /api/space/imageList over the viewer's 100,000 pictures (outside folders
 // and in folders) and /api/space/getFamilyImages for a family of five, at 1,000 and 2,000 steady requests per
-// second next to a bare route, on SQLite (and PostgreSQL when configured).
+// second next to a bare route, on SQLite (and PostgreSQL when configured); the list also at any depth.
 // Run alone with `node bench/space.bench.mjs`, or through `npm run bench`.
 import { createHash } from 'node:crypto';
 import {
@@ -23,6 +23,7 @@ const IN_FOLDERS = 0.3;
 const RELATIVES = 4;
 const RELATIVE_FILES = 5_000;
 const RELATIVE_FOLDERS = 5;
+const PAGE_SIZE = 20;
 const FILE_COLUMNS = [
   'user_id',
   'kind',
@@ -68,7 +69,13 @@ const insertFolders = (db, userId, count, now) =>
 async function fillSpace(db, userId, now) {
   const end = now - 1000;
   const folders = await insertFolders(db, userId, OWN_FOLDERS, now);
-  await insertRows(db, 'files', FILE_COLUMNS, fileRows(userId, OWN_FILES, folders, IN_FOLDERS, end));
+  const ownRows = fileRows(userId, OWN_FILES, folders, IN_FOLDERS, end);
+  const ownIds = await insertRows(db, 'files', FILE_COLUMNS, ownRows, 'id');
+  // The space page's own list (pictures outside folders) as the server orders it, newest first.
+  const unfiled = ownRows
+    .map((row, i) => ({ folder: row[2], time: row[6], id: ownIds[i] }))
+    .filter((f) => f.folder === null)
+    .sort((a, b) => b.time - a.time || b.id - a.id);
   const relatives = await insertUsers(db, RELATIVES, '138', now);
   for (const relative of relatives) {
     const theirs = await insertFolders(db, relative, RELATIVE_FOLDERS, now);
@@ -90,6 +97,7 @@ async function fillSpace(db, userId, now) {
   const files = OWN_FILES + RELATIVES * RELATIVE_FILES;
   return {
     folders,
+    unfiled,
     familyId,
     data: `${thousands(OWN_FILES)} own pictures (${IN_FOLDERS * 100}% in ${OWN_FOLDERS} folders), family of ${members.length} with ${thousands(files)} pictures`,
   };
@@ -99,29 +107,46 @@ export async function benchSpaceServer({ rates = RATES } = {}) {
   const results = [];
   for (const engine of engines()) {
     const seed = { engine, phone: '13900000002', fill: fillSpace };
-    const runs = await withSeededServer(seed, async ({ baseURL, token, folders, familyId, data }) => {
-      // The space page's first page (all the app asks for), a folder's first page, and the next few pages.
-      let n = 0;
-      const listBody = () => {
-        const kind = n++ % 4;
-        if (kind < 2) return { pageIndex: 1, pageSize: 20 };
-        if (kind === 2) return { pageIndex: 1, pageSize: 20, folderId: folders[n % folders.length] };
-        return { pageIndex: 2 + Math.floor(Math.random() * 4), pageSize: 20 };
-      };
-      const imageList = await loadRuns({
-        url: `${baseURL}/api/space/imageList`,
-        headers: { token },
-        body: listBody,
-        rates,
-      });
-      const familyImages = await loadRuns({
-        url: `${baseURL}/api/space/getFamilyImages`,
-        headers: { token },
-        body: () => ({ familyId }),
-        rates,
-      });
-      return { data, imageList, familyImages };
-    });
+    const runs = await withSeededServer(
+      seed,
+      async ({ baseURL, token, folders, unfiled, familyId, data }) => {
+        // The space page's first page, a folder's first page, and the next few pages.
+        let n = 0;
+        const listBody = () => {
+          const kind = n++ % 4;
+          if (kind < 2) return { pageIndex: 1, pageSize: 20 };
+          if (kind === 2) return { pageIndex: 1, pageSize: 20, folderId: folders[n % folders.length] };
+          return { pageIndex: 2 + Math.floor(Math.random() * 4), pageSize: 20 };
+        };
+        const imageList = await loadRuns({
+          url: `${baseURL}/api/space/imageList`,
+          headers: { token },
+          body: listBody,
+          rates,
+        });
+        // Any page of the whole list, as a person scrolling far down asks it: the page's number with the
+        // cursor of the row before it (a server that pages by cursor reads the cursor, else the number).
+        const pages = Math.floor(unfiled.length / PAGE_SIZE);
+        const deepBody = () => {
+          const page = 2 + Math.floor(Math.random() * (pages - 1));
+          const before = unfiled[(page - 1) * PAGE_SIZE - 1];
+          return { pageIndex: page, pageSize: PAGE_SIZE, cursorTime: before.time, cursorId: before.id };
+        };
+        const deepList = await loadRuns({
+          url: `${baseURL}/api/space/imageList`,
+          headers: { token },
+          body: deepBody,
+          rates,
+        });
+        const familyImages = await loadRuns({
+          url: `${baseURL}/api/space/getFamilyImages`,
+          headers: { token },
+          body: () => ({ familyId }),
+          rates,
+        });
+        return { data, pages, imageList, deepList, familyImages };
+      },
+    );
     results.push({ engine: engine.name, setup: serverSetup(engine.name), ...runs });
   }
   return results;
@@ -135,6 +160,8 @@ function report({ spaceServer }) {
   let over = false;
   for (const server of spaceServer) {
     over = reportLoadRuns('POST /api/space/imageList', server.setup, server.data, server.imageList) || over;
+    const deep = `${server.data}; any of ${thousands(server.pages)} pages`;
+    over = reportLoadRuns('POST /api/space/imageList', server.setup, deep, server.deepList) || over;
     over = reportLoadRuns('POST /api/space/getFamilyImages', server.setup, '', server.familyImages) || over;
   }
   return over;

@@ -10,6 +10,7 @@ const { describeFrames, frameStats, SLOW_FRAME_MS, throttleCpu, withBenchPage } 
 const PICTURES = 5_000;
 const CPU_RATES = [1, 4];
 const SLOW_FRAMES = 400;
+const MOUNT_BUDGET_MS = 300;
 
 type Bench = {
   mount(pictures: number, selectionMode: boolean): Promise<{ mountMs: number; items: number }>;
@@ -53,9 +54,12 @@ let over = false;
 for (const run of runs) {
   const janky = run.framesOver50ms > 0 || run.slow.framesOver50ms > 0;
   over ||= janky;
+  // The first content of the page's grid, at 4×.
+  const slowMount = run.cpu === 4 && !run.selectionMode && run.mountMs > MOUNT_BUDGET_MS;
+  over ||= slowMount;
   console.log(
     `space grid, ${run.items.toLocaleString('en-US')} cells${run.selectionMode ? ', selection mode' : ''}, ${run.cpu}× CPU: ` +
-      `mount ${run.mountMs} ms; fling and jumps: ${describeFrames(run)}; slow, pictures drawn: ` +
+      `mount ${run.mountMs} ms${run.cpu === 4 && !run.selectionMode ? ` (budget ${MOUNT_BUDGET_MS} ms at 4×${slowMount ? ', OVER BUDGET' : ''})` : ''}; fling and jumps: ${describeFrames(run)}; slow, pictures drawn: ` +
       `${describeFrames(run.slow)}, ${run.slow.framesWithEmptySquares} with empty squares (budget 0 over ${SLOW_FRAME_MS} ms${janky ? ', OVER BUDGET' : ''})`,
   );
 }

@@ -4,7 +4,10 @@
 //     some authors and been blocked by others;
 //  2. /api/lifeRecord/comments on a record with 10,000 comments.
 // Both draw pages 1 to 50 (the first 1,000 items), three in four requests among the first 5: people read
-// from the top. A page is an offset, so the 500th page of comments scans 10,000 index entries (about 3 ms).
+// from the top. Before them, the square's first page after a run of deep pages (to page 4,900): a database
+// that re-plans its prepared statement after the deep pages must not keep a plan that ignores the index.
+// Then both again with the app's cursor (the last row held) at any depth of the whole list: a page after a
+// cursor is a range of the index, so a deep page costs what the first one does.
 // Run alone with `node bench/square.bench.mjs`, or through `npm run bench`.
 import {
   engines,
@@ -28,9 +31,29 @@ const PAGE_SIZE = 20;
 const PAGES = 50;
 /** Authors the viewer blocked, and authors who blocked the viewer. */
 const BLOCKS = 5;
+/** Deep pages asked for, DEEP_AT_ONCE at a time (more than all processes' pooled connections together). */
+const DEEP_REQUESTS = 400;
+const DEEP_AT_ONCE = 50;
+
+/** Pages 1,000 to 4,900 of the square. */
+async function deepPages(baseURL, token) {
+  for (let sent = 0; sent < DEEP_REQUESTS; sent += DEEP_AT_ONCE) {
+    await Promise.all(
+      Array.from({ length: DEEP_AT_ONCE }, async () => {
+        const pageIndex = 1000 + Math.floor(Math.random() * 3900);
+        const res = await fetch(`${baseURL}/api/lifeRecord/list`, {
+          method: 'POST',
+          headers: { token, 'content-type': 'application/json' },
+          body: JSON.stringify({ pageIndex, pageSize: PAGE_SIZE }),
+        });
+        if ((await res.json()).code !== 0) throw new Error(`deep page ${pageIndex} failed`);
+      }),
+    );
+  }
+}
 
 /** The square's records, their likes, some blocks, and one record with COMMENTS comments. */
-async function fillSquare(db, userId, now) {
+export async function fillSquare(db, userId, now) {
   const authors = await insertUsers(db, AUTHORS, '136', now);
   const records = await insertRows(
     db,
@@ -80,7 +103,7 @@ async function fillSquare(db, userId, now) {
   await insertRows(db, 'user_blocks', ['blocker_id', 'blocked_id', 'created_at'], blocks);
 
   const discussed = records[2 * BLOCKS];
-  await insertRows(
+  const commentIds = await insertRows(
     db,
     'life_record_comments',
     ['record_id', 'user_id', 'to_user_id', 'content', 'created_at', 'updated_at'],
@@ -95,10 +118,19 @@ async function fillSquare(db, userId, now) {
         t,
       ];
     }),
+    'id',
   );
   await db.query('UPDATE life_records SET comment_count = ? WHERE id = ?', [COMMENTS, discussed]);
+  // Cursors as the app sends them: the time and id of a row anywhere in the list.
+  const squareCursors = records.map((id, i) => ({ cursorTime: now - 1000 - i * 60_000, cursorId: id }));
+  const commentCursors = commentIds.map((id, i) => ({
+    cursorTime: now - (COMMENTS - i) * 1000,
+    cursorId: id,
+  }));
   return {
     discussed,
+    squareCursors,
+    commentCursors,
     data:
       `${thousands(records.length)} public records of ${thousands(AUTHORS)} authors, ` +
       `${thousands(likes.length + viewerLikes.length)} likes, ${2 * BLOCKS} blocks of the viewer`,
@@ -110,10 +142,20 @@ export async function benchSquareServer({ rates = RATES } = {}) {
   const results = [];
   for (const engine of engines()) {
     const seed = { engine, phone: '13900000002', fill: fillSquare };
-    const runs = await withSeededServer(seed, async ({ baseURL, token, discussed, data, commentsData }) => {
+    const runs = await withSeededServer(seed, async (seeded) => {
+      const { baseURL, token, discussed, data, commentsData, squareCursors, commentCursors } = seeded;
+      const anyOf = (list) => list[Math.floor(Math.random() * list.length)];
       let n = 0;
       const page = () =>
         n++ % 4 === 3 ? 1 + Math.floor(Math.random() * PAGES) : 1 + Math.floor(Math.random() * 5);
+      // Deep pages first, on fresh connections, spread over every pooled connection of every process.
+      await deepPages(baseURL, token);
+      const afterDeep = await loadRuns({
+        url: `${baseURL}/api/lifeRecord/list`,
+        headers: { token },
+        body: () => ({ pageIndex: 1, pageSize: PAGE_SIZE }),
+        rates,
+      });
       const square = await loadRuns({
         url: `${baseURL}/api/lifeRecord/list`,
         headers: { token },
@@ -126,7 +168,19 @@ export async function benchSquareServer({ rates = RATES } = {}) {
         body: () => ({ postId: discussed, page: page(), pageSize: PAGE_SIZE }),
         rates,
       });
-      return { data, commentsData, square, comments };
+      const squareDeep = await loadRuns({
+        url: `${baseURL}/api/lifeRecord/list`,
+        headers: { token },
+        body: () => ({ pageIndex: 2, pageSize: PAGE_SIZE, ...anyOf(squareCursors) }),
+        rates,
+      });
+      const commentsDeep = await loadRuns({
+        url: `${baseURL}/api/lifeRecord/comments`,
+        headers: { token },
+        body: () => ({ postId: discussed, page: 2, pageSize: PAGE_SIZE, ...anyOf(commentCursors) }),
+        rates,
+      });
+      return { data, commentsData, square, afterDeep, comments, squareDeep, commentsDeep };
     });
     results.push({ engine: engine.name, setup: serverSetup(engine.name), ...runs });
   }
@@ -141,9 +195,27 @@ function report({ squareServer: servers }) {
   let over = false;
   for (const server of servers) {
     over = reportLoadRuns('POST /api/lifeRecord/list', server.setup, server.data, server.square) || over;
+    if (server.afterDeep)
+      over =
+        reportLoadRuns(
+          'POST /api/lifeRecord/list page 1 after deep pages',
+          server.setup,
+          server.data,
+          server.afterDeep,
+        ) || over;
     over =
       reportLoadRuns('POST /api/lifeRecord/comments', server.setup, server.commentsData, server.comments) ||
       over;
+    const deep = (what) => `${what}, pages after a cursor anywhere in the list`;
+    over =
+      reportLoadRuns('POST /api/lifeRecord/list', server.setup, deep(server.data), server.squareDeep) || over;
+    over =
+      reportLoadRuns(
+        'POST /api/lifeRecord/comments',
+        server.setup,
+        deep(server.commentsData),
+        server.commentsDeep,
+      ) || over;
   }
   return over;
 }

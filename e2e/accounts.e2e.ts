@@ -175,14 +175,16 @@ test.describe('sign-in gating', () => {
       db.prepare('DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE phone = ?)').run(phone),
     );
     const first = await page.evaluate(
-      async () => (await (window as any).__tavro.net.post('/api/user/getInfo')).code,
+      async () =>
+        (await (window as any).__tavro.net.call({ method: 'POST', path: '/api/user/getInfo' })).code,
     );
     expect(first).toBe(1003);
     await expect(page.getByTestId('login-sheet')).toBeVisible();
     // Past the 3-second guard the second answer reaches the gate too.
     await page.clock.runFor(3100);
     const second = await page.evaluate(
-      async () => (await (window as any).__tavro.net.post('/api/user/getInfo')).code,
+      async () =>
+        (await (window as any).__tavro.net.call({ method: 'POST', path: '/api/user/getInfo' })).code,
     );
     expect(second).toBe(1003);
     // A second sheet would open within a frame of the sign-out (after the consent flag is read).
@@ -343,4 +345,66 @@ test.describe('account screens', () => {
     await expect(form).toHaveCount(0);
     expect((await api(request, '/api/user/getInfo', {}, token)).result.phoneNumber).toBe(phone);
   });
+});
+
+test('after the account is deleted, the login sheet does not offer its phone number', async ({
+  page,
+  request,
+  server,
+}) => {
+  const { phone, token } = await registerUser(server, { phone: newPhone(), password: 'pw-del' });
+  await launch(page);
+  const sheet = page.getByTestId('login-sheet');
+  await field(sheet, '请输入账号').fill(phone);
+  await field(sheet, '请输入密码').fill('pw-del');
+  await sheet.getByRole('checkbox', { name: '同意协议' }).click();
+  await sheet.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByTestId('tab-shell')).toBeVisible();
+
+  await page.evaluate(() => void (window as any).__tavro.route.push('/DeleteAccountPage'));
+  const deletion = page.locator('.mine-delete-page');
+  await deletion.getByRole('radio', { name: '我已阅读并同意该协议' }).click();
+  await deletion.getByRole('button', { name: '注销' }).click();
+  await page.locator('.kp-dialog').getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '注销成功')).toBeVisible();
+  await expect(sheet).toBeVisible();
+  expect((await api(request, '/api/user/getInfo', {}, token)).code).toBe(1003);
+  await expect(field(sheet, '请输入账号')).toHaveValue('');
+  // Not on the next launch either.
+  await page.reload();
+  await expect(field(page.getByTestId('login-sheet'), '请输入账号')).toHaveValue('');
+});
+
+test('a launch without the network keeps the person signed in with the last profile, refreshed once back', async ({
+  page,
+  context,
+  request,
+  server,
+}) => {
+  const { token } = await registerUser(server, { phone: newPhone(), password: 'pw-off' });
+  expect((await api(request, '/api/user/edit', { nickName: '上次的名字' }, token)).code).toBe(0);
+  await launch(page, token);
+  const mine = page.getByRole('tab', { name: '我的' });
+  const nickName = page.locator('.mine-nick-name');
+  await mine.click();
+  await expect(nickName).toHaveText('上次的名字');
+
+  // No network: every server call fails as a phone without a connection does.
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page.getByTestId('tab-shell')).toBeVisible();
+  const notice = page.locator('.kp-tab-notice');
+  await expect(notice).toHaveText('网络连接失败，请检查网络');
+  await expect(page.getByTestId('login-sheet')).toHaveCount(0);
+  await mine.click();
+  await expect(nickName).toHaveText('上次的名字');
+  expect(await page.evaluate((key) => localStorage.getItem(key), tokenStorageKey)).toBe(token);
+
+  // The network comes back: the profile is asked for again and replaces the cached one.
+  expect((await api(request, '/api/user/edit', { nickName: '现在的名字' }, token)).code).toBe(0);
+  await page.unroute('**/api/**');
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(nickName).toHaveText('现在的名字');
+  await expect(notice).toHaveCount(0);
 });

@@ -206,3 +206,83 @@ test('refused comments keep the typed text in the bar with a clear message', asy
   await expect(bar.getByRole('button', { name: '发送' })).toBeDisabled();
   await expect(sheet(page).getByTestId('comments-count')).toHaveText('1条评论');
 });
+
+test('a reply past the fifth shows at once; a deep chain indents two levels, then names whom it answers', async ({
+  page,
+  server,
+}) => {
+  await installKeyboard(page);
+  const a = await person(server, '阿丽');
+  const b = await person(server, '小博');
+  const record = await api(server, a.token, '/api/lifeRecord/create', {
+    title: '长楼',
+    description: '很多回复',
+    isPublic: true,
+  });
+  const top = await api(server, b.token, '/api/lifeRecord/addComment', {
+    postId: record.id,
+    content: '楼主好',
+  });
+  for (let i = 1; i <= 7; i++) {
+    await api(server, a.token, '/api/lifeRecord/addReply', {
+      parentId: top.id,
+      content: `第${i}回`,
+      toUserId: 0,
+    });
+  }
+  // A chain five replies deep under the first reply.
+  let parent = (await api(server, b.token, '/api/lifeRecord/getReplies', { parentId: top.id, pageSize: 1 }))
+    .list[0];
+  for (let depth = 2; depth <= 5; depth++) {
+    const who = depth % 2 === 0 ? b : a;
+    parent = await api(server, who.token, '/api/lifeRecord/addReply', {
+      parentId: parent.id,
+      content: `深${depth}`,
+      toUserId: 0,
+    });
+  }
+
+  await openSignedIn(page, b.token);
+  await openSquareComments(page, '长楼');
+  // The item whose own text is `content` (an item also holds the texts of its replies).
+  const item = (content: string) =>
+    sheet(page).locator(
+      `[data-testid="comment-item"]:has(> .comment-main > .comment-body > .comment-content:text-is("${content}"))`,
+    );
+  await sheet(page).getByRole('button', { name: '展开7条回复' }).click();
+  await expect(item('第5回')).toBeVisible();
+
+  // B answers the top comment: the answer shows among the five loaded, not after a reload of them.
+  await item('楼主好').locator('> .comment-main > .comment-body').click();
+  await overlayField(page).fill('我也来');
+  await overlayField(page).press('Enter');
+  await expect(toast(page, '回复成功')).toBeVisible();
+  await expect(item('我也来')).toBeVisible();
+  const more = item('楼主好').locator('> .comment-main > .comment-reply-area > .comment-reply-controls');
+  await more.getByRole('button', { name: '展开更多回复' }).click();
+  await expect(item('第7回')).toBeVisible();
+  await expect(sheet(page).getByText('我也来', { exact: true })).toHaveCount(1);
+
+  // Down the chain: every level opened in turn.
+  for (const [content, count] of [
+    ['第1回', 1],
+    ['深2', 1],
+    ['深3', 1],
+    ['深4', 1],
+  ] as const) {
+    await item(content)
+      .getByRole('button', { name: `展开${count}条回复` })
+      .first()
+      .click();
+  }
+  const left = async (content: string) =>
+    (await item(content).locator('.comment-avatar').first().boundingBox())!.x;
+  const [x1, x2, x3, x5] = [await left('第1回'), await left('深2'), await left('深3'), await left('深5')];
+  expect(x2).toBeGreaterThan(x1);
+  expect(x3).toBe(x2);
+  expect(x5).toBe(x2);
+  await expect(item('深5').locator('> .comment-main .comment-reply-to').first()).toHaveText('回复 @小博');
+  await expect(item('深2').locator('> .comment-main > .comment-body .comment-reply-to')).toHaveCount(0);
+  const sheetWidth = await sheet(page).evaluate((el) => [el.scrollWidth, el.clientWidth]);
+  expect(sheetWidth[0]).toBe(sheetWidth[1]);
+});

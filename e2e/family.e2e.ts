@@ -117,6 +117,9 @@ async function invitationPicture(page: Page): Promise<Buffer> {
       }),
     )
     .toBe(true);
+  // The photo is of the screen: a toast or the loading layer still fading over the code would be in it,
+  // and a camera held to such a photo may never read it.
+  await expect(page.locator('.adm-toast-main, .kp-loading-layer')).toHaveCount(0);
   return screen(page, '/kMyInviteCodePage').locator('.invite-card').screenshot();
 }
 
@@ -270,6 +273,21 @@ test.describe('family and QR invitations', () => {
     await expect(screen(page, '/kQRScannerPage')).toHaveCount(0);
   });
 
+  test('a name over 20 characters is refused in the dialog, which keeps it', async ({ page, server }) => {
+    const c = await person(server, '小城');
+    await openApp(page, c.token);
+    await push(page, '/kMyFamilyPage');
+    const family = screen(page, '/kMyFamilyPage');
+    await family.getByRole('button', { name: '创建我的家庭' }).click();
+    const field = dialog(page).locator('input, textarea');
+    const long = '一'.repeat(22);
+    await field.fill(long);
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(toast(page, '名称不能超过20个字')).toBeVisible();
+    await expect(field).toHaveValue(long);
+    await expect(family.getByText('还没有创建家庭')).toBeVisible();
+  });
+
   test('the invitation needs its code and the album a family id', async ({ page, server }) => {
     const b = await person(server, '小北');
     await openApp(page, b.token);
@@ -311,9 +329,12 @@ test.describe('the camera path', () => {
     await openApp(page, a.token);
     await createFamily(page);
     await screen(page, '/kMyFamilyPage').getByRole('button', { name: '邀请加入我的家庭' }).click();
-    const png = await invitationPicture(page);
+    await invitationPicture(page);
+    const png = await screen(page, '/kMyInviteCodePage').locator('.invite-qr').screenshot();
 
-    // A 640 × 480 camera frame with the card where the scan window looks at it on a 390 × 844 screen.
+    // A 640 × 480 camera frame with the code where the scan window looks at it on a 390 × 844 screen: the
+    // code fills most of the window, as a person holds the camera to it. Drawn smaller (the whole card), its
+    // modules came out about 2.5 frame pixels wide, which the decoder read only some of the time.
     const [W, H] = [640, 480];
     const viewport = page.viewportSize()!;
     const region = frameRegion(W, H, viewport.width, viewport.height);
@@ -325,7 +346,15 @@ test.describe('the camera path', () => {
         const ctx = canvas.getContext('2d')!;
         ctx.fillStyle = '#808080';
         ctx.fillRect(0, 0, W, H);
-        const side = region.width * 0.9;
+        const paper = region.width * 0.95;
+        ctx.fillStyle = '#ffffff';
+        ctx.fillRect(
+          region.x + (region.width - paper) / 2,
+          region.y + (region.height - paper) / 2,
+          paper,
+          paper,
+        );
+        const side = region.width * 0.8;
         const scale = side / Math.max(bitmap.width, bitmap.height);
         const w = bitmap.width * scale;
         const h = bitmap.height * scale;
@@ -353,7 +382,9 @@ test.describe('the camera path', () => {
       const bPage = await context.newPage();
       await openApp(bPage, b.token);
       await push(bPage, '/kQRScannerPage');
-      await expect(dialog(bPage)).toContainText('用户【小安】邀请你加入他的家庭');
+      // Frames are decoded one after another as fast as the machine allows (slower under load), and the
+      // scanner stops once one reads: wait for the invitation itself, for as long as the test may run.
+      await expect(dialog(bPage)).toContainText('用户【小安】邀请你加入他的家庭', { timeout: 0 });
       await bPage.screenshot({ path: testInfo.outputPath('camera.png') });
       await dialog(bPage).getByRole('button', { name: '取消' }).click();
       // The flow ends with the camera stopped and the screen open.

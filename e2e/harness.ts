@@ -18,8 +18,8 @@ export interface TavroServer {
   dataDir: string;
   /** Every message the server's development SMS sender has sent, oldest first. */
   smsOutbox(): Promise<SmsMessage[]>;
-  /** The newest code sent to `phone`, waiting up to `timeoutMs` for one to arrive. */
-  waitForSmsCode(phone: string, timeoutMs?: number): Promise<string>;
+  /** The newest code sent to `phone`, waiting (as long as the test may run) for one to arrive. */
+  waitForSmsCode(phone: string): Promise<string>;
 }
 
 interface WorkerFixtures {
@@ -49,6 +49,10 @@ async function readOutbox(dataDir: string): Promise<SmsMessage[]> {
     .map((line) => JSON.parse(line) as SmsMessage);
 }
 
+async function latestCode(dataDir: string, phone: string): Promise<string | undefined> {
+  return (await readOutbox(dataDir)).findLast((m) => m.phone === phone)?.code;
+}
+
 /** Settings-store key of the consent flag as the web build keeps it (Capacitor Preferences on localStorage). */
 export const consentStorageKey = 'CapacitorStorage.splashProtocol';
 
@@ -74,14 +78,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           baseURL: running.baseURL,
           dataDir,
           smsOutbox: () => readOutbox(dataDir),
-          async waitForSmsCode(phone, timeoutMs = 5000) {
-            const deadline = Date.now() + timeoutMs;
-            for (;;) {
-              const found = (await readOutbox(dataDir)).findLast((m) => m.phone === phone);
-              if (found) return found.code;
-              if (Date.now() > deadline) throw new Error(`no SMS code sent to ${phone}`);
-              await new Promise((r) => setTimeout(r, 100));
-            }
+          async waitForSmsCode(phone) {
+            // The app asks for the code on its own schedule (slower under load): wait for the message
+            // itself, for as long as the test may run, not for a fixed time.
+            let code: string | undefined;
+            await expect
+              .poll(async () => (code = await latestCode(dataDir, phone)), {
+                message: `an SMS code sent to ${phone}`,
+                timeout: 0,
+              })
+              .toBeDefined();
+            return code!;
           },
         });
       } finally {
@@ -93,6 +100,27 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   baseURL: async ({ server }, use) => {
     await use(server.baseURL);
+  },
+  // A page, worker or frame the content security policy refused anything fails its test.
+  context: async ({ context }, use, testInfo) => {
+    const violations: string[] = [];
+    await context.exposeBinding('__tavroCspViolation', (_source, line: string) => {
+      violations.push(line);
+    });
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { __tavroCspViolation(line: string): void }).__tavroCspViolation;
+        report(
+          `${event.violatedDirective} refused ${event.blockedURI || 'inline code'} (${event.sourceFile}:${event.lineNumber})`,
+        );
+      });
+    });
+    context.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await use(context);
+    if (testInfo.status === testInfo.expectedStatus)
+      expect(violations, 'content security policy violations').toEqual([]);
   },
   dataDir: async ({ server }, use) => {
     await use(server.dataDir);
@@ -136,7 +164,9 @@ export async function registerUser(
   const time = Date.now();
   const sign = createHmac('sha256', CODE_SIGN_KEY).update(`phone=${phone}&time=${time}`).digest('hex');
   await postApi(server, '/api/user/getCode', { phone, sign, time });
-  const code = await server.waitForSmsCode(phone);
+  // The server answers only once the message is in the outbox: read it now, without waiting.
+  const code = await latestCode(server.dataDir, phone);
+  if (!code) throw new Error(`getCode answered, but no SMS code for ${phone} is in the outbox`);
   const md5 = createHash('md5').update(password).digest('hex');
   const result = await postApi(server, '/api/user/register', { userName: phone, password: md5, code });
   return { phone, token: result.token as string, userId: result.userInfo.userId as number };

@@ -18,11 +18,39 @@ test.use({
   },
 });
 
-/** Opens the app signed in as a fresh user on the ledger tab. */
-async function openLedger(page: Page, server: TavroServer): Promise<void> {
+/** Opens the app signed in as a fresh user on the ledger tab; answers the user's token. */
+async function openLedger(page: Page, server: TavroServer): Promise<string> {
   const { token } = await registerUser(server);
   await openSignedIn(page, token);
   await page.getByRole('tab', { name: '财记' }).click();
+  return token;
+}
+
+/** A call of the ledger API as another device of the same person would make it. */
+async function ledgerCall(server: TavroServer, token: string, path: string, body: unknown): Promise<any> {
+  const response = await fetch(`${server.baseURL}/api/ledger/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  });
+  const json = (await response.json()) as { code: number; msg: string; result: any };
+  if (json.code !== 0) throw new Error(`${path}: ${json.msg}`);
+  return json.result;
+}
+
+/** A finger pulling the list down from its top. */
+async function pullDown(page: Page) {
+  const box = (await page.getByTestId('ledger-scroll').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + box.width / 2, y }],
+    });
+  await touch('touchStart', box.y + 10);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', box.y + 10 + i * 25);
+  await touch('touchEnd', box.y + 260);
+  await cdp.detach();
 }
 
 const dialog = (page: Page) => page.locator('.kp-dialog');
@@ -191,8 +219,32 @@ test.describe('typed entries', () => {
 
 const amountField = (page: Page) => dialog(page).locator('.ledger-entry-form input');
 
+test.describe('pull-down', () => {
+  test('brings entries booked on another device with the book totals, also from the empty hint', async ({
+    page,
+    server,
+  }) => {
+    const token = await openLedger(page, server);
+    await createFirstBook(page, '日常');
+    await expect(page.getByTestId('ledger-hint')).toBeVisible();
+    const [book] = (await ledgerCall(server, token, 'books', {})).list;
+    await ledgerCall(server, token, 'add', { bookId: book.id, desc: '午饭', amount: -58 });
+    await pullDown(page);
+    await expect(entries(page)).toHaveCount(1);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-58.0');
+
+    await ledgerCall(server, token, 'add', { bookId: book.id, desc: '打车', amount: -30 });
+    await pullDown(page);
+    await expect(entries(page)).toHaveCount(2);
+    await expect(entries(page).first()).toContainText('打车');
+    await expect(monthHeaders(page).first()).toContainText('支出：-88.0');
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-88.0');
+    await expect(page.getByTestId('ledger-total')).toContainText('-88.0');
+  });
+});
+
 test.describe('typed entries that fail', () => {
-  test('books the amount the field shows; an empty or unreadable field keeps the dialog', async ({
+  test('books the amount the field shows; an empty or unreadable field keeps the dialog and its text', async ({
     page,
     server,
   }) => {
@@ -200,18 +252,23 @@ test.describe('typed entries that fail', () => {
     await createFirstBook(page, '日常');
     await page.getByTestId('ledger-add-entry').click();
     await page.getByPlaceholder('请输入记账描述').fill('午饭');
-    for (const shown of ['', '-20']) {
+    for (const [shown, why] of [
+      ['', '金额不能为0'],
+      ['-3', '请输入正确的金额'],
+      ['1,5', '逗号只能用于千位分隔'],
+    ]) {
       await amountField(page).fill('100');
       await amountField(page).fill(shown);
       await confirm(page).click();
-      await expect(toast(page, '金额不能为0')).toBeVisible();
+      await expect(toast(page, why)).toBeVisible();
       await expect(dialog(page)).toBeVisible();
+      await expect(amountField(page)).toHaveValue(shown);
     }
-    await amountField(page).fill('12,5');
+    await amountField(page).fill('1,500');
     await confirm(page).click();
     await expect(dialog(page)).toHaveCount(0);
-    await expect(entries(page).first().locator('.ledger-row-amount')).toHaveText('-12.5');
-    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-12.5');
+    await expect(entries(page).first().locator('.ledger-row-amount')).toHaveText('-1500.0');
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-1500.0');
   });
 
   test('a refused entry shows why and keeps the dialog and its input; offline it is kept to be sent later', async ({
@@ -441,6 +498,114 @@ async function deadAddress(): Promise<{ url: string; host: string }> {
   await new Promise((resolve) => probe.close(resolve));
   return { url: `ws://127.0.0.1:${port}/v2/iat`, host: `127.0.0.1:${port}` };
 }
+
+test.describe('several amounts in one sentence', () => {
+  let peer: IatPeer | null = null;
+  test.afterEach(async () => {
+    await peer?.close();
+    peer = null;
+  });
+
+  test('lists the found entries, each editable and removable, and books them all at once', async ({
+    page,
+    server,
+  }) => {
+    peer = await startIatPeer({ ...IAT, script: '早饭花了15，打车32，今天真累，工资到账8000' });
+    await useIatPeer(page, peer);
+    const token = await openLedger(page, server);
+    await createFirstBook(page, '日常');
+    const adds: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/ledger/add') && adds.push(new URL(r.url()).pathname));
+
+    await holdToTalk(page);
+    const sheet = page.getByTestId('ledger-entries-sheet');
+    const found = sheet.getByTestId('ledger-sheet-entry');
+    await expect(found).toHaveCount(3);
+    for (const [i, amount] of ['-15', '-32', '8000'].entries()) {
+      await expect(found.nth(i).locator('.ledger-sheet-amount')).toHaveValue(amount);
+    }
+    await expect(sheet.getByTestId('ledger-sheet-unknown')).toHaveText('今天真累未识别');
+
+    // The sentence can be typed over: the entries follow it.
+    const sentence = sheet.getByRole('textbox', { name: '说的话' });
+    await sentence.fill('早饭花了15，打车32，今天真累，工资到账8000，奶茶15');
+    await expect(found).toHaveCount(4);
+    await sentence.fill('早饭花了15，打车32，今天真累，工资到账8000');
+    await expect(found).toHaveCount(3);
+
+    // A wrong amount keeps the sheet and what was typed.
+    await found.nth(1).locator('.ledger-sheet-amount').fill('-3,2');
+    await sheet.getByRole('button', { name: '全部记账' }).click();
+    await expect(toast(page, '逗号只能用于千位分隔')).toBeVisible();
+    await expect(found.nth(1).locator('.ledger-sheet-amount')).toHaveValue('-3,2');
+    await found.nth(1).locator('.ledger-sheet-amount').fill('-32.5');
+    await found.nth(0).locator('.ledger-sheet-desc').fill('早饭');
+    await found.nth(2).getByRole('button', { name: '删除' }).click();
+    await expect(found).toHaveCount(2);
+
+    // Offline: nothing is booked and the sheet stays.
+    await page.context().setOffline(true);
+    await sheet.getByRole('button', { name: '全部记账' }).click();
+    await expect(toast(page, '网络连接失败')).toBeVisible();
+    await expect(sheet).toBeVisible();
+    await page.context().setOffline(false);
+
+    await sheet.getByRole('button', { name: '全部记账' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(entries(page)).toHaveCount(2);
+    await expect(entries(page).locator('.ledger-row-desc')).toHaveText(['打车32', '早饭']);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-47.5');
+    expect(adds.filter((p) => p === '/api/ledger/addMany')).toHaveLength(2);
+    expect(adds.filter((p) => p === '/api/ledger/add')).toHaveLength(0);
+    const [book] = (await ledgerCall(server, token, 'books', {})).list;
+    expect(book.outAmount).toBe(-47.5);
+  });
+});
+
+test.describe('统计', () => {
+  test('charts the book from server totals: tap a bar for its figures, largest entries, failures with 重试', async ({
+    page,
+    server,
+  }) => {
+    const token = await openLedger(page, server);
+    await createFirstBook(page, '日常');
+    const [book] = (await ledgerCall(server, token, 'books', {})).list;
+    const entries = [
+      { desc: '房租', amount: -3000 },
+      { desc: '早饭', amount: -15.5 },
+      { desc: '工资', amount: 8000.1 },
+    ];
+    await ledgerCall(server, token, 'addMany', { bookId: book.id, entries });
+
+    const stats = page.getByTestId('ledger-stats');
+    await page.getByTestId('ledger-menu-button').click();
+    await page.getByText('统计', { exact: true }).click();
+    await expect(stats.getByTestId('ledger-stats-largest')).toHaveText([
+      '工资8000.1',
+      '房租-3000.0',
+      '早饭-15.5',
+    ]);
+    const month = await stats.getByTestId('ledger-stats-month').textContent();
+
+    // The chosen month is the last bar of the year: a tap near the right edge picks it.
+    const canvas = stats.getByTestId('ledger-stats-months').locator('canvas');
+    const box = (await canvas.boundingBox())!;
+    await page.mouse.click(box.x + box.width - 12, box.y + box.height / 2);
+    await expect(stats.getByTestId('ledger-stats-months-picked')).toHaveText(
+      `${month} 收入：8000.1 支出：-3015.5`,
+    );
+
+    // Offline, another month fails with its message and 重试, never an empty chart.
+    await page.context().setOffline(true);
+    await stats.getByRole('button', { name: '上个月' }).click();
+    await expect(stats.getByText('网络连接失败')).toBeVisible();
+    await expect(stats.getByTestId('ledger-stats-largest')).toHaveCount(0);
+    await page.context().setOffline(false);
+    await stats.getByRole('button', { name: '重试' }).click();
+    await expect(stats.getByText('本月没有记账')).toBeVisible();
+    await expect(stats.getByTestId('ledger-stats-days')).toBeVisible();
+  });
+});
 
 test.describe('voice entries that cannot work', () => {
   test('an unreachable dictation service fails at once with a network message', async ({ page, server }) => {

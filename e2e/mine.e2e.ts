@@ -514,7 +514,7 @@ wechatTest(
     await expect(minePage(page).locator('.mine-nick-name')).toHaveText('微信昵称');
     await page.getByLabel('设置').click();
     const rows = settingsPage(page).locator('.mine-row-title');
-    await expect(rows).toHaveText(['个人资料', '绑定手机号', '已屏蔽的用户', '注销']);
+    await expect(rows).toHaveText(['个人资料', '绑定手机号', '已屏蔽的用户', '注销', '导出我的数据']);
     await shot(page, 'settings');
 
     await settingsPage(page).getByText('绑定手机号').click();
@@ -526,7 +526,7 @@ wechatTest(
     await bind.getByRole('button', { name: '确定' }).click();
     await expect(toast(page, '绑定成功')).toBeVisible();
     await expect(bind).toHaveCount(0);
-    await expect(rows).toHaveText(['个人资料', '重置密码', '已屏蔽的用户', '注销']);
+    await expect(rows).toHaveText(['个人资料', '重置密码', '已屏蔽的用户', '注销', '导出我的数据']);
 
     await settingsPage(page).getByRole('button', { name: '退出登录' }).click();
     await expect(page.getByTestId('login-sheet')).toBeVisible();

@@ -129,6 +129,11 @@ test.describe('plans', () => {
     await expect(screenTitle(pageA, '创建计划')).toBeVisible();
     await pageA.getByPlaceholder('请输入计划名称').fill(name);
     await pageA.getByPlaceholder('请输入计划描述').first().fill('每周两次');
+    // Private unless chosen: A makes it public, so that B can find and join it.
+    const visibility = pageA.getByTestId('discipline-visibility');
+    await expect(visibility).toContainText('仅自己和已加入的人可见，其他人看不到也无法加入');
+    await visibility.getByRole('switch').click();
+    await expect(visibility).toContainText('所有人都能在计划列表看到并加入这个计划');
 
     const first = await addNode(pageA, '晨跑', { notice: true });
     await expect(first.locator('.adm-checkbox-checked')).toBeVisible();
@@ -198,11 +203,59 @@ test.describe('plans', () => {
 
     // A: swipe the card and delete it.
     await drag(pageA, cards(pageA).first(), -200, 0);
-    await expect(pageA.getByText('Delete')).toBeVisible();
+    await expect(pageA.getByText('删除', { exact: true })).toBeVisible();
     await pageA.screenshot({ path: shots('my-plans-swiped') });
-    await pageA.getByText('Delete').click();
+    await pageA.getByText('删除', { exact: true }).click();
     await expect(card(pageA, name)).toHaveCount(0);
     await expect(pageA.getByText('暂无数据')).toBeVisible();
+  });
+
+  test('a plan created from an empty tab shows there at once; the empty view pulls down; strangers do not see a private plan', async ({
+    browser,
+    server,
+  }) => {
+    const a = await registerUser(server);
+    const b = await registerUser(server);
+    const pageA = await openPhone(browser, server, a.token, true);
+    // Only A's plans, so that the tab starts empty whatever other tests created.
+    await pageA.route('**/api/discipline/planList', async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      body.result.list = body.result.list.filter((p: { userId: number }) => p.userId === a.userId);
+      await route.fulfill({ response, json: body });
+    });
+    await openPlansTab(pageA);
+    await expect(pageA.getByText('暂无数据')).toBeVisible();
+    const pulled = pageA.waitForResponse('**/api/discipline/planList');
+    await drag(pageA, pageA.locator('.discipline-empty'), 0, 300);
+    await pulled;
+    await expect(pageA.locator('.home-refresh-header[data-status="idle"]')).toHaveCount(1);
+    await expect(pageA.getByText('暂无数据')).toBeVisible();
+
+    await openCreation(pageA, '每日计划');
+    // "提交" keeps clear of the screen's right edge, measured once the screen has slid in.
+    await pageA.waitForFunction(() => document.getAnimations().length === 0);
+    const submit = (await pageA.getByRole('button', { name: '提交' }).boundingBox())!;
+    expect(390 - (submit.x + submit.width)).toBeGreaterThanOrEqual(8);
+    const name = planName('喝水');
+    await pageA.getByPlaceholder('请输入计划名称').fill(name);
+    const first = await addNode(pageA, '一杯');
+    await first.locator('.discipline-time-chip').click();
+    await pageA.locator('.discipline-picker-confirm').click();
+    await first.getByRole('button', { name: '确定' }).click();
+    await pageA.getByRole('button', { name: '提交' }).click();
+    await expect(toast(pageA, '创建成功！请在我的计划里查看。')).toBeVisible();
+    await expect(screenTitle(pageA, '计划')).toBeVisible();
+    await expect(card(pageA, name)).toBeVisible();
+    await expect(card(pageA, name)).toContainText('私密');
+
+    // B, a stranger, does not get the private plan listed.
+    const pageB = await openPhone(browser, server, b.token, true);
+    const listed = pageB.waitForResponse('**/api/discipline/planList');
+    await openPlansTab(pageB);
+    const ids = (await (await listed).json()).result.list.map((p: { name: string }) => p.name);
+    expect(ids).not.toContain(name);
+    await expect(card(pageB, name)).toHaveCount(0);
   });
 
   test('the checks come in order; a refused notification permission leaves the reminder off', async ({
@@ -304,7 +357,8 @@ test.describe('plans', () => {
     planList = 'real';
     await page.getByRole('button', { name: '重试' }).click();
     await expect(card(page, name)).toBeVisible();
-    await expect(card(page, name).getByTestId('discipline-corner')).toHaveText('每月');
+    await expect(card(page, name).getByTestId('discipline-corner')).toHaveText('提醒');
+    await expect(card(page, name)).toContainText('私密');
     planList = 'malformed';
     const refreshed = page.waitForResponse('**/api/discipline/planList');
     await drag(page, page.locator('.discipline-scroller'), 0, 300);
@@ -312,4 +366,64 @@ test.describe('plans', () => {
     await expect(page.locator('.home-refresh-header[data-status="idle"]')).toHaveCount(1);
     await expect(card(page, name)).toBeVisible();
   });
+});
+
+test('the privacy text and the deletion agreement read without stray spaces after Chinese punctuation', async ({
+  browser,
+  server,
+}) => {
+  const a = await registerUser(server);
+  const page = await openPhone(browser, server, a.token, false);
+  const strays = /[，。；：、！？”）] /g;
+  for (const [route, title] of [
+    ['/kPrivatePolicyPage', '隐私政策'],
+    ['/DeleteAccountPage', '注销'],
+  ] as const) {
+    await page.evaluate((path) => {
+      void (globalThis as any).__tavro.route.push(path);
+    }, route);
+    await expect(screenTitle(page, title)).toBeVisible();
+    const text = await page.locator('.mine-text-block').last().innerText();
+    expect(text).toContain('自律计划');
+    expect(text.match(strays)).toBeNull();
+    await page.goBack();
+  }
+  const hosted = await (await page.request.get('/privacyPolicy.html')).text();
+  expect(hosted).toContain('不公开的计划只有您本人和已加入的用户可见');
+});
+
+test('a launch schedules the signed-in person’s reminders from the server; signing out cancels them', async ({
+  browser,
+  server,
+}) => {
+  const a = await registerUser(server);
+  const page = await openPhone(browser, server, a.token, true, '2026-03-02T20:00:00+08:00');
+  const node = (name: string, isNotice: boolean) => ({ name, time: '21:00:00', isNotice });
+  const created = await page.request.post('/api/discipline/create', {
+    headers: { token: a.token },
+    data: {
+      disciplinePlanEntity: { name: planName('喝水'), isPublic: false, type: 1 },
+      disciplineNodes: [node('第一杯', true), node('第二杯', false)],
+    },
+  });
+  expect((await created.json()).code).toBe(0);
+  // A reload loses the page's timers: the launch schedules the enabled node again, from the server.
+  await page.reload();
+  await expect(page.getByRole('tab', { name: '计划' })).toBeVisible();
+  const armed = (count: number) =>
+    page.waitForFunction((n) => (globalThis as any).__tavroReminders?.().length === n, count);
+  await armed(1);
+  const shown = () => page.evaluate(() => (globalThis as any).__notifications);
+  await page.clock.fastForward('01:00:00');
+  await expect.poll(shown).toEqual([{ title: '第一杯', body: '' }]);
+
+  await page.evaluate(() => {
+    void (globalThis as any).__tavro.route.push('/kMySettingPage');
+  });
+  await page.locator('.mine-setting-page').getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByTestId('login-sheet')).toBeVisible();
+  await armed(0);
+  // The next reminder was due 23 hours after signing out.
+  await page.clock.fastForward('24:00:00');
+  expect(await shown()).toEqual([{ title: '第一杯', body: '' }]);
 });

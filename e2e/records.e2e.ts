@@ -88,6 +88,23 @@ test.describe('home timeline and composer', () => {
     await expect(items(page)).toHaveCount(5);
   });
 
+  test('a title over the limit is refused before any picture goes up', async ({ page, server }) => {
+    const user = await openHome(page, server);
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (/\/cos\/|getSignCode/.test(request.url())) uploads.push(request.url());
+    });
+    await page.locator('.home-add-button').click();
+    await fillComposer(page, '长'.repeat(101), '标题太长');
+    await pickFiles(page, [{ name: 'sunrise.jpg', buffer: SUNRISE }]);
+    await expect(tiles(page)).toHaveCount(1);
+    await composer(page).getByRole('button', { name: '发布' }).click();
+    await expect(toast(page, '标题不能超过100个字')).toBeVisible();
+    await expect(composer(page).getByPlaceholder('请输入标题')).toHaveValue('长'.repeat(101));
+    expect(uploads).toEqual([]);
+    expect(await storedRecords(server, user.token)).toEqual([]);
+  });
+
   test('publishing two pictures puts the record first with its picture from the store', async ({
     page,
     server,

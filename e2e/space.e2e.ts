@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { KPUtil } from '../src/kp_utils/KPUtil';
 import { expect, openSignedIn, registerUser, type TavroServer, test } from './harness';
 
@@ -34,7 +35,11 @@ async function api(server: TavroServer, token: string, route: string, body: unkn
 }
 
 /** Signed in as a fresh user, pictures going to the server's local store, the space page open. */
-async function openSpace(page: Page, server: TavroServer, beforeSpace?: () => Promise<void>) {
+async function openSpace(
+  page: Page,
+  server: TavroServer,
+  beforeSpace?: (user: { userId: number }) => Promise<void>,
+) {
   const user = await registerUser(server);
   await page.addInitScript(() => {
     (window as any).__TAVRO_SETTINGS__ = { cosDomain: '/cos' };
@@ -42,7 +47,7 @@ async function openSpace(page: Page, server: TavroServer, beforeSpace?: () => Pr
   });
   await openSignedIn(page, user.token);
   await expect(page.locator('.home-item').first()).toBeVisible();
-  await beforeSpace?.();
+  await beforeSpace?.(user);
   await page.evaluate(() => void (window as any).__tavro.route.push('/kMySpacePage'));
   await expect(spacePage(page).locator('.kp-app-bar-title')).toHaveText('我的相册');
   return user;
@@ -55,8 +60,13 @@ async function expectStorage(page: Page, used: number) {
 }
 
 async function openMenuItem(page: Page, item: string) {
+  const rows = page.locator('.kp-sheet-row');
+  // The menu chosen from a moment ago may still be leaving: open this one once that one is gone.
+  await expect(rows).toHaveCount(0);
   await spacePage(page).getByRole('button', { name: '更多' }).click();
-  await page.locator('.kp-sheet-row', { hasText: item }).click();
+  await rows.filter({ hasText: item }).click();
+  // The menu slides away after the tap; until it has gone, a second one would open beside it.
+  await expect(page.locator('.kp-bottom-sheet')).toHaveCount(0);
 }
 
 async function uploadPictures(page: Page, files: typeof PICTURES) {
@@ -179,7 +189,8 @@ test('uploads three pictures, makes a folder, moves two into it and deletes one;
   await expect(sheet).toHaveCount(0);
   await expect(folderPage.getByTestId('space-picture')).toHaveCount(1);
   await expect(folderPage.getByTestId('space-folder-summary')).toContainText('共1张照片');
-  await folderPage.getByRole('button', { name: '返回' }).click();
+  // The system back hands nothing over; the space page lists the picture all the same.
+  await page.goBack();
   await expect(folderPage).toHaveCount(0);
   await expect(pictures(page)).toHaveCount(1);
   await expectStorage(page, all - left.fileSize);
@@ -239,3 +250,103 @@ test('a picture used in a post stays when a selection holding it is deleted', as
   await expect(dialog(page)).toHaveCount(0);
   await expect(pictures(page)).toHaveCount(1);
 });
+
+/** `count` pictures of the person, a minute apart (the newest has the highest id), in `folderId` or none. */
+function seedPictures(dataDir: string, userId: number, count: number, folderId: number | null = null) {
+  const db = new Database(path.join(dataDir, 'tavro.db'));
+  try {
+    const insert = db.prepare(
+      'INSERT INTO files (user_id, kind, folder_id, file_name, url, size, created_at, updated_at, group_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)',
+    );
+    const ids: number[] = [];
+    const start = Date.now() - count * 60_000;
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const key = `image/${userId}/seed${folderId ?? 0}x${i}`;
+        const t = start + i * 60_000;
+        const row = insert.run(userId, 'space', folderId, key, `/cos/none/${key}`, 10, t, t);
+        ids.push(Number(row.lastInsertRowid));
+      }
+    })();
+    return ids;
+  } finally {
+    db.close();
+  }
+}
+
+function seedFolders(dataDir: string, userId: number, count: number): number[] {
+  const db = new Database(path.join(dataDir, 'tavro.db'));
+  try {
+    const insert = db.prepare('INSERT INTO space_folders (user_id, name, created_at) VALUES (?, ?, ?)');
+    return Array.from({ length: count }, (_, i) =>
+      Number(insert.run(userId, `文件夹${i + 1}`, Date.now() + i).lastInsertRowid),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** Scrolls the grid to its end until the picture `id` is drawn; every later page has to come for it. */
+async function scrollUntilShown(scope: Locator, id: number) {
+  const scroller = scope.locator('.space-grid-scroller');
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      return scope.locator(`[data-testid="space-picture"][data-id="${id}"]`).count();
+    })
+    .toBe(1);
+}
+
+for (const folderCount of [0, 4, 5]) {
+  test(`all 130 pictures can be reached by scrolling, beside ${folderCount} folders`, async ({
+    page,
+    server,
+  }) => {
+    let ids: number[] = [];
+    await openSpace(page, server, async ({ userId }) => {
+      seedFolders(server.dataDir, userId, folderCount);
+      ids = seedPictures(server.dataDir, userId, 130);
+    });
+    await expect(folders(page)).toHaveCount(folderCount);
+    await expect(pictures(page).first()).toHaveAttribute('data-id', String(ids[129]));
+    await scrollUntilShown(spacePage(page), ids[0]);
+  });
+}
+
+test('a folder of 40 pictures shows all 40', async ({ page, server }) => {
+  let ids: number[] = [];
+  await openSpace(page, server, async ({ userId }) => {
+    const [folderId] = seedFolders(server.dataDir, userId, 1);
+    ids = seedPictures(server.dataDir, userId, 40, folderId);
+  });
+  await folders(page).first().click();
+  const folderPage = page.getByTestId('space-folder-page');
+  await expect(folderPage.getByTestId('space-folder-summary')).toContainText('共40张照片');
+  await scrollUntilShown(folderPage, ids[0]);
+});
+
+const SMALL_SPACE = 20_000;
+// Its own server (worker): every person's space holds SMALL_SPACE bytes.
+const smallSpaceTest = test.extend<object, { serverEnv: Record<string, string> }>({
+  serverEnv: [{ TAVRO_SPACE_QUOTA_BYTES: String(SMALL_SPACE) }, { scope: 'worker' }],
+});
+
+smallSpaceTest(
+  'a picture the space has no room for is refused as a full space, with the used and total space',
+  async ({ page, server }) => {
+    await openSpace(page, server);
+    await uploadPictures(page, PICTURES.slice(0, 1));
+    await expect(pictures(page)).toHaveCount(1);
+
+    const upload = await uploadPictures(page, PICTURES.slice(1, 2));
+    await expect(
+      toast(
+        page,
+        `存储空间已满（已使用${KPUtil.convertSize(SUNRISE.length)}，共${KPUtil.convertSize(SMALL_SPACE)}），请删除部分图片后再试`,
+      ),
+    ).toBeVisible();
+    await expect(upload.locator('.lm-image-picker-tile')).toHaveCount(1);
+  },
+);

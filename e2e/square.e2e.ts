@@ -238,7 +238,9 @@ test('A’s own posts: pictures saved by the author, private and public, a delet
   await expect(toast(pageA, '已设置为私有')).toBeVisible();
   await menu('私下的记录');
   await sheetRow(pageA, '公开/同步到广场').click();
-  await expect(toast(pageA, '设置成功, 请耐心等待管理员审核')).toBeVisible();
+  // This server reviews at once: the post is on the square, and says nothing of a review.
+  await expect(toast(pageA, '已同步到广场')).toBeVisible();
+  await expect(post(list, '私下的记录').locator('.moments-review')).toHaveCount(0);
   await menu(title);
   await expect(sheetRow(pageA, '公开/同步到广场')).toBeVisible();
   await pageA
@@ -256,6 +258,21 @@ test('A’s own posts: pictures saved by the author, private and public, a delet
     [title, false],
     ['私下的记录', true],
   ]);
+
+  // Rejected by the operator: after a refresh the post says so, and publishing it again does not help.
+  const rejected = stored.find((r: any) => r.title === '私下的记录');
+  await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'reject', String(rejected.id)], {
+    env: { ...process.env, TAVRO_DATA_DIR: server.dataDir },
+  });
+  await pullDown(pageA, list.locator('.moments-scroller'));
+  await expect(post(list, '私下的记录').locator('.moments-review')).toHaveText('未通过');
+  await menu('私下的记录');
+  await sheetRow(pageA, '设置为私有').click();
+  await expect(toast(pageA, '已设置为私有')).toBeVisible();
+  await menu('私下的记录');
+  await sheetRow(pageA, '公开/同步到广场').click();
+  await expect(toast(pageA, '该记录未通过审核，不会出现在广场')).toBeVisible();
+  await expect(post(list, '私下的记录').locator('.moments-review')).toHaveText('未通过');
 
   // The home timeline drops the deleted record without asking the server.
   let asked = 0;
@@ -337,15 +354,25 @@ test('B reports a post with a reason; the admin command lists the report', async
   expect(stdout).toContain(`by 小博 (user ${b.userId}): 虚假信息: 标题党`);
 });
 
-test('a square that cannot load shows why with "重试", never the empty view', async ({
+test('a square that cannot load shows a spinner, then why with "重试"; a failed refresh says so and keeps the posts', async ({
   browser,
   server,
 }, testInfo) => {
   const a = await person(server, '阿丽');
   await createRecord(server, a, '晨跑', true);
   const page = await openAs(browser, a);
-  await page.route('**/api/lifeRecord/list', (route) => route.abort('connectionrefused'));
+  // A slow network: the first page waits until the test lets it fail.
+  let fail = () => {};
+  const failing = new Promise<void>((resolve) => {
+    fail = resolve;
+  });
+  await page.route('**/api/lifeRecord/list', async (route) => {
+    await failing;
+    await route.abort('connectionrefused');
+  });
   await openSquare(page);
+  await expect(square(page).getByTestId('load-state-loading')).toBeVisible();
+  fail();
   const failed = square(page).locator('.kp-empty');
   await expect(failed.locator('.kp-empty-text')).toHaveText('网络连接失败，请检查网络');
   await page.screenshot({ path: testInfo.outputPath('square-failed.png') });
@@ -353,4 +380,35 @@ test('a square that cannot load shows why with "重试", never the empty view', 
   await failed.getByRole('button', { name: '重试' }).click();
   await expect(post(square(page), '晨跑')).toBeVisible();
   await expect(failed).toHaveCount(0);
+
+  // Every text the pull-down header shows, however briefly.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as any).__headerTexts = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.moments-page .home-refresh-header')) {
+        seen.push(el.textContent ?? '');
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await page.route('**/api/lifeRecord/list', (route) => route.abort('connectionrefused'));
+  await pullDown(page, square(page).locator('.moments-scroller'));
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__headerTexts as string[]))
+    .toContain('网络连接失败，请检查网络');
+  expect(await page.evaluate(() => (window as any).__headerTexts as string[])).not.toContain('刷新成功');
+  await expect(post(square(page), '晨跑')).toBeVisible();
+});
+
+test('a preview whose record cannot be fetched shows why with "重试"', async ({ browser, server }) => {
+  const a = await person(server, '阿预');
+  const record = await createRecord(server, a, '预览帖', true);
+  const page = await openAs(browser, a);
+  await page.route('**/api/lifeRecord/detail', (route) => route.abort('connectionrefused'));
+  await pushRoute(page, '/lifeRecordPrePage', { id: record.id });
+  const failed = page.locator('.preview-page .kp-empty');
+  await expect(failed.locator('.kp-empty-text')).toHaveText('网络连接失败，请检查网络');
+  await page.unroute('**/api/lifeRecord/detail');
+  await failed.getByRole('button', { name: '重试' }).click();
+  await expect(page.locator('.preview-page .moments-item', { hasText: '预览帖' })).toBeVisible();
 });

@@ -62,3 +62,27 @@ test('the tab shell shows five tabs, tints the current one and keeps visited pag
   await expect(slots).toHaveCount(3);
   await expect(slots.nth(1)).toBeVisible();
 });
+
+test('in a browser, "去设置" on a permission dialog says where the permission is allowed', async ({
+  page,
+  server,
+  baseURL,
+}) => {
+  const { token } = await registerUser(server);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'camera' },
+    setting: 'denied',
+    origin: baseURL,
+  });
+  await openSignedIn(page, token);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByLabel('扫一扫').click();
+  const settings = page.locator('.kp-dialog', { hasText: '需要开启相机权限，请前往设置中开启' });
+  await settings.getByRole('button', { name: '去设置' }).click();
+  await expect(settings).toHaveCount(0);
+  const hint = page.locator('.kp-dialog', { hasText: '“网站设置”中允许使用摄像头' });
+  await expect(hint).toBeVisible();
+  await hint.getByRole('button', { name: '知道了' }).click();
+  await expect(hint).toHaveCount(0);
+});

@@ -4,8 +4,15 @@ import path from 'node:path';
 import { root } from './lib/processes.mjs';
 
 const port = process.env.TAVRO_PORT || '8787';
+// The app is reached through Vite, so its pictures' URLs start with Vite's address: a fixed port.
+const vitePort = process.env.TAVRO_DEV_PORT || '5173';
 // One server process: the watcher restarts it on every change.
-const env = { ...process.env, TAVRO_PORT: port, TAVRO_PROCESSES: process.env.TAVRO_PROCESSES || '1' };
+const env = {
+  ...process.env,
+  TAVRO_PORT: port,
+  TAVRO_PROCESSES: process.env.TAVRO_PROCESSES || '1',
+  TAVRO_PUBLIC_BASE_URL: process.env.TAVRO_PUBLIC_BASE_URL || `http://127.0.0.1:${vitePort}`,
+};
 
 const children = [
   spawn(
@@ -23,7 +30,14 @@ const children = [
   ),
   spawn(
     process.execPath,
-    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--host', '127.0.0.1'],
+    [
+      path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      '--host',
+      '127.0.0.1',
+      '--port',
+      vitePort,
+      '--strictPort',
+    ],
     {
       cwd: root,
       stdio: 'inherit',

@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { register } from 'tsx/esm/api';
 
 register();
-const { DEFAULT_SENTENCE, startIatPeer } = await import('../e2e/peers/iatPeer.ts');
+const { DEFAULT_SENTENCE, sessionSummary, startIatPeer } = await import('../e2e/peers/iatPeer.ts');
 
 const { values } = parseArgs({
   options: { port: { type: 'string', default: '8790' }, sentence: { type: 'string' } },
@@ -16,7 +16,13 @@ const settings = {
   apiSecret: process.env.VITE_IAT_API_SECRET || 'dev-api-secret',
 };
 const sentence = values.sentence || DEFAULT_SENTENCE;
-const peer = await startIatPeer({ ...settings, port: Number(values.port), script: sentence });
+// Each session is reported once it has ended, with the totals of the whole stream.
+const peer = await startIatPeer({
+  ...settings,
+  port: Number(values.port),
+  script: sentence,
+  onSessionEnd: (session) => console.log(sessionSummary(session)),
+});
 
 console.log(`Dictation test peer on ${peer.url}; every recording is answered with “${sentence}”.`);
 console.log(
@@ -28,14 +34,7 @@ console.log(`VITE_IAT_APP_ID=${settings.appId}`);
 console.log(`VITE_IAT_API_KEY=${settings.apiKey}`);
 console.log(`VITE_IAT_API_SECRET=${settings.apiSecret}`);
 
-let seen = 0;
 const report = setInterval(() => {
-  for (; seen < peer.sessions.length; seen++) {
-    const session = peer.sessions[seen];
-    const bytes = session.frames.reduce((n, f) => n + f.audioBytes, 0);
-    const faults = session.errors.length ? `, faults: ${session.errors.join('; ')}` : '';
-    console.log(`session ${session.id}: ${session.frames.length} messages, ${bytes} audio bytes${faults}`);
-  }
   for (const r of peer.rejections.splice(0)) console.log(`refused (${r.status}): ${r.reason}`);
 }, 500);
 

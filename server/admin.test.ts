@@ -1,14 +1,27 @@
 import { execFile } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AdminContext, runAdmin } from './admin.js';
 import { createSession } from './auth.js';
 import { ConfigError, loadConfig } from './config.js';
+import { createUser } from './repositories/users.js';
 import { startTestServer, type TestServer } from './testing.js';
-import { createUser } from './users.js';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+/** Runs the real `npm run admin` program with these settings. */
+function adminProgram(argv: string[], env: Record<string, string>) {
+  return new Promise<{ stdout: string; stderr: string; code: number }>((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(root, 'server', 'admin.ts'), ...argv],
+      { cwd: root, env: { ...process.env, TAVRO_DATABASE_URL: '', ...env } },
+      (error, stdout, stderr) => resolve({ stdout, stderr, code: error ? Number(error.code ?? 1) : 0 }),
+    );
+  });
+}
 
 describe('manual review and the admin command', () => {
   let server: TestServer;
@@ -99,23 +112,30 @@ describe('manual review and the admin command', () => {
     );
     expect((await admin('reports')).text).toMatch(expected);
 
-    const { stdout, code } = await new Promise<{ stdout: string; code: number }>((resolve) => {
-      execFile(
-        process.execPath,
-        ['--import', 'tsx', path.join(root, 'server', 'admin.ts'), 'reports'],
-        {
-          cwd: root,
-          env: {
-            ...process.env,
-            TAVRO_DATA_DIR: server.config.dataDir,
-            TAVRO_DATABASE_URL: server.config.databaseUrl,
-          },
-        },
-        (error, out) => resolve({ stdout: out, code: error ? Number(error.code ?? 1) : 0 }),
-      );
+    const { stdout, code } = await adminProgram(['reports'], {
+      TAVRO_DATA_DIR: server.config.dataDir,
+      TAVRO_DATABASE_URL: server.config.databaseUrl,
     });
     expect(code).toBe(0);
     expect(stdout).toMatch(expected);
+  });
+
+  it('opens only an existing database: a mistyped data folder is said, not created', async () => {
+    const missing = path.join(server.config.dataDir, 'typo');
+    const run = await adminProgram(['pending'], { TAVRO_DATA_DIR: missing });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(
+      `Tavro admin: no database at ${path.join(missing, 'tavro.db')}: check TAVRO_DATA_DIR`,
+    );
+    expect(existsSync(missing)).toBe(false);
+    // A file that is there but was never a server's database is not taken for one either.
+    writeFileSync(path.join(server.config.dataDir, 'empty.db'), '');
+    const empty = await adminProgram(['pending'], {
+      TAVRO_DATA_DIR: server.config.dataDir,
+      TAVRO_DATABASE_FILE: 'empty.db',
+    });
+    expect(empty.code).toBe(1);
+    expect(empty.stderr).toContain('the database has no Tavro tables');
   });
 
   it.each([
@@ -128,6 +148,20 @@ describe('manual review and the admin command', () => {
     const run = await admin(...argv);
     expect(run.code).toBe(code);
     expect(run.text.split('\n')[0]).toBe(text);
+  });
+
+  it('prints control characters in what people wrote as escapes', async () => {
+    const sneaky = await signedIn('\u001b[8m隐身\u202e', '13700000003');
+    const text = 'ok\u001b]0;pwned\u0007\u001b[2J\u001b[31m\nrecord 1: approved\u009b';
+    expect((await call(sneaky, '/api/feedback/create', { description: text })).code).toBe(0);
+    const run = await admin('feedback');
+    // Nothing the terminal would act on, and no line of the person's making.
+    expect(run.text.replaceAll('\n', '')).not.toMatch(/[\p{Cc}\u202e]/u);
+    expect(run.text.split('\n')).not.toContain('record 1: approved');
+    expect(run.text).toContain(
+      'by \\x1b[8m隐身\\u202e (user ' +
+        `${sneaky.id}): ok\\x1b]0;pwned\\x07\\x1b[2J\\x1b[31m record 1: approved\\x9b`,
+    );
   });
 
   it('refuses an unknown review mode setting', () => {

@@ -5,8 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cosApi } from '../api/cos.js';
+import { lifeRecordApi } from '../api/lifeRecord.js';
+import { spaceApi } from '../api/space.js';
 import { precompressFolder } from '../scripts/lib/precompress.mjs';
-import { startTestServer, type TestServer } from './testing.js';
+import { authorizationFor } from './objectstore/cosSignature.js';
+import { signIn, startTestServer, type TestServer } from './testing.js';
 
 describe('server foundation', () => {
   let server: TestServer;
@@ -56,6 +60,56 @@ describe('server foundation', () => {
     const doc = await server.app.inject({ method: 'GET', url: '/userProtocol.html' });
     expect(doc.statusCode).toBe(200);
     expect(doc.headers['content-type']).toContain('text/html');
+  });
+});
+
+describe("the server's own picture URLs", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // Unset: the development default, the listening address.
+    server = await startTestServer({ TAVRO_PUBLIC_BASE_URL: '' });
+  });
+  afterAll(() => server.close());
+
+  it('are those under the configured address, whatever Host a request names', async () => {
+    const evil = { host: 'evil.example:8080' };
+    const person = await signIn(server);
+    const { credentials } = (await person.call(cosApi.getSignCode)).result;
+    const bucket = server.config.cos.bucket;
+    const key = `image/${person.id}/a.jpg`;
+    const put = await server.app.inject({
+      method: 'PUT',
+      url: `/cos/${bucket}/${key}`,
+      headers: {
+        ...evil,
+        authorization: authorizationFor(credentials.tmpSecretId, credentials.tmpSecretKey, {
+          method: 'PUT',
+          pathname: `/${key}`,
+          headers: new Map([['host', evil.host]]),
+        }),
+        'x-cos-security-token': credentials.sessionToken,
+        'content-type': 'image/jpeg',
+      },
+      payload: Buffer.alloc(100, 1),
+    });
+    expect(put.statusCode).toBe(200);
+    const picture = (base: string) => ({
+      title: 't',
+      description: 'd',
+      imageObjects: [{ fileSize: 100, fileUrl: `${base}/cos/${bucket}/${key}` }],
+    });
+
+    for (const endpoint of [spaceApi.createImageFile, lifeRecordApi.create]) {
+      expect(await person.call(endpoint, picture(`http://${evil.host}`), evil), endpoint.path).toMatchObject({
+        code: 1,
+        msg: '图片地址无效',
+      });
+    }
+    expect(
+      await person.call(spaceApi.createImageFile, picture(server.config.publicBaseUrl), evil),
+    ).toMatchObject({
+      code: 0,
+    });
   });
 });
 
@@ -141,7 +195,32 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-cache');
   });
+
+  it.each([
+    ['/', 'DENY'],
+    ['/some/screen', 'DENY'],
+    ['/api/orvel/config', 'DENY'],
+    // The app's own web page screen shows its documents.
+    ['/userProtocol.html', 'SAMEORIGIN'],
+  ])('answers %s framed %s, a page with its script policy', async (url, framing) => {
+    const res = await server.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    expect(res.headers['x-frame-options']).toBe(framing);
+    const page = String(res.headers['content-type']).startsWith('text/html');
+    expect(page).toBe(!url.startsWith('/api/'));
+    if (page) {
+      const policy = String(res.headers['content-security-policy']);
+      expect(policy).toContain(`frame-ancestors ${framing === 'DENY' ? "'none'" : "'self'"}`);
+      expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+      expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    } else expect(res.headers['content-security-policy']).toBeUndefined();
+  });
 });
+
+/**
+ * Settles when the socket has closed. A server that closes on unread bytes may reset the connection, so the
+ * close can come after an error (which `once(socket, 'close')` would reject with).
+ */
+const closed = (socket: net.Socket) => new Promise((resolve) => socket.once('close', resolve));
 
 describe('slow clients and connection limits', () => {
   let server: TestServer;
@@ -181,7 +260,7 @@ describe('slow clients and connection limits', () => {
       }, 100);
       socket.on('error', () => {});
       socket.resume();
-      await once(socket, 'close');
+      await closed(socket);
       clearInterval(timer);
       expect(sent).toBeLessThan(trickled.length);
       expect(performance.now() - opened).toBeGreaterThanOrEqual(950);
@@ -195,7 +274,7 @@ describe('slow clients and connection limits', () => {
     socket.resume();
     await once(socket, 'connect');
     const opened = performance.now();
-    await once(socket, 'close');
+    await closed(socket);
     expect(performance.now() - opened).toBeGreaterThanOrEqual(950);
   });
 
@@ -217,7 +296,7 @@ describe('slow clients and connection limits', () => {
     extra.on('data', (chunk) => {
       answered += chunk;
     });
-    await once(extra, 'close');
+    await closed(extra);
     expect(answered).toBe('');
     for (const socket of held) socket.destroy();
     await vi.waitFor(async () => expect(await countConnections(server)).toBe(0));

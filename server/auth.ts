@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Database } from './db/database.js';
 import { rawQuery } from './db/raw.js';
 import { ApiError, Codes } from './envelope.js';
-import type { UserRow } from './users.js';
+import type { UserRow } from './repositories/users.js';
 
 export function hashToken(token: string): string {
   // The one-shot form: no Hash object per call, and it runs on every signed-in request.
@@ -40,17 +40,21 @@ type SessionRow = ViewerRow & { expires_at: number | string };
 const invalidToken = () => new ApiError('登录已失效，请重新登录', Codes.invalidToken);
 
 /**
- * The signed-in person of `request`, from its `token` header; 1003 when missing, unknown or expired. Read
+ * The signed-in person of `request` and their session's token hash, from its `token` header; 1003 when missing, unknown or expired. Read
  * from the database on every request, so a revoked session fails at once in every server process.
  */
-export async function requireUser(db: Database, request: FastifyRequest): Promise<ViewerRow> {
+export async function requireUser(
+  db: Database,
+  request: FastifyRequest,
+): Promise<{ viewer: ViewerRow; sessionHash: string }> {
   const header = request.headers.token;
   const token = Array.isArray(header) ? header[0] : header;
   if (!token || token.length > 256) throw invalidToken();
+  const sessionHash = hashToken(token);
   // Fixed SQL text re-uses one prepared statement, with no query building.
-  const [row] = await rawQuery<SessionRow>(db, SESSION_SQL, [hashToken(token)]);
+  const [row] = await rawQuery<SessionRow>(db, SESSION_SQL, [sessionHash]);
   if (!row || Number(row.expires_at) <= Date.now()) throw invalidToken();
-  return {
+  const viewer: ViewerRow = {
     id: Number(row.id),
     nick_name: row.nick_name,
     level: row.level,
@@ -61,4 +65,5 @@ export async function requireUser(db: Database, request: FastifyRequest): Promis
     introduction: row.introduction,
     user_state: row.user_state,
   };
+  return { viewer, sessionHash };
 }

@@ -4,10 +4,9 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Endpoint } from '../api/contract.js';
 import { allApis } from '../api/index.js';
-import { createSession } from './auth.js';
 import { route } from './routing.js';
-import { startTestServer, type TestServer } from './testing.js';
-import { createUser } from './users.js';
+import { signIn, startTestServer, type TestServer } from './testing.js';
+import { TOO_FREQUENT, WRITE_LIMITS } from './writeLimits.js';
 
 const endpoints: Endpoint[] = allApis.flatMap((api) => Object.values(api) as Endpoint[]);
 
@@ -46,14 +45,50 @@ const propertyCases = postEndpoints.flatMap((endpoint) =>
   ),
 );
 
+/** The schema without its null alternative: the value kind a key really takes. */
+const unwrap = (schema: T.TSchema): T.TSchema =>
+  T.KindGuard.IsUnion(schema) ? unwrap(schema.anyOf.find((s) => !T.KindGuard.IsNull(s)) ?? schema) : schema;
+
+/** Values no database or date function takes, for each integer and text anywhere in a body (the first array item). */
+function outOfRange(schema: T.TSchema, path: string[]): { path: string[]; value: unknown }[] {
+  const s = unwrap(schema);
+  const key = path.at(-1) ?? '';
+  if (T.KindGuard.IsObject(s))
+    return Object.entries(s.properties).flatMap(([k, sub]) => outOfRange(sub, [...path, k]));
+  if (T.KindGuard.IsArray(s)) return outOfRange(s.items, [...path, '0']);
+  if (T.KindGuard.IsInteger(s)) {
+    const values = [2 ** 63, -(2 ** 63), 1e308];
+    if (/time$/i.test(key)) values.push(8.64e15);
+    return values.map((value) => ({ path, value }));
+  }
+  if (T.KindGuard.IsString(s)) return [{ path, value: 'a\u0000b' }];
+  return [];
+}
+
+/** `body` with the value at `path` replaced (arrays and objects on the way are made as needed). */
+function withValue(body: unknown, path: string[], value: unknown): unknown {
+  if (path.length === 0) return value;
+  const [head, ...rest] = path as [string, ...string[]];
+  if (/^\d+$/.test(head)) {
+    const list = Array.isArray(body) ? [...body] : [];
+    list[Number(head)] = withValue(list[Number(head)], rest, value);
+    return list;
+  }
+  const object = body && typeof body === 'object' ? { ...(body as object) } : {};
+  return { ...object, [head]: withValue((object as Record<string, unknown>)[head], rest, value) };
+}
+
+const rangeCases = postEndpoints.flatMap((endpoint) =>
+  outOfRange(endpoint.body, []).map(({ path, value }) => ({ endpoint, key: path.join('.'), path, value })),
+);
+
 describe('every endpoint of the contract', () => {
   let server: TestServer;
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    const user = await createUser(server.db, { nick_name: 'contract', phone: '13900009999' });
-    token = await createSession(server.db, user.id, server.config.sessionTtlMs);
+    server = await startTestServer({ TAVRO_WRITE_LIMIT_SCALE: '1' });
+    ({ token } = await signIn(server, { nick_name: 'contract' }));
   });
   afterAll(() => server.close());
 
@@ -85,12 +120,36 @@ describe('every endpoint of the contract', () => {
     },
   );
 
+  it.each(
+    rangeCases.map((c) => [c.endpoint.path, c.key, String(c.value).replace('\u0000', '\\0'), c] as const),
+  )('%s refuses %s = %s by name', async (_path, key, _shown, { endpoint, path, value }) => {
+    const res = await post(endpoint, withValue(sample(endpoint.body), path, value));
+    expect(res).toMatchObject({ code: 1, msg: `参数错误：${key}`, result: null });
+  });
+
   it.each(postEndpoints.map((e) => [e.path, e] as const))(
     '%s refuses a body that is no object',
     async (_p, e) => {
       const res = await post(e, ['12']);
       expect(res).toMatchObject({ code: 1, result: null });
       expect(res.msg).toMatch(/^参数错误：/);
+    },
+  );
+
+  it.each(Object.entries(WRITE_LIMITS))(
+    '%s takes %o writes a person makes at once, then refuses them',
+    async (path, { perMinute }) => {
+      const endpoint = postEndpoints.find((e) => e.path === path)!;
+      const [flooder, other] = [await signIn(server), await signIn(server)];
+      const answers = await Promise.all(
+        Array.from({ length: perMinute + 2 }, () => flooder.call(endpoint, sample(endpoint.body) as never)),
+      );
+      // Refused or not by the handler, each well-formed write counts.
+      expect(answers.filter((a) => a.msg === TOO_FREQUENT)).toHaveLength(2);
+      expect((await flooder.call(endpoint, sample(endpoint.body) as never)).msg).toBe(TOO_FREQUENT);
+      expect((await other.call(endpoint, sample(endpoint.body) as never)).msg).not.toBe(TOO_FREQUENT);
+      // A body the schema refuses is answered as such and not counted.
+      expect((await other.call(endpoint, ['12'] as never)).msg).toMatch(/^参数错误/);
     },
   );
 

@@ -2,11 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
+import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEEP_MS } from '../api/contract.js';
 import { type ReferenceServer, startReferenceServer } from '../scripts/lib/processes.mjs';
 import { createSession } from './auth.js';
-import { type Database, openDatabase } from './db/database.js';
+import { type Database, migrateToLatest, openDatabase } from './db/database.js';
+import { migrations } from './db/migrations/index.js';
 import { IdempotencyTexts, registerIdempotency, sweepIdempotencyKeys } from './idempotency.js';
 import { createTestSchema, startTestServer, type TestServer, testDatabaseUrl } from './testing.js';
 
@@ -242,6 +244,23 @@ describe('writes sent with an idempotency key', () => {
       .where('user_id', '=', userId)
       .execute();
     expect(left.map((r) => r.idem_key)).toEqual([rows[1]!.idem_key]);
+  });
+});
+
+describe('the keys table', () => {
+  it('arrives on a database that already ran later migrations', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tavro-idem-m-'));
+    const db = openDatabase(path.join(dir, 'tavro.db'));
+    try {
+      const { '026_idempotency_keys': _, ...others } = migrations;
+      const earlier = new Migrator({ db, provider: { getMigrations: async () => others } });
+      expect((await earlier.migrateToLatest()).error).toBeUndefined();
+      await migrateToLatest(db);
+      expect(await db.selectFrom('idempotency_keys').selectAll().execute()).toEqual([]);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,7 +1,10 @@
 import cluster, { type Worker } from 'node:cluster';
+import { buildAdminApp } from './admin/console.js';
 import { buildApp } from './app.js';
-import { ConfigError, describeConfig, loadConfig, type ServerConfig } from './config.js';
+import { ConfigError, describeConfig, listeningBaseUrl, loadConfig, type ServerConfig } from './config.js';
 import { migrateToLatest } from './db/database.js';
+import { answerMetricRequests, clusterMetrics, processMetrics, startMetricsServer } from './metrics.js';
+import { checkProductionSettings } from './production.js';
 import { openCheckedDatabase, prepareDataDir, StartupError } from './startup.js';
 
 // Boots the reference server: settings, database, migrations, then listen until a signal arrives.
@@ -35,18 +38,35 @@ function runningLine(config: ServerConfig): string {
 
 /** Builds the app on an open database and listens; returns a stop function. */
 async function serve(config: ServerConfig, logSettings: boolean): Promise<() => Promise<void>> {
-  // Several processes divide PostgreSQL's connections between them.
-  const db = await openCheckedDatabase(config, config.processes > 1 ? 5 : 10);
+  const db = await openCheckedDatabase(config, config.databasePoolSize);
   const app = await buildApp({ config, db });
-  if (logSettings) app.log.info({ settings: describeConfig(config) }, 'settings');
+  const { adminConsole } = config;
+  const consoleApp = adminConsole.enabled && adminConsole.port ? await buildAdminApp(config, db) : undefined;
   try {
     await app.listen({ host: config.host, port: config.port });
+    // Port 0 takes a free port: the default public address is known only now.
+    const address = app.server.address();
+    if (
+      config.port === 0 &&
+      !process.env.TAVRO_PUBLIC_BASE_URL?.trim() &&
+      address &&
+      typeof address === 'object'
+    )
+      config.publicBaseUrl = listeningBaseUrl(config.host, address.port);
+    if (logSettings) app.log.info({ settings: describeConfig(config) }, 'settings');
+    await consoleApp?.listen({ host: adminConsole.host, port: adminConsole.port }).catch((error) => {
+      throw new StartupError(
+        `cannot listen for the console on ${adminConsole.host}:${adminConsole.port} (TAVRO_ADMIN_HOST, TAVRO_ADMIN_PORT): ${error.code ?? error.message}`,
+      );
+    });
   } catch (error) {
+    await consoleApp?.close().catch(() => {});
     await app.close().catch(() => {});
     await db.destroy().catch(() => {});
     throw error;
   }
   return async () => {
+    await consoleApp?.close();
     await app.close();
     await db.destroy();
   };
@@ -67,6 +87,7 @@ async function primary(): Promise<void> {
   let config: ServerConfig | undefined;
   try {
     config = loadConfig();
+    checkProductionSettings(config);
     prepareDataDir(config.dataDir);
     // Migrations run here once, before any worker serves a request.
     const db = await openCheckedDatabase(config, 1);
@@ -77,12 +98,24 @@ async function primary(): Promise<void> {
     }
     if (config.processes === 1) {
       const stop = await serve(config, true);
+      const metrics = config.metrics.port
+        ? await startMetricsServer(config.metrics, processMetrics)
+        : undefined;
       onSignals(async (signal) => {
         console.log(`${signal} received, shutting down`);
+        metrics?.close();
         await stop();
       });
       console.log(runningLine(config));
       return;
+    }
+    if (config.metrics.port) {
+      await startMetricsServer(config.metrics, (perProcess) =>
+        clusterMetrics(
+          Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w && !w.isDead()),
+          perProcess,
+        ),
+      );
     }
   } catch (error) {
     fail(failureLine(error, config));
@@ -144,6 +177,7 @@ async function worker(): Promise<void> {
   try {
     config = loadConfig();
     const stop = await serve(config, process.env.TAVRO_LOG_SETTINGS === '1');
+    answerMetricRequests();
     onSignals(() => stop());
     process.send?.({ type: 'listening' } satisfies WorkerMessage);
   } catch (error) {

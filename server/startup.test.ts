@@ -21,6 +21,13 @@ describe('settings', () => {
     ['TAVRO_REQUEST_TIMEOUT_SECONDS', '1.5'],
     ['TAVRO_MAX_CONNECTIONS', ''.padEnd(20, '9')],
     ['TAVRO_LOG_LEVEL', 'verbose'],
+    ['TAVRO_PUBLIC_BASE_URL', 'ftp://files.example'],
+    ['TAVRO_PUBLIC_BASE_URL', 'example.com'],
+    ['TAVRO_PUBLIC_BASE_URL', 'https://example.com/?x=1'],
+    ['TAVRO_TRUST_PROXY', '0'],
+    ['TAVRO_DATABASE_POOL_SIZE', '0'],
+    ['TAVRO_WRITE_LIMIT_SCALE', '0'],
+    ['TAVRO_TRUST_PROXY', '10.0.0.1;rm'],
   ])('refuses %s=%s, naming the setting and the value', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(`${name}: "${value}"`);
@@ -32,9 +39,52 @@ describe('settings', () => {
     );
   });
 
+  const production = {
+    NODE_ENV: 'production',
+    TAVRO_CODE_SIGN_KEY: 'k3y0wn5',
+    TAVRO_PUBLIC_BASE_URL: 'https://t.example',
+  };
+  it.each([
+    ['TAVRO_PUBLIC_BASE_URL', /^TAVRO_PUBLIC_BASE_URL: required in production/],
+    ['TAVRO_CODE_SIGN_KEY', /^TAVRO_CODE_SIGN_KEY: set your own key in production/],
+  ])('refuses to run in production without %s', (name, message) => {
+    expect(loadConfig(production)).toMatchObject({ publicBaseUrl: 'https://t.example' });
+    expect(() => loadConfig({ ...production, [name]: '' })).toThrow(message);
+    // The development key given outright is refused too.
+    if (name === 'TAVRO_CODE_SIGN_KEY')
+      expect(() => loadConfig({ ...production, [name]: 'dev0key' })).toThrow(message);
+  });
+
+  it('takes the public address from the settings, else the listening address', () => {
+    expect(loadConfig({}).publicBaseUrl).toBe('http://127.0.0.1:8787');
+    expect(loadConfig({ TAVRO_HOST: '0.0.0.0', TAVRO_PORT: '9000' }).publicBaseUrl).toBe(
+      'http://127.0.0.1:9000',
+    );
+    expect(loadConfig({ TAVRO_PUBLIC_BASE_URL: 'https://t.example/app/' }).publicBaseUrl).toBe(
+      'https://t.example/app',
+    );
+  });
+
+  it.each([
+    ['', false],
+    ['true', true],
+    ['2', 2],
+    ['10.0.0.0/8, loopback', ['10.0.0.0/8', 'loopback']],
+  ])('reads TAVRO_TRUST_PROXY=%j', (value, trustProxy) => {
+    expect(loadConfig({ TAVRO_TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
+  });
+
   it('reads good values and defaults', () => {
     const config = loadConfig({ TAVRO_PORT: ' 9000 ', TAVRO_SESSION_TTL_DAYS: '7', TAVRO_PROCESSES: '2' });
-    expect(config).toMatchObject({ port: 9000, sessionTtlMs: 7 * 86400000, processes: 2 });
+    expect(config).toMatchObject({
+      port: 9000,
+      sessionTtlMs: 7 * 86400000,
+      processes: 2,
+      databasePoolSize: 10,
+    });
+    expect(loadConfig({ TAVRO_PROCESSES: '1' }).databasePoolSize).toBe(10);
+    expect(loadConfig({ TAVRO_PROCESSES: '16' }).databasePoolSize).toBe(5);
+    expect(loadConfig({ TAVRO_DATABASE_POOL_SIZE: '24' }).databasePoolSize).toBe(24);
     const defaults = loadConfig({});
     expect(defaults).toMatchObject({ port: 8787, requestTimeoutMs: 30000, databaseUrl: '' });
     expect(defaults.processes).toBe(Math.min(4, os.availableParallelism()));
@@ -126,6 +176,22 @@ describe('start-up failures', () => {
       }),
       /cannot use the PostgreSQL database postgres:\/\/tavro:\*\*\*@127\.0\.0\.1:1\/tavro: connection refused$/,
     ],
+    [
+      'production with the development SMS sender',
+      () => ({
+        NODE_ENV: 'production',
+        TAVRO_DATA_DIR: path.join(base, 'prod'),
+        TAVRO_PUBLIC_BASE_URL: 'https://tavro.example',
+        TAVRO_CODE_SIGN_KEY: 'prod7ky',
+        TAVRO_SMS_SENDER: 'console',
+      }),
+      /TAVRO_SMS_SENDER: "console" only shows codes to the operator; production sends them with "tencent"$/,
+    ],
+    [
+      'metrics on a public address without a token',
+      () => ({ TAVRO_METRICS_HOST: '0.0.0.0', TAVRO_METRICS_PORT: '9464' }),
+      /TAVRO_METRICS_TOKEN: metrics on a non-loopback address need a token of at least 16 characters$/,
+    ],
   ])('stops on %s with one clear line', async (_name, setUp, line) => {
     const result = await startFails(await setUp());
     expect(result.code).toBe(1);
@@ -173,7 +239,8 @@ describe('several server processes', () => {
   it('share the port and the SQLite file, migrated once by the primary', async () => {
     const server = await startReferenceServer({ env: { TAVRO_PROCESSES: '3' } });
     try {
-      await expect.poll(() => server.output.join('')).toContain('(3 server processes)');
+      // Printed once every worker listens, which takes as long as the machine needs.
+      await expect.poll(() => server.output.join(''), { timeout: 15_000 }).toContain('(3 server processes)');
       const answers = await Promise.all(
         Array.from({ length: 12 }, () =>
           fetch(`${server.baseURL}/api/orvel/config`).then((r) => r.json() as Promise<{ code: number }>),

@@ -4,9 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import type { BodyOf, Endpoint, ResultOf } from '../api/contract.js';
 import { buildApp } from './app.js';
+import { createSession } from './auth.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { type Database, migrateToLatest, openDatabase } from './db/database.js';
+import { createUser, type NewUser } from './repositories/users.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -57,6 +60,10 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     TAVRO_STATIC_DIR: path.join(dataDir, 'no-app'),
     // Codes stay in the outbox: test output must not show them.
     TAVRO_SMS_SENDER: 'memory',
+    // The address injected requests come from.
+    TAVRO_PUBLIC_BASE_URL: 'http://localhost',
+    // Tests write much as one person; the limits' own tests set the real ones.
+    TAVRO_WRITE_LIMIT_SCALE: '1000',
     ...(pgSchema ? { TAVRO_DATABASE_URL: pgSchema.url } : {}),
     ...env,
   });
@@ -75,4 +82,58 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** An answer as the app reads it. */
+export interface Answer<R = unknown> {
+  code: number;
+  msg: string;
+  reqId: string;
+  result: R;
+}
+
+/** A person signed in on a test server, calling endpoints with their token. */
+export interface SignedInPerson {
+  id: number;
+  token: string;
+  phone: string;
+  /** Calls `endpoint` as this person; a body of the wrong shape may be passed for refusals. */
+  call<E extends Endpoint>(
+    endpoint: E,
+    body?: BodyOf<E> | Record<string, unknown>,
+    headers?: Record<string, string>,
+  ): Promise<Answer<ResultOf<E>>>;
+}
+
+let phoneSeq = 0;
+
+/** A new person with a session on `server` (each with its own phone number). */
+export async function signIn(server: TestServer, values: Partial<NewUser> = {}): Promise<SignedInPerson> {
+  const phone =
+    values.phone ??
+    `1390${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(4, '0')}`;
+  const user = await createUser(server.db, { nick_name: 'tester', ...values, phone });
+  const token = await createSession(server.db, user.id, server.config.sessionTtlMs);
+  return {
+    id: user.id,
+    token,
+    phone,
+    call: (endpoint, body = {}, headers = {}) => callEndpoint(server, endpoint, body, { token, ...headers }),
+  };
+}
+
+/** Calls `endpoint` on `server` with `headers` (a POST sends `body` as JSON). */
+export async function callEndpoint<E extends Endpoint>(
+  server: TestServer,
+  endpoint: E,
+  body: unknown = {},
+  headers: Record<string, string> = {},
+): Promise<Answer<ResultOf<E>>> {
+  const res = await server.app.inject({
+    method: endpoint.method,
+    url: endpoint.path,
+    headers: { ...(endpoint.method === 'POST' ? { 'content-type': 'application/json' } : {}), ...headers },
+    ...(endpoint.method === 'POST' ? { payload: JSON.stringify(body) } : {}),
+  });
+  return res.json() as Answer<ResultOf<E>>;
 }

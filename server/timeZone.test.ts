@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { zoneLookups } from '../api/timeZone.js';
 import { loadConfig } from './config.js';
 import { dayRange, localIso, monthOf, monthRange, requestTimeZone, wallClockParts } from './timeZone.js';
 
@@ -124,16 +125,12 @@ describe('date texts from cached day offsets', () => {
     expect(instants.map((t) => monthOf(t, zone))).toEqual(cached.map((text) => text.slice(0, 7)));
   });
 
-  it('asks Intl a few times per day, not once per date text', () => {
-    const spy = vi.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts');
-    try {
-      const base = at('2031-06-15T00:00:00.000Z');
-      const texts = Array.from({ length: 1000 }, (_, i) => localIso(base + i * 60_000, 'Europe/Berlin'));
-      expect(texts[0]).toBe('2031-06-15T02:00:00.000');
-      expect(spy.mock.calls.length).toBeLessThanOrEqual(4);
-    } finally {
-      spy.mockRestore();
-    }
+  it('asks the zone data a few times per day, not once per date text', () => {
+    const before = zoneLookups();
+    const base = at('2031-06-15T00:00:00.000Z');
+    const texts = Array.from({ length: 1000 }, (_, i) => localIso(base + i * 60_000, 'Europe/Berlin'));
+    expect(texts[0]).toBe('2031-06-15T02:00:00.000');
+    expect(zoneLookups() - before).toBeLessThanOrEqual(4);
   });
 });
 

@@ -8,6 +8,8 @@ import { setupAntd } from '../../src/app/antdSetup';
 import { KPNetEntity } from '../../src/kp_network/KPNetEntity';
 import { RefreshController } from '../../src/kp_ui/RefreshController';
 import { HomeTimeline } from '../../src/module/home/HomeTimeline';
+// The home page's styles give the timeline its scroller's height: without them every row is drawn.
+import '../../src/module/home/home.css';
 import { LifeRecordCreateProvider } from '../../src/module/home/LifeRecordCreateProvider';
 import { LifeRecordProvider } from '../../src/module/home/LifeRecordProvider';
 import { LifeRecordEntity } from '../../src/module_base/LifeRecordEntity';
@@ -151,8 +153,10 @@ setupAntd();
         perPicture.push(performance.now() - t);
         return prepared;
       },
-      upload: async (bytes, folder) => `https://bench.invalid/${folder}/${bytes.byteLength}`,
-      post: async (_path, body) => new KPNetEntity(0, 'ok', 'bench', { id: 1, title: body?.title }),
+      upload: async (bytes, folder) => ({ url: `https://bench.invalid/${folder}/${bytes.byteLength}` }),
+      space: () => ({ used: 0, total: 0 }),
+      call: async (_endpoint, body) =>
+        new KPNetEntity(0, 'ok', 'bench', { id: 1, title: (body as { title?: string })?.title }),
       userId: () => 1,
       reloadUser: async () => undefined,
     });
@@ -174,7 +178,7 @@ setupAntd();
     root?.unmount();
     container.innerHTML = '';
     await frame();
-    const provider = new LifeRecordProvider({ post: async () => new KPNetEntity(0) });
+    const provider = new LifeRecordProvider({ call: async () => new KPNetEntity(0) });
     provider.recordList = records(count);
     provider._handleResultList();
     const refresh = new RefreshController();
@@ -187,7 +191,12 @@ setupAntd();
     );
     while (!document.querySelector('.home-item:not([data-placeholder])')) await frame();
     await frame();
-    return { mountMs: performance.now() - start, items: provider.displayList.length };
+    const mountMs = performance.now() - start;
+    return {
+      mountMs,
+      items: provider.displayList.length,
+      drawn: document.querySelectorAll('.home-item').length,
+    };
   },
 
   async scrollTimeline() {

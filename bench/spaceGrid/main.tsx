@@ -37,7 +37,7 @@ setupAntd();
     root?.unmount();
     container.innerHTML = '';
     const urls = await pictureUrls(24);
-    const provider = new MySpaceProvider({ post: async () => Promise.reject(new Error('offline')) });
+    const provider = new MySpaceProvider({ call: () => Promise.reject(new Error('offline')) });
     provider.folderList = Array.from({ length: 6 }, (_, i) =>
       FolderEntity.fromJson({ id: i + 1, userId: 1, name: `文件夹${i + 1}`, createTime: i }),
     );

@@ -92,7 +92,7 @@ let urls: string[] = [];
 (window as unknown as { __squareBench: unknown }).__squareBench = {
   async mount(count: number) {
     if (urls.length === 0) urls = await pictures(9);
-    const provider = new LifeMomentsProvider({ post: async () => new KPNetEntity(0) });
+    const provider = new LifeMomentsProvider({ call: async () => new KPNetEntity(0) });
     provider.postList = posts(count, urls);
     provider.loadState = LoadStates.ready;
     const controller = new LifeMomentsController(

@@ -30,6 +30,8 @@ export interface IatPeerOptions {
   sendFinal?: boolean;
   /** Port to listen on (127.0.0.1); a free one by default. */
   port?: number;
+  /** Called once per session when its socket has closed, with everything the session held. */
+  onSessionEnd?: (session: IatSession) => void;
 }
 
 export interface IatFrame {
@@ -70,6 +72,15 @@ export interface IatPeer {
   sessions: IatSession[];
   rejections: IatRejection[];
   close(): Promise<void>;
+}
+
+/** One line on a finished session: its totals over the whole stream, and any faults found. */
+export function sessionSummary(session: IatSession): string {
+  const bytes = session.frames.reduce((n, f) => n + f.audioBytes, 0);
+  const seconds = (bytes / (FRAME_SIZE * 25)).toFixed(2);
+  const end = session.finished ? 'last audio message received' : 'closed before the last audio message';
+  const faults = session.errors.length ? `, faults: ${session.errors.join('; ')}` : '';
+  return `session ${session.id} ended: ${session.frames.length} messages, ${bytes} audio bytes (${seconds} s), ${end}${faults}`;
 }
 
 export const DEFAULT_SENTENCE = '购买钢琴花费8000元';
@@ -294,6 +305,7 @@ export async function startIatPeer(options: IatPeerOptions): Promise<IatPeer> {
     ws.on('close', () => {
       session.closed = true;
       if (closeTimer) clearTimeout(closeTimer);
+      options.onSessionEnd?.(session);
     });
   }
 

@@ -1,7 +1,17 @@
 // Shared by npm start, npm run dev, the browser-test harness and the benchmarks:
 // building the app when needed, finding Chromium, and running the reference server as a child process.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +24,18 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
  * the short-lived garbage of requests to die there: with V8's default so much of it was promoted that
  * old-space collections stalled a loaded process for 10 to 30 ms every few seconds.
  */
-export const SERVER_NODE_ARGS = ['--max-semi-space-size=64', '--import', 'tsx'];
+export const SERVER_NODE_ARGS = ['--max-semi-space-size=64'];
+
+/** The compiled server (`npm start`, benchmarks); tests and `npm run dev` run the TypeScript through tsx. */
+export const SERVER_BUILD = path.join(root, 'build');
+const serverInputs = ['server', 'api', 'package.json'];
+
+/** Node's arguments that start the server: compiled JavaScript, or the sources through tsx. */
+export function serverCommand({ compiled = false } = {}) {
+  return compiled
+    ? [...SERVER_NODE_ARGS, '--enable-source-maps', path.join(SERVER_BUILD, 'server', 'main.js')]
+    : [...SERVER_NODE_ARGS, '--import', 'tsx', path.join(root, 'server', 'main.ts')];
+}
 
 const buildInputs = [
   'src',
@@ -57,6 +78,49 @@ export function buildIfStale({ quiet = false } = {}) {
   if (result.status !== 0) {
     const detail = quiet ? `\n${result.stdout}\n${result.stderr}` : '';
     throw new Error(`vite build failed (exit ${result.status})${detail}`);
+  }
+  return true;
+}
+
+/** Whether build/ is missing or older than the server's sources. */
+export function serverBuildIsStale() {
+  const main = path.join(SERVER_BUILD, 'server', 'main.js');
+  if (!existsSync(main)) return true;
+  const built = statSync(main).mtimeMs;
+  return serverInputs.some((input) => newestMtime(path.join(root, input)) > built);
+}
+
+/**
+ * Compiles the server and the contract into build/ when it is missing or older than the sources (types are
+ * checked by `npm run typecheck`, not here); returns whether it built.
+ */
+export function buildServerIfStale({ quiet = false } = {}) {
+  if (!serverBuildIsStale()) return false;
+  if (!quiet) console.log('Compiling the server (tsc)…');
+  // Compiled beside build/ and moved in whole, so a server starting meanwhile never sees half a build.
+  const staged = mkdtempSync(path.join(root, '.build-'));
+  try {
+    const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+    const config = path.join(root, 'server', 'tsconfig.build.json');
+    const result = spawnSync(process.execPath, [tsc, '-p', config, '--noCheck', '--outDir', staged], {
+      cwd: root,
+      stdio: quiet ? 'pipe' : 'inherit',
+    });
+    if (result.status !== 0) {
+      const detail = quiet ? `\n${result.stdout}\n${result.stderr}` : '';
+      throw new Error(`compiling the server failed (exit ${result.status})${detail}`);
+    }
+    // The documents the server serves sit beside its code.
+    cpSync(path.join(root, 'server', 'docs'), path.join(staged, 'server', 'docs'), { recursive: true });
+    rmSync(SERVER_BUILD, { recursive: true, force: true });
+    try {
+      renameSync(staged, SERVER_BUILD);
+    } catch (error) {
+      // Another start compiled the same sources first.
+      if (error?.code !== 'ENOTEMPTY' && error?.code !== 'EEXIST') throw error;
+    }
+  } finally {
+    rmSync(staged, { recursive: true, force: true });
   }
   return true;
 }
@@ -118,19 +182,22 @@ async function waitUntilReady(url, child, output, timeoutMs) {
 }
 
 /**
- * Starts `tsx server/main.ts` on a free loopback port with its own data folder (a fresh temporary one
- * unless `dataDir` is given) serving the built app from `staticDir` (default dist/).
+ * Starts the server on a free loopback port with its own data folder (a fresh temporary one unless `dataDir`
+ * is given) serving the built app from `staticDir` (default dist/): its sources through tsx, or with
+ * `compiled` the JavaScript `npm start` runs (compiled first when stale).
  */
 export async function startReferenceServer({
   dataDir,
   staticDir = path.join(root, 'dist'),
   env = {},
   port,
+  compiled = false,
 } = {}) {
+  if (compiled) buildServerIfStale({ quiet: true });
   const ownDir = !dataDir;
   const dir = dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tavro-server-'));
   const listenPort = port ?? (await freePort());
-  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, path.join(root, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, serverCommand({ compiled }), {
     cwd: root,
     env: {
       ...process.env,

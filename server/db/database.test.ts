@@ -98,4 +98,58 @@ describe(`the database layer on ${testDatabaseUrl ? 'PostgreSQL' : 'SQLite'}`, (
     await expect(transaction).rejects.toThrow('rolled back');
     expect(Number((await outside)[0]!.n)).toBe(0);
   });
+
+  it.skipIf(!testDatabaseUrl)(
+    'never lets PostgreSQL plan a prepared statement without its values',
+    async () => {
+      // On every connection of the pool, also those in a transaction.
+      const reads = await Promise.all([
+        ...Array.from({ length: 6 }, () =>
+          rawQuery<{ plan_cache_mode: string }>(server.db, 'SHOW plan_cache_mode'),
+        ),
+        server.db
+          .transaction()
+          .execute((trx) => rawQuery<{ plan_cache_mode: string }>(trx, 'SHOW plan_cache_mode')),
+      ]);
+      expect(reads.map((rows) => rows[0]!.plan_cache_mode)).toEqual(Array(7).fill('force_custom_plan'));
+    },
+  );
+
+  it.skipIf(!testDatabaseUrl)('runs a transaction PostgreSQL aborted for a deadlock again', async () => {
+    const [one, two] = await rawQuery<{ id: number }>(
+      server.db,
+      "INSERT INTO users (phone, nick_name, register_time) VALUES ('13800000031', 'a', 1), ('13800000032', 'b', 1) RETURNING id",
+    );
+    const signal = () => {
+      let open!: () => void;
+      const opened = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      return { open, opened };
+    };
+    const [first, second] = [signal(), signal()];
+    let attempts = 0;
+    // Each takes one row, waits until the other holds its row, then takes the other's: a deadlock.
+    const crossing = (
+      mine: number,
+      theirs: number,
+      held: ReturnType<typeof signal>,
+      other: ReturnType<typeof signal>,
+    ) =>
+      server.db.transaction().execute(async (trx) => {
+        attempts++;
+        await rawQuery(trx, 'UPDATE users SET level = level + 1 WHERE id = ?', [mine]);
+        held.open();
+        await other.opened;
+        await rawQuery(trx, 'UPDATE users SET level = level + 1 WHERE id = ?', [theirs]);
+      });
+    await Promise.all([crossing(one!.id, two!.id, first, second), crossing(two!.id, one!.id, second, first)]);
+    expect(attempts).toBe(3);
+    const levels = await rawQuery<{ level: number }>(
+      server.db,
+      'SELECT level FROM users WHERE id IN (?, ?)',
+      [one!.id, two!.id],
+    );
+    expect(levels.map((r) => Number(r.level))).toEqual([2, 2]);
+  });
 });

@@ -5,14 +5,18 @@ import {
   type DatabaseConnection,
   type Driver,
   Kysely,
+  type LogEvent,
   type Migration,
   type MigrationProvider,
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  type SqliteDialectConfig,
   SqliteDriver,
+  type TransactionBuilder,
 } from 'kysely';
 import pg from 'pg';
+import { observeStatement, trackPool } from '../metrics.js';
 import { migrations } from './migrations/index.js';
 import type { DB } from './schema.js';
 import { withStatementCache } from './statementCache.js';
@@ -53,16 +57,17 @@ function openSqlite(file: string): Database {
   // Several server processes may share the file: a writer waits for the others' short transactions.
   sqlite.pragma('busy_timeout = 5000');
   const cached = withStatementCache(sqlite);
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
+  const db = new Kysely<DB>({
+    dialect: new ImmediateSqliteDialect({ database: cached }),
+    log: timed('sqlite'),
+  });
   runsDirectly(db, cached);
   return db;
 }
 
-/**
- * Transactions take the write lock when they begin. A deferred one that reads first and then writes fails
- * at once with SQLITE_BUSY when another process wrote meanwhile (busy_timeout does not apply to that),
- * so parallel writes of several processes on one file would fail instead of waiting their turn.
- */
+// Every transaction here writes. A deferred one (plain BEGIN) that reads first cannot take the write lock
+// once another process has written since its read, and fails with SQLITE_BUSY at once: busy_timeout only
+// waits for a lock taken at BEGIN. So transactions take the write lock up front.
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
@@ -70,13 +75,19 @@ class ImmediateSqliteDriver extends SqliteDriver {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: ConstructorParameters<typeof SqliteDialect>[0]) {
+  readonly #settings: SqliteDialectConfig;
+  constructor(settings: SqliteDialectConfig) {
     super(settings);
+    this.#settings = settings;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings);
+    return new ImmediateSqliteDriver(this.#settings);
   }
 }
+
+// Statements through Kysely; rawQuery times the ones it runs itself.
+const timed = (engine: 'sqlite' | 'postgres') => (event: LogEvent) =>
+  observeStatement(engine, event.queryDurationMillis / 1000);
 
 function tightenMode(file: string): void {
   try {
@@ -101,9 +112,44 @@ function openPostgres(url: string, { poolSize = 10 }: OpenOptions): Database {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig });
   // An idle client losing its server must not crash the process; the next query reconnects.
   pool.on('error', () => {});
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  // Hot statements are prepared once per connection. After five runs PostgreSQL may switch one to a generic
+  // plan, planned without the parameters' values: after deep pages of the square that plan scans the whole
+  // table for page 1 (hundreds of ms instead of a fraction of one). Custom plans keep every run on its index;
+  // the parse is still saved. A client queues this before any query it is given.
+  pool.on('connect', (client) => {
+    client.query('SET plan_cache_mode = force_custom_plan').catch(() => {});
+  });
+  trackPool(pool);
+  const db = new RetryingKysely({ dialect: new PostgresDialect({ pool }), log: timed('postgres') });
   preparesOn(db, pool);
   return db;
+}
+
+// SQLSTATEs that mean "run the transaction again": nothing of it was kept. Serialization failures and
+// deadlocks; and a foreign key broken by a row that another transaction deleted after this one read it (at
+// READ COMMITTED, say, a family passed on to a member whose own account deletion committed meanwhile): run
+// again, the transaction reads the world without that row. A foreign key that fails every time still fails.
+const RETRYABLE = new Set(['40001', '40P01', '23503']);
+const TRANSACTION_ATTEMPTS = 4;
+
+/** Runs each transaction again, up to a few times, when PostgreSQL aborted it for a conflict. */
+class RetryingKysely extends Kysely<DB> {
+  override transaction(): TransactionBuilder<DB> {
+    const builder = super.transaction();
+    const execute = builder.execute.bind(builder);
+    builder.execute = async <T>(callback: Parameters<typeof execute<T>>[0]): Promise<T> => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await execute(callback);
+        } catch (error) {
+          const code = (error as { code?: unknown } | null)?.code;
+          if (attempt >= TRANSACTION_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code))
+            throw error;
+        }
+      }
+    };
+    return builder;
+  }
 }
 
 const provider: MigrationProvider = {
@@ -118,7 +164,14 @@ export async function migrateToLatest(db: Database): Promise<void> {
     engineOf(db) === 'postgres'
       ? (await rawQuery<{ s: string }>(db, 'SELECT current_schema() AS s'))[0]?.s
       : undefined;
-  const migrator = new Migrator({ db, provider, migrationTableSchema: schema });
+  // Areas number their migrations ahead: one may land after a later number was applied already, and
+  // still has to run (each touches only its own tables).
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableSchema: schema,
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,5 +1,6 @@
 import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type pg from 'pg';
+import { observeStatement } from '../metrics.js';
 import { engineOf } from './dialect.js';
 import type { CachedSqlite } from './statementCache.js';
 
@@ -100,10 +101,18 @@ export async function rawQuery<R>(
   sqlText: string,
   params: readonly unknown[] = [],
 ): Promise<R[]> {
+  const start = performance.now();
   const rows = direct.get(db)?.runNow(sqlText, params);
-  if (rows) return rows as R[];
+  if (rows) {
+    observeStatement('sqlite', (performance.now() - start) / 1000);
+    return rows as R[];
+  }
   const pool = prepared.get(db);
-  if (pool) return (await pool.query(namedStatement(sqlText, params))).rows as R[];
+  if (pool) {
+    const result = await pool.query(namedStatement(sqlText, params));
+    observeStatement('postgres', (performance.now() - start) / 1000);
+    return result.rows as R[];
+  }
   return viaKysely(db, sqlText, params);
 }
 
@@ -116,10 +125,18 @@ export async function rawArrays(
   sqlText: string,
   params: readonly unknown[] = [],
 ): Promise<unknown[][]> {
+  const start = performance.now();
   const rows = direct.get(db)?.arraysNow(sqlText, params);
-  if (rows) return rows;
+  if (rows) {
+    observeStatement('sqlite', (performance.now() - start) / 1000);
+    return rows;
+  }
   const pool = prepared.get(db);
-  if (pool) return (await pool.query({ ...namedStatement(sqlText, params), rowMode: 'array' })).rows;
+  if (pool) {
+    const result = await pool.query({ ...namedStatement(sqlText, params), rowMode: 'array' });
+    observeStatement('postgres', (performance.now() - start) / 1000);
+    return result.rows;
+  }
   // Both drivers keep an object's keys in column order.
   return (await viaKysely<Record<string, unknown>>(db, sqlText, params)).map((row) => Object.values(row));
 }
@@ -138,4 +155,21 @@ async function viaKysely<R>(
   const text = engineOf(db) === 'postgres' ? toNumberedParams(sqlText) : sqlText;
   const { rows } = await db.executeQuery<R>(CompiledQuery.raw(text, [...params]));
   return rows;
+}
+
+/**
+ * A SELECT list and the reader of its rows, from one list of output names and their expressions: rows come
+ * as arrays (the fast raw path) and are read by name, so a column added or moved in the list can never
+ * shift values into the wrong field.
+ */
+export function columnList<R>(columns: { [K in keyof R]: string }) {
+  const names = Object.keys(columns) as (keyof R)[];
+  return {
+    select: names.map((name) => `${columns[name]} AS ${String(name)}`).join(', '),
+    read(values: unknown[]): R {
+      const row = {} as R;
+      for (let i = 0; i < names.length; i++) row[names[i]] = values[i] as R[keyof R];
+      return row;
+    },
+  };
 }

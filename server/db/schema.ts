@@ -160,7 +160,7 @@ export interface MessagesTable {
   from_id: number;
   refer_id: number;
   message_type: number;
-  /** 'like', 'comment' or 'reply'. */
+  /** 'like', 'comment', 'reply' (to the record's author) or 'replyToYou' (to the person answered). */
   kind: string;
   content: string;
   is_read: Generated<number>;
@@ -180,6 +180,9 @@ export interface ReportsTable {
   reason: string;
   description: string | null;
   created_at: number;
+  /** "hidden" or "dismissed" once an operator decided; null while open. */
+  decision: string | null;
+  decided_at: number | null;
 }
 
 /** Feedback about the app; `user_id` is null once its author deleted the account. */
@@ -215,6 +218,15 @@ export interface CosObjectsTable {
   etag: string;
   content_type: string;
   last_modified: number;
+  /** The person whose folder holds the key; null outside every person's folder. */
+  owner_id: Generated<number | null>;
+  /** Identity of the file the row was written from; null for rows older than it. */
+  file_id: Generated<string | null>;
+}
+
+export interface StoreOwnersTable {
+  owner_id: number;
+  touched_at: number;
 }
 
 export interface CosUploadsTable {
@@ -323,6 +335,38 @@ export interface DisciplineStatusesTable {
   record_date: number;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  csrf_token: string;
+  expires_at: number;
+}
+
+export interface OperatorAuditTable {
+  id: Generated<number>;
+  operator_id: number;
+  action: string;
+  /** What the action was on, e.g. "record 12". */
+  target: string;
+  created_at: number;
+}
+
+/** A single-use download link of a person's export; `book_id` null for everything. */
+export interface ExportLinksTable {
+  token_hash: string;
+  user_id: number;
+  book_id: number | null;
+  time_zone: string;
+  expires_at: number;
+}
+
 export interface IdempotencyKeysTable {
   user_id: number;
   /** The key the app made for one write. */
@@ -347,6 +391,7 @@ export interface DB {
   cos_objects: CosObjectsTable;
   cos_uploads: CosUploadsTable;
   cos_upload_parts: CosUploadPartsTable;
+  store_owners: StoreOwnersTable;
   ledger_books: LedgerBooksTable;
   ledger_entries: LedgerEntriesTable;
   ledger_days: LedgerDaysTable;
@@ -363,5 +408,9 @@ export interface DB {
   space_counts: SpaceCountsTable;
   families: FamiliesTable;
   family_members: FamilyMembersTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_audit: OperatorAuditTable;
+  export_links: ExportLinksTable;
   idempotency_keys: IdempotencyKeysTable;
 }

@@ -1,14 +1,36 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { BigIntStats } from 'node:fs';
 import { createReadStream, createWriteStream, type ReadStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable, Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { Selectable } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/database.js';
-import type { CosObjectsTable } from '../db/schema.js';
+import type { DB } from '../db/schema.js';
+import {
+  asOwner,
+  deleteObjectRow,
+  deleteUpload,
+  insertUpload,
+  isKeyUsed,
+  knownUploadIds,
+  objectRow,
+  ownerOfKey,
+  partsOf,
+  type StoredObject,
+  saveObject,
+  savePart,
+  unusedObjects,
+  uploadIdsOlderThan,
+  uploadOf,
+} from '../repositories/objects.js';
+import { storeUploadFits } from '../repositories/space.js';
 
-export type StoredObject = Selectable<CosObjectsTable>;
+export type { StoredObject };
+
+type Conn = Kysely<DB> | Transaction<DB>;
 
 /** A failure answered as the object store's XML error. */
 export class StoreError extends Error {
@@ -28,6 +50,8 @@ export const MAX_PART_NUMBER = 10000;
 const MAX_KEY_BYTES = 850;
 /** A key segment is a file or folder name: file systems refuse longer names. */
 const MAX_SEGMENT_BYTES = 255;
+/** How long an object may stay unused: pictures are uploaded before the rows that use them. */
+export const UNUSED_GRACE_MS = 24 * 3600 * 1000;
 /** Unfinished multipart uploads older than this are dropped. */
 const UPLOAD_MAX_AGE_MS = 7 * 24 * 3600 * 1000;
 
@@ -123,11 +147,43 @@ export interface ReceivedBody {
   head: Buffer;
 }
 
-/** Objects on disk under `<root>/<bucket>/<key>`, their metadata in the database. */
+/** The identity of a file as placed: a later upload renamed over the name is another file. */
+function fileIdOf(stats: BigIntStats): string {
+  return `${stats.ino}:${stats.size}:${stats.mtimeNs}`;
+}
+
+const overQuota = () =>
+  new StoreError(403, 'AccessDenied', 'The object would pass the space quota of its owner.');
+
+const noSuchUpload = () =>
+  new StoreError(
+    404,
+    'NoSuchUpload',
+    'The specified multipart upload does not exist. The upload ID might be invalid, or the multipart upload might have been aborted or completed.',
+  );
+
+/**
+ * What a sweep removes: objects unused for a day, and temporary files untouched for twice the request
+ * time-out (no request receiving into one lasts that long).
+ */
+export function storeSweepOptions(config: Pick<ServerConfig, 'requestTimeoutMs'>) {
+  return { graceMs: UNUSED_GRACE_MS, tempMaxAgeMs: 2 * config.requestTimeoutMs };
+}
+
+export interface SweepResult {
+  objects: number;
+  uploads: number;
+  temporary: number;
+}
+
+/**
+ * Objects on disk under `<root>/<bucket>/<key>`, their metadata in the database. Every write of a
+ * person's bytes runs as their only writer (`asOwner`), across processes: the quota is checked, the file
+ * placed and its row written in one step, so the last complete write of a key is the one kept.
+ */
 export class LocalObjectStore {
   private readonly tmpDir: string;
   private readonly uploadsDir: string;
-  private readonly locks = new Map<string, Promise<void>>();
 
   constructor(
     readonly root: string,
@@ -146,10 +202,32 @@ export class LocalObjectStore {
     return file;
   }
 
-  /** Removes what a crash left half-written: no request is running yet. */
-  async start(): Promise<void> {
-    await rm(this.tmpDir, { recursive: true, force: true });
+  /** Runs `work` in a transaction, as the only writer of the owner's objects when the key has one. */
+  private asWriter<T>(ownerId: number | null, work: (trx: Conn) => Promise<T>): Promise<T> {
+    return ownerId === null ? this.db.transaction().execute(work) : asOwner(this.db, ownerId, work);
+  }
+
+  /**
+   * Removes the temporary files a crashed process left: those untouched for `maxAgeMs` (longer than a
+   * request may last), so the uploads other processes are receiving stay.
+   */
+  async start(maxAgeMs: number): Promise<void> {
     await mkdir(this.tmpDir, { recursive: true });
+    await this.dropTemporary(maxAgeMs);
+  }
+
+  private async dropTemporary(maxAgeMs: number): Promise<number> {
+    const before = Date.now() - maxAgeMs;
+    let dropped = 0;
+    for (const name of await readdir(this.tmpDir).catch(() => [] as string[])) {
+      const file = path.join(this.tmpDir, name);
+      const stats = await stat(file).catch(() => undefined);
+      if (stats && stats.mtimeMs < before) {
+        await rm(file, { recursive: true, force: true });
+        dropped++;
+      }
+    }
+    return dropped;
   }
 
   private tmpFile(): string {
@@ -220,10 +298,12 @@ export class LocalObjectStore {
     await rm(received.tmpPath, { force: true });
   }
 
-  private async place(tmpPath: string, file: string): Promise<void> {
+  /** Renames the temporary file to its name; answers the identity of the file placed. */
+  private async place(tmpPath: string, file: string): Promise<string> {
     try {
       await mkdir(path.dirname(file), { recursive: true });
       await rename(tmpPath, file);
+      return fileIdOf(await stat(file, { bigint: true }));
     } catch (error) {
       await rm(tmpPath, { force: true });
       const code = (error as NodeJS.ErrnoException).code;
@@ -235,27 +315,45 @@ export class LocalObjectStore {
     }
   }
 
-  private async record(
+  /**
+   * Places a new object from `tmpPath` and writes its row, as the owner's only writer; past the owner's
+   * `quotaBytes` (when given) nothing is replaced.
+   */
+  private async commitObject(
     bucket: string,
     key: string,
-    size: number,
-    etag: string,
-    contentType: string,
+    tmpPath: string,
+    meta: { size: number; etag: string; contentType: string },
+    quotaBytes: number | undefined,
+    // A first step in the same transaction (a completed upload's row and parts leave with it).
+    first?: (trx: Conn) => Promise<void>,
   ): Promise<StoredObject> {
-    const row = { bucket, key, size, etag, content_type: contentType, last_modified: Date.now() };
-    await this.db
-      .insertInto('cos_objects')
-      .values(row)
-      .onConflict((oc) =>
-        oc.columns(['bucket', 'key']).doUpdateSet({
-          size,
-          etag,
-          content_type: contentType,
-          last_modified: row.last_modified,
-        }),
-      )
-      .execute();
-    return row;
+    const file = this.objectPath(bucket, key);
+    const owner = ownerOfKey(key);
+    return this.asWriter(owner, async (trx) => {
+      await first?.(trx);
+      const old = await objectRow(trx, bucket, key);
+      const write = { key, size: meta.size, replaced: Number(old?.size ?? 0) };
+      if (
+        quotaBytes !== undefined &&
+        owner !== null &&
+        !(await storeUploadFits(trx, owner, write, quotaBytes))
+      ) {
+        throw overQuota();
+      }
+      const row: StoredObject = {
+        bucket,
+        key,
+        size: meta.size,
+        etag: meta.etag,
+        content_type: meta.contentType,
+        last_modified: Date.now(),
+        owner_id: owner,
+        file_id: await this.place(tmpPath, file),
+      };
+      await saveObject(trx, row);
+      return row;
+    });
   }
 
   async putObject(
@@ -263,53 +361,27 @@ export class LocalObjectStore {
     key: string,
     received: ReceivedBody,
     declaredType: string | undefined,
+    quotaBytes?: number,
   ): Promise<StoredObject> {
-    const file = this.objectPath(bucket, key);
-    const etag = `"${received.md5.toString('hex')}"`;
-    const type = contentTypeFor(declaredType, received.head);
-    return this.exclusive(bucket, key, async () => {
-      await this.place(received.tmpPath, file);
-      return this.record(bucket, key, received.size, etag, type);
-    });
-  }
-
-  /**
-   * Runs `work` alone for the key. Replacing the file and writing its row happen as one step, and
-   * readers open the file and read the row as one step, so a row never describes another upload's file.
-   */
-  private async exclusive<T>(bucket: string, key: string, work: () => Promise<T>): Promise<T> {
-    const id = `${bucket}/${key}`;
-    const previous = this.locks.get(id) ?? Promise.resolve();
-    let release = () => {};
-    const done = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const turn = previous.then(() => done);
-    this.locks.set(id, turn);
-    await previous;
-    try {
-      return await work();
-    } finally {
-      release();
-      if (this.locks.get(id) === turn) this.locks.delete(id);
-    }
+    this.objectPath(bucket, key);
+    const meta = {
+      size: received.size,
+      etag: `"${received.md5.toString('hex')}"`,
+      contentType: contentTypeFor(declaredType, received.head),
+    };
+    return this.commitObject(bucket, key, received.tmpPath, meta, quotaBytes);
   }
 
   async head(bucket: string, key: string): Promise<StoredObject | undefined> {
     if (!isBucketName(bucket) || !isSafeKey(key)) return undefined;
-    return this.db
-      .selectFrom('cos_objects')
-      .selectAll()
-      .where('bucket', '=', bucket)
-      .where('key', '=', key)
-      .executeTakeFirst();
+    return objectRow(this.db, bucket, key);
   }
 
   /** Removes an object and its row; a missing one counts as removed. */
   async deleteObject(bucket: string, key: string): Promise<void> {
     const file = this.objectPath(bucket, key);
-    await this.exclusive(bucket, key, async () => {
-      await this.db.deleteFrom('cos_objects').where('bucket', '=', bucket).where('key', '=', key).execute();
+    await this.asWriter(ownerOfKey(key), async (trx) => {
+      await deleteObjectRow(trx, bucket, key);
       await rm(file, { force: true });
     });
   }
@@ -317,21 +389,23 @@ export class LocalObjectStore {
   async open(bucket: string, key: string): Promise<{ object: StoredObject; stream: ReadStream } | undefined> {
     if (!isBucketName(bucket) || !isSafeKey(key)) return undefined;
     const file = this.objectPath(bucket, key);
-    const opened = await this.exclusive(bucket, key, async () => {
-      const object = await this.head(bucket, key);
-      if (!object) return undefined;
-      // An open file keeps its bytes even when a later upload replaces the name.
-      const handle = await open(file, 'r').catch(() => undefined);
-      return handle && { object, handle };
-    });
-    if (!opened) return undefined;
-    const { object, handle } = opened;
-    const { size } = await handle.stat();
-    if (size !== Number(object.size)) {
+    const row = await objectRow(this.db, bucket, key);
+    if (!row) return undefined;
+    // An open file keeps its bytes even when a later upload replaces the name.
+    const handle = await open(file, 'r').catch(() => undefined);
+    if (!handle) return undefined;
+    try {
+      const stats = await handle.stat({ bigint: true });
+      const same =
+        row.file_id === null ? Number(stats.size) === Number(row.size) : row.file_id === fileIdOf(stats);
+      // A write placed another file after the row was read, or failed before writing its row: the
+      // file is what is served, so it is also what is described.
+      const object = same ? row : await describeFile(handle, row, Number(stats.size));
+      return { object, stream: handle.createReadStream({ start: 0 }) };
+    } catch (error) {
       await handle.close();
-      throw new Error(`stored size of ${bucket}/${key} is ${object.size}, its file has ${size} bytes`);
+      throw error;
     }
-    return { object, stream: handle.createReadStream() };
   }
 
   async initiateUpload(bucket: string, key: string, userId: number, declaredType: string | undefined) {
@@ -339,35 +413,21 @@ export class LocalObjectStore {
     await this.dropStaleUploads();
     const uploadId = `${Date.now().toString(36)}${randomBytes(16).toString('hex')}`;
     const type = (declaredType ?? '').split(';')[0]!.trim().toLowerCase();
-    await this.db
-      .insertInto('cos_uploads')
-      .values({
-        upload_id: uploadId,
-        bucket,
-        key,
-        user_id: userId,
-        content_type: type,
-        created_at: Date.now(),
-      })
-      .execute();
+    await insertUpload(this.db, {
+      upload_id: uploadId,
+      bucket,
+      key,
+      user_id: userId,
+      content_type: type,
+      created_at: Date.now(),
+    });
     return uploadId;
   }
 
-  private async findUpload(bucket: string, key: string, uploadId: string) {
-    const upload = /^[0-9a-z]{1,64}$/.test(uploadId)
-      ? await this.db
-          .selectFrom('cos_uploads')
-          .selectAll()
-          .where('upload_id', '=', uploadId)
-          .executeTakeFirst()
-      : undefined;
-    if (!upload || upload.bucket !== bucket || upload.key !== key) {
-      throw new StoreError(
-        404,
-        'NoSuchUpload',
-        'The specified multipart upload does not exist. The upload ID might be invalid, or the multipart upload might have been aborted or completed.',
-      );
-    }
+  private async findUpload(db: Conn, bucket: string, key: string, uploadId: string, userId: number) {
+    const upload = /^[0-9a-z]{1,64}$/.test(uploadId) ? await uploadOf(db, uploadId) : undefined;
+    if (!upload || upload.bucket !== bucket || upload.key !== key) throw noSuchUpload();
+    if (upload.user_id !== userId) throw new StoreError(403, 'AccessDenied', 'Access Denied.');
     return upload;
   }
 
@@ -378,22 +438,23 @@ export class LocalObjectStore {
     partNumber: number,
     userId: number,
     received: ReceivedBody,
+    quotaBytes?: number,
   ): Promise<string> {
-    const upload = await this.findUpload(bucket, key, uploadId);
-    if (upload.user_id !== userId) throw new StoreError(403, 'AccessDenied', 'Access Denied.');
     const dir = path.join(this.uploadsDir, uploadId);
     const etag = `"${received.md5.toString('hex')}"`;
-    // Bucket names never start with a dot: a part's lock cannot be an object's.
-    await this.exclusive('.uploads', `${uploadId}/${partNumber}`, async () => {
-      await mkdir(dir, { recursive: true });
-      await rename(received.tmpPath, path.join(dir, String(partNumber)));
-      await this.db
-        .insertInto('cos_upload_parts')
-        .values({ upload_id: uploadId, part_number: partNumber, size: received.size, etag })
-        .onConflict((oc) =>
-          oc.columns(['upload_id', 'part_number']).doUpdateSet({ size: received.size, etag }),
-        )
-        .execute();
+    await this.asWriter(userId, async (trx) => {
+      await this.findUpload(trx, bucket, key, uploadId, userId);
+      const replaced = (await partsOf(trx, uploadId)).find((p) => p.part_number === partNumber)?.size ?? 0;
+      const write = { size: received.size, replaced };
+      if (quotaBytes !== undefined && !(await storeUploadFits(trx, userId, write, quotaBytes)))
+        throw overQuota();
+      try {
+        await mkdir(dir, { recursive: true });
+        await rename(received.tmpPath, path.join(dir, String(partNumber)));
+      } catch (error) {
+        throw writeFailure(error);
+      }
+      await savePart(trx, uploadId, { part_number: partNumber, size: received.size, etag });
     });
     return etag;
   }
@@ -405,9 +466,9 @@ export class LocalObjectStore {
     uploadId: string,
     userId: number,
     parts: { partNumber: number; etag: string }[],
+    quotaBytes?: number,
   ): Promise<StoredObject> {
-    const upload = await this.findUpload(bucket, key, uploadId);
-    if (upload.user_id !== userId) throw new StoreError(403, 'AccessDenied', 'Access Denied.');
+    const upload = await this.findUpload(this.db, bucket, key, uploadId, userId);
     if (parts.length === 0)
       throw new StoreError(400, 'MalformedXML', 'The XML you provided was not well-formed');
     for (let i = 1; i < parts.length; i++) {
@@ -415,11 +476,8 @@ export class LocalObjectStore {
         throw new StoreError(400, 'InvalidPartOrder', 'The list of parts was not in ascending order.');
       }
     }
-    const stored = new Map(
-      (
-        await this.db.selectFrom('cos_upload_parts').selectAll().where('upload_id', '=', uploadId).execute()
-      ).map((p) => [p.part_number, p]),
-    );
+    const storedParts = await partsOf(this.db, uploadId);
+    const stored = new Map(storedParts.map((p) => [p.part_number, p]));
     for (const part of parts) {
       const have = stored.get(part.partNumber);
       if (!have || have.etag !== normaliseEtag(part.etag)) {
@@ -447,37 +505,91 @@ export class LocalObjectStore {
     }
     // The parts are the store's own files: failing to read them is not the client's fault.
     const tmpPath = await this.writeTemporary(Readable.from(joined()), [], 'server');
-    const file = this.objectPath(bucket, key);
-    const etag = `"${digests.digest('hex')}-${parts.length}"`;
-    const type = contentTypeFor(upload.content_type, head);
-    const object = await this.exclusive(bucket, key, async () => {
+    try {
       const { size } = await stat(tmpPath);
-      await this.place(tmpPath, file);
-      return this.record(bucket, key, size, etag, type);
-    });
-    await this.db.deleteFrom('cos_uploads').where('upload_id', '=', uploadId).execute();
-    await rm(dir, { recursive: true, force: true });
-    return object;
+      const meta = {
+        size,
+        etag: `"${digests.digest('hex')}-${parts.length}"`,
+        contentType: contentTypeFor(upload.content_type, head),
+      };
+      // The upload's parts stop counting as the object starts to; one completed meanwhile is gone.
+      const object = await this.commitObject(bucket, key, tmpPath, meta, quotaBytes, async (trx) => {
+        if (!(await uploadOf(trx, uploadId))) throw noSuchUpload();
+        await deleteUpload(trx, uploadId);
+      });
+      await rm(dir, { recursive: true, force: true });
+      return object;
+    } finally {
+      await rm(tmpPath, { force: true });
+    }
   }
 
   async abortUpload(bucket: string, key: string, uploadId: string, userId: number): Promise<void> {
-    const upload = await this.findUpload(bucket, key, uploadId);
-    if (upload.user_id !== userId) throw new StoreError(403, 'AccessDenied', 'Access Denied.');
-    await this.db.deleteFrom('cos_uploads').where('upload_id', '=', uploadId).execute();
+    await this.findUpload(this.db, bucket, key, uploadId, userId);
+    await deleteUpload(this.db, uploadId);
     await rm(path.join(this.uploadsDir, uploadId), { recursive: true, force: true });
   }
 
-  private async dropStaleUploads(): Promise<void> {
-    const stale = await this.db
-      .selectFrom('cos_uploads')
-      .select('upload_id')
-      .where('created_at', '<', Date.now() - UPLOAD_MAX_AGE_MS)
-      .execute();
-    for (const { upload_id } of stale) {
-      await this.db.deleteFrom('cos_uploads').where('upload_id', '=', upload_id).execute();
-      await rm(path.join(this.uploadsDir, upload_id), { recursive: true, force: true });
+  private async dropStaleUploads(): Promise<number> {
+    const stale = await uploadIdsOlderThan(this.db, Date.now() - UPLOAD_MAX_AGE_MS);
+    for (const id of stale) {
+      await deleteUpload(this.db, id);
+      await rm(path.join(this.uploadsDir, id), { recursive: true, force: true });
     }
+    return stale.length;
   }
+
+  /** Removes the part folders of uploads that no longer exist (completed, aborted, or their account gone). */
+  async dropLeftoverParts(): Promise<number> {
+    const names = await readdir(this.uploadsDir).catch(() => [] as string[]);
+    const known = await knownUploadIds(this.db, names);
+    const leftover = names.filter((name) => !known.has(name));
+    for (const name of leftover) await rm(path.join(this.uploadsDir, name), { recursive: true, force: true });
+    return leftover.length;
+  }
+
+  /**
+   * Removes what nothing uses any more: objects of the bucket no row has used for `graceMs` (a picture
+   * is uploaded before the row that uses it is written), unfinished uploads and their parts, and
+   * temporary files untouched for `tempMaxAgeMs`.
+   */
+  async sweep(bucket: string, options: { graceMs: number; tempMaxAgeMs: number }): Promise<SweepResult> {
+    const before = Date.now() - options.graceMs;
+    let objects = 0;
+    for (;;) {
+      const keys = await unusedObjects(this.db, bucket, before, 500);
+      let removed = 0;
+      for (const key of keys) {
+        const file = this.objectPath(bucket, key);
+        // Checked again as the owner's only writer: an upload of the same key since then keeps it.
+        const gone = await this.asWriter(ownerOfKey(key), async (trx) => {
+          const row = await objectRow(trx, bucket, key);
+          if (!row || Number(row.last_modified) >= before || (await isKeyUsed(trx, key))) return false;
+          await deleteObjectRow(trx, bucket, key);
+          await rm(file, { force: true });
+          return true;
+        });
+        if (gone) removed++;
+      }
+      objects += removed;
+      if (keys.length < 500 || removed === 0) break;
+    }
+    const uploads = (await this.dropStaleUploads()) + (await this.dropLeftoverParts());
+    const temporary = await this.dropTemporary(options.tempMaxAgeMs);
+    return { objects, uploads, temporary };
+  }
+}
+
+/** Size, ETag and type of an open file, read from the file itself. */
+async function describeFile(handle: FileHandle, row: StoredObject, size: number): Promise<StoredObject> {
+  const md5 = createHash('md5');
+  let head = Buffer.alloc(0);
+  for await (const chunk of handle.createReadStream({ start: 0, autoClose: false })) {
+    const data = chunk as Buffer;
+    if (head.length < 16) head = Buffer.concat([head, data.subarray(0, 16 - head.length)]);
+    md5.update(data);
+  }
+  return { ...row, size, etag: `"${md5.digest('hex')}"`, content_type: contentTypeFor(undefined, head) };
 }
 
 const shared = new WeakMap<Database, Map<string, LocalObjectStore>>();

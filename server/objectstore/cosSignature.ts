@@ -107,11 +107,15 @@ export function signatureMatches(expected: string | null, given: string): boolea
 export function authorizationFor(
   secretId: string,
   secretKey: string,
-  request: { method: string; pathname: string; headers: Map<string, string> },
+  request: { method: string; pathname: string; headers: Map<string, string>; params?: Map<string, string> },
   nowSeconds = Math.floor(Date.now() / 1000),
   ttlSeconds = 600,
 ): string {
   const time = `${nowSeconds - 60};${nowSeconds + ttlSeconds}`;
+  const params = new Map(
+    [...(request.params ?? [])].map(([name, value]) => [camSafeUrlEncode(name).toLowerCase(), value]),
+  );
+  const paramList = [...params.keys()].sort();
   const headerList = [...request.headers.keys()].map((name) => name.toLowerCase()).sort();
   const headers = new Map([...request.headers].map(([name, value]) => [name.toLowerCase(), value]));
   const auth: CosAuthorization = {
@@ -119,19 +123,19 @@ export function authorizationFor(
     signTime: time,
     keyTime: time,
     headerList,
-    paramList: [],
+    paramList,
     signature: '',
     signStart: nowSeconds - 60,
     signEnd: nowSeconds + ttlSeconds,
   };
-  const signature = expectedSignature(secretKey, auth, { ...request, params: new Map(), headers });
+  const signature = expectedSignature(secretKey, auth, { ...request, params, headers });
   return [
     'q-sign-algorithm=sha1',
     `q-ak=${secretId}`,
     `q-sign-time=${time}`,
     `q-key-time=${time}`,
     `q-header-list=${headerList.join(';')}`,
-    'q-url-param-list=',
+    `q-url-param-list=${paramList.join(';')}`,
     `q-signature=${signature}`,
   ].join('&');
 }

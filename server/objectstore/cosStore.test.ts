@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installCosWire } from '../../src/utils/upload/cosWire.testing.js';
 import { buildApp } from '../app.js';
 import { createSession, revokeUserSessions } from '../auth.js';
+import { createUser } from '../repositories/users.js';
 import { startTestServer, type TestServer } from '../testing.js';
-import { createUser } from '../users.js';
 import { storeBadUrl } from './cosStoreRoutes.js';
 import { storeFiles } from './LocalObjectStore.js';
 
@@ -430,13 +430,40 @@ describe('local object store', () => {
       expect(tmpFiles()).toEqual([]);
     });
 
-    it('removes half-written files a crash left behind when it starts', async () => {
+    it("removes what a crash left when a process starts, never another process's upload in progress", async () => {
       const tmpDir = path.join(server.config.dataDir, 'objects', '.tmp');
       mkdirSync(tmpDir, { recursive: true });
-      writeFileSync(path.join(tmpDir, 'left-by-a-crash'), 'partial');
+      const crashed = path.join(tmpDir, 'left-by-a-crash');
+      writeFileSync(crashed, 'partial');
+      const longAgo = (Date.now() - 2 * server.config.requestTimeoutMs - 1000) / 1000;
+      utimesSync(crashed, longAgo, longAgo);
+      const creds = await credentialsOf(server, bob.token);
+      const key = `image/${bob.id}/slow`;
+      const [first, rest] = [randomBytes(1000), randomBytes(3000)];
+      let controller!: ReadableStreamDefaultController<Uint8Array>;
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          controller = c;
+          c.enqueue(first);
+        },
+      });
+      const answer = fetch(`${baseUrl}/cos/${bucket}/${key}`, {
+        method: 'PUT',
+        headers: signed(creds, 'PUT', key, { headers: { host: new URL(baseUrl).host } }),
+        body,
+        duplex: 'half',
+      } as RequestInit);
+      await expect.poll(() => tmpFiles().length).toBe(2);
+      // Another worker starts while this one is receiving.
       const restarted = await buildApp({ config: server.config, db: server.db, logger: false });
       await restarted.close();
-      expect(tmpFiles()).toEqual([]);
+      expect(tmpFiles()).toHaveLength(1);
+      expect(tmpFiles()).not.toContain('left-by-a-crash');
+      controller.enqueue(rest);
+      controller.close();
+      expect((await answer).status).toBe(200);
+      const get = await server.app.inject({ method: 'GET', url: `/cos/${bucket}/${key}` });
+      expect(get.rawPayload.equals(Buffer.concat([first, rest]))).toBe(true);
     });
 
     it('refuses credentials once their session is revoked', async () => {

@@ -3,8 +3,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth.js';
-import { rawQuery } from '../db/raw.js';
-import { storeUploadFits } from '../repositories/space.js';
+import { credentialOf } from '../repositories/objects.js';
 import type { RouteContext } from '../routes/index.js';
 import {
   camSafeUrlEncode,
@@ -22,6 +21,7 @@ import {
   type ReceivedBody,
   type StoredObject,
   StoreError,
+  storeSweepOptions,
 } from './LocalObjectStore.js';
 import { LOCAL_STORE_PREFIX } from './objectUrls.js';
 import { parseCompleteMultipartUpload, xmlDocument } from './xml.js';
@@ -45,6 +45,7 @@ const ALLOWED_REQUEST_HEADERS = new Set([
   'if-unmodified-since',
 ]);
 const EXPOSED_HEADERS = 'ETag, x-cos-request-id, Content-Length, Content-Type, Last-Modified, Date';
+const SWEEP_INTERVAL_MS = 3600 * 1000;
 /** How far a signature's start may lie in the future (client clocks drift). */
 const CLOCK_SKEW_SECONDS = 300;
 
@@ -165,20 +166,6 @@ export function storeBadUrl(request: FastifyRequest, reply: FastifyReply): boole
   return true;
 }
 
-// Credentials, their session's expiry (null once the session is revoked), in one look-up.
-const CREDENTIAL_SQL =
-  'SELECT c.tmp_secret_id, c.tmp_secret_key, c.token_hash, c.user_id, c.prefixes, c.expired_time, s.expires_at AS session_expires_at FROM cos_credentials c LEFT JOIN sessions s ON s.token_hash = c.session_hash WHERE c.tmp_secret_id = ?';
-
-interface CredentialRow {
-  tmp_secret_id: string;
-  tmp_secret_key: string;
-  token_hash: string;
-  user_id: number;
-  prefixes: string;
-  expired_time: number;
-  session_expires_at: number | null;
-}
-
 /**
  * The COS-compatible store. Its requests carry store credentials, not the API's sign-in token: the
  * signature check below is its only authentication.
@@ -189,13 +176,23 @@ export default async function cosStoreRoutes(
 ): Promise<void> {
   const { config, db } = ctx;
   const store = localObjectStore(path.join(config.dataDir, 'objects'), db);
-  await store.start();
+  const sweepOptions = storeSweepOptions(config);
+  await store.start(sweepOptions.tempMaxAgeMs);
+  // Every process sweeps; each removal is checked again as the owner's only writer, so they never clash.
+  const sweeper = setInterval(() => {
+    store.sweep(config.cos.bucket, sweepOptions).then(
+      (swept) => app.log.info(swept, 'object store swept'),
+      (error: unknown) => app.log.error({ err: error }, 'object store sweep failed'),
+    );
+  }, SWEEP_INTERVAL_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   /** The caller of a signed request, after every check of its signature and credentials. */
   async function authenticate(request: FastifyRequest, target: Target): Promise<Caller> {
     const auth = parseCosAuthorization(headerValue(request, 'authorization'));
     if (!auth) throw denied();
-    const [credential] = await rawQuery<CredentialRow>(db, CREDENTIAL_SQL, [auth.accessKeyId]);
+    const credential = await credentialOf(db, auth.accessKeyId);
     if (!credential) {
       throw new StoreError(
         403,
@@ -263,24 +260,6 @@ export default async function cosStoreRoutes(
   function requireWritableKey(caller: Caller, key: string): void {
     if (!isSafeKey(key)) throw new StoreError(400, 'InvalidArgument', 'Invalid object key');
     if (!keyAllowed(key, caller.prefixes)) throw denied();
-  }
-
-  /** Pictures count against the person's space: one that would pass it is refused before it is kept. */
-  async function requireSpaceFor(caller: Caller, key: string, size: number): Promise<void> {
-    if (!key.startsWith(`image/${caller.userId}/`)) return;
-    if (!(await storeUploadFits(db, caller.userId, key, size, config.spaceQuotaBytes))) {
-      throw new StoreError(403, 'AccessDenied', 'The object would pass the space quota of its owner.');
-    }
-  }
-
-  async function partsSize(uploadId: string, parts: { partNumber: number }[]): Promise<number> {
-    const rows = await db
-      .selectFrom('cos_upload_parts')
-      .select(['part_number', 'size'])
-      .where('upload_id', '=', uploadId)
-      .execute();
-    const sizes = new Map(rows.map((row) => [row.part_number, Number(row.size)]));
-    return parts.reduce((sum, part) => sum + (sizes.get(part.partNumber) ?? 0), 0);
   }
 
   function checkDeclaredLength(request: FastifyRequest, limit: number): void {
@@ -354,10 +333,9 @@ export default async function cosStoreRoutes(
     if (method === 'PUT' && key && query.size === 0) {
       const caller = await authenticate(request, target);
       requireWritableKey(caller, key);
-      const object = await withBody(request, async (body) => {
-        await requireSpaceFor(caller, key, body.size);
-        return store.putObject(target.bucket, key, body, declaredTypes.get(request));
-      });
+      const object = await withBody(request, (body) =>
+        store.putObject(target.bucket, key, body, declaredTypes.get(request), config.spaceQuotaBytes),
+      );
       return reply.header('etag', object.etag).send();
     }
 
@@ -369,7 +347,15 @@ export default async function cosStoreRoutes(
         throw new StoreError(400, 'InvalidArgument', 'Part number must be an integer between 1 and 10000.');
       }
       const etag = await withBody(request, (body) =>
-        store.uploadPart(target.bucket, key, query.get('uploadId')!, partNumber, caller.userId, body),
+        store.uploadPart(
+          target.bucket,
+          key,
+          query.get('uploadId')!,
+          partNumber,
+          caller.userId,
+          body,
+          config.spaceQuotaBytes,
+        ),
       );
       return reply.header('etag', etag).send();
     }
@@ -401,13 +387,13 @@ export default async function cosStoreRoutes(
       checkContentMd5(request, md5Of(xml));
       const parts = parseCompleteMultipartUpload(xml.toString('utf8'));
       if (!parts) throw new StoreError(400, 'MalformedXML', 'The XML you provided was not well-formed');
-      await requireSpaceFor(caller, key, await partsSize(query.get('uploadId')!, parts));
       const object = await store.completeUpload(
         target.bucket,
         key,
         query.get('uploadId')!,
         caller.userId,
         parts,
+        config.spaceQuotaBytes,
       );
       const location = `${request.host}${request.url.split('?')[0]}`;
       return reply
@@ -475,15 +461,38 @@ export default async function cosStoreRoutes(
           new StoreError(500, 'InternalError', 'We encountered an internal error.'),
         );
       });
+      // A key is what keeps a private picture private (reading needs no sign-in): the request log gets
+      // the path without the key's last segment, and the framework's own lines with the URL are off.
+      scope.addHook('onResponse', async (request, reply) => {
+        app.log.info(
+          {
+            reqId: request.id,
+            method: request.method,
+            path: loggedPath(request.url),
+            statusCode: reply.statusCode,
+            responseTime: reply.elapsedTime,
+          },
+          'object store request',
+        );
+      });
       scope.route({
         method: ['GET', 'HEAD', 'PUT', 'POST', 'DELETE', 'OPTIONS'],
         url: '/*',
         exposeHeadRoute: false,
+        logLevel: 'warn',
         handler: handle,
       });
     },
     { prefix: LOCAL_STORE_PREFIX },
   );
+}
+
+/** A store URL for the log: bucket and folders, never the object's own name or the query. */
+export function loggedPath(url: string): string {
+  const segments = url.split('?')[0]!.split('/');
+  // "", "cos", bucket, folders…, name
+  if (segments.length <= 4) return segments.slice(0, 3).join('/');
+  return `${segments.slice(0, -1).join('/')}/…`;
 }
 
 function md5Of(data: Buffer): Buffer {

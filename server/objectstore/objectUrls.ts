@@ -7,9 +7,9 @@ import { isSafeKey } from './LocalObjectStore.js';
 /** Where the local store is mounted on this server. */
 export const LOCAL_STORE_PREFIX = '/cos';
 
-/** This server's base URL as the app reaches it: the configured one, else the request's origin. */
-export function serverBaseUrl(config: ServerConfig, request: FastifyRequest): string {
-  return config.publicBaseUrl || `${request.protocol}://${request.host}`;
+/** This server's base URL as the app reaches it: the configured one, never the request's `Host`. */
+export function serverBaseUrl(config: ServerConfig, _request?: FastifyRequest): string {
+  return config.publicBaseUrl;
 }
 
 function encodeKey(key: string): string {

@@ -1,3 +1,5 @@
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
+
 // The few XML documents of the object-store protocol.
 
 export function escapeXml(text: string): string {
@@ -7,17 +9,6 @@ export function escapeXml(text: string): string {
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&apos;');
-}
-
-export function unescapeXml(text: string): string {
-  return text.replace(/&(#x[0-9a-fA-F]+|#\d+|quot|amp|lt|gt|apos);/g, (_all, entity: string) => {
-    if (entity[0] === '#') {
-      const code =
-        entity[1] === 'x' ? Number.parseInt(entity.slice(2), 16) : Number.parseInt(entity.slice(1), 10);
-      return code <= 0x10ffff ? String.fromCodePoint(code) : '';
-    }
-    return { quot: '"', amp: '&', lt: '<', gt: '>', apos: "'" }[entity as 'quot']!;
-  });
 }
 
 /** `<root><k>v</k>…</root>` from flat fields; nested elements are given as ready XML with `raw`. */
@@ -30,17 +21,26 @@ export function xmlDocument(root: string, fields: [string, string | number | { r
   return `<?xml version="1.0" encoding="UTF-8"?>\n<${root}>${body}</${root}>`;
 }
 
+const parser = new XMLParser({
+  ignoreAttributes: true,
+  ignoreDeclaration: true,
+  parseTagValue: false,
+  isArray: (name) => name === 'Part',
+});
+
 /** The parts listed by a CompleteMultipartUpload body; null when the body is not one. */
 export function parseCompleteMultipartUpload(xml: string): { partNumber: number; etag: string }[] | null {
-  const root = /<CompleteMultipartUpload(?:\s[^>]*)?>([\s\S]*)<\/CompleteMultipartUpload>/.exec(xml);
-  if (!root) return null;
+  // The protocol needs no document type, and its entities are a way to blow a small body up.
+  if (/<!DOCTYPE|<!ENTITY/i.test(xml) || XMLValidator.validate(xml) !== true) return null;
+  const doc = parser.parse(xml) as { CompleteMultipartUpload?: { Part?: unknown } | '' };
+  const root = doc.CompleteMultipartUpload;
+  if (root === undefined) return null;
+  const listed = (typeof root === 'object' && Array.isArray(root.Part) ? root.Part : []) as unknown[];
   const parts: { partNumber: number; etag: string }[] = [];
-  const partRe = /<Part>([\s\S]*?)<\/Part>/g;
-  for (let match = partRe.exec(root[1]!); match; match = partRe.exec(root[1]!)) {
-    const number = /<PartNumber>\s*(\d{1,5})\s*<\/PartNumber>/.exec(match[1]!);
-    const etag = /<ETag>([\s\S]*?)<\/ETag>/.exec(match[1]!);
-    if (!number || !etag) return null;
-    parts.push({ partNumber: Number(number[1]), etag: unescapeXml(etag[1]!).trim() });
+  for (const part of listed) {
+    const { PartNumber: number, ETag: etag } = (part ?? {}) as { PartNumber?: unknown; ETag?: unknown };
+    if (typeof number !== 'string' || !/^\d{1,5}$/.test(number) || typeof etag !== 'string') return null;
+    parts.push({ partNumber: Number(number), etag: etag.trim() });
   }
   return parts;
 }

@@ -8,6 +8,7 @@ import type { DB } from '../db/schema.js';
 import { uploadPrefixesOf } from '../objectstore/credentials.js';
 import { localObjectStore } from '../objectstore/LocalObjectStore.js';
 import { cloudObjectDelete } from '../objectstore/objectCheck.js';
+import { keysOf } from './objects.js';
 
 // Deleting an account for real. Most of a person's rows go with the user row (foreign keys cascade): records
 // with their comments, likes, reports and messages, ledger books, plans with their nodes, joins and statuses
@@ -115,7 +116,7 @@ export async function deleteAccount(db: Database, userId: number): Promise<strin
 
 /**
  * Removes the person's objects from the store: in the local store everything under their own folders
- * (which only they could write), in the cloud bucket the objects their rows named (`knownKeys`). Answers
+ * (which only they could write) with the parts of their unfinished uploads, in the cloud bucket the objects their rows named (`knownKeys`). Answers
  * the keys removed.
  */
 export async function removeStoredObjects(
@@ -130,15 +131,10 @@ export async function removeStoredObjects(
     for (const key of knownKeys) await remove(key);
     return knownKeys;
   }
-  const prefixes = uploadPrefixesOf(userId);
-  const rows = await db
-    .selectFrom('cos_objects')
-    .select('key')
-    .where('bucket', '=', bucket)
-    .where((eb) => eb.or(prefixes.map((prefix) => eb('key', 'like', `${prefix}%`))))
-    .execute();
-  const keys = rows.map((row) => row.key).filter((key) => prefixes.some((p) => key.startsWith(p)));
   const store = localObjectStore(path.join(config.dataDir, 'objects'), db);
+  const keys = await keysOf(db, bucket, userId);
   for (const key of keys) await store.deleteObject(bucket, key);
+  // The person's unfinished uploads went with the account's rows; their parts on disk go now.
+  await store.dropLeftoverParts();
   return keys;
 }

@@ -28,41 +28,60 @@ const ITEM_COLUMNS = `c.id, c.record_id, c.user_id, c.to_user_id, c.content, c.p
 const ITEM_JOINS = 'JOIN users u ON u.id = c.user_id LEFT JOIN users t ON t.id = c.to_user_id';
 
 // A record's comments newest first (a new comment shows on the first page); the page's ids come from
-// the index first.
-export const COMMENTS_SQL = `SELECT ${ITEM_COLUMNS}
+// the index first. Ids grow with time, so the id alone orders a thread and is its cursor.
+const commentsSql = (ids: string) => `SELECT ${ITEM_COLUMNS}
 FROM (SELECT id FROM life_record_comments WHERE record_id = ? AND parent_id IS NULL AND ${notBlockedSql('user_id')}
-  ORDER BY id DESC LIMIT ? OFFSET ?) p
+  ${ids}) p
 JOIN life_record_comments c ON c.id = p.id ${ITEM_JOINS}
 ORDER BY c.id DESC`;
+/** A page by its position: the old page behaviour, for callers without a cursor. */
+export const COMMENTS_SQL = commentsSql('ORDER BY id DESC LIMIT ? OFFSET ?');
+/** The comments older than the cursor's: a range of the index, nothing repeated or skipped. */
+export const COMMENTS_AFTER_SQL = commentsSql('AND id < ? ORDER BY id DESC LIMIT ?');
 // Replies oldest first, as the conversation went.
-const REPLIES_SQL = `SELECT ${ITEM_COLUMNS}
+const repliesSql = (ids: string) => `SELECT ${ITEM_COLUMNS}
 FROM (SELECT id FROM life_record_comments WHERE parent_id = ? AND ${notBlockedSql('user_id')}
-  ORDER BY id LIMIT ? OFFSET ?) p
+  ${ids}) p
 JOIN life_record_comments c ON c.id = p.id ${ITEM_JOINS}
 ORDER BY c.id`;
+const REPLIES_SQL = repliesSql('ORDER BY id LIMIT ? OFFSET ?');
+export const REPLIES_AFTER_SQL = repliesSql('AND id > ? ORDER BY id LIMIT ?');
 const ONE_SQL = `SELECT ${ITEM_COLUMNS} FROM life_record_comments c ${ITEM_JOINS} WHERE c.id = ?`;
 const FIND_SQL = 'SELECT id, record_id, user_id FROM life_record_comments WHERE id = ?';
 
+/** Where a page starts: after the row with id `afterId` when given, else at `offset`. */
+export interface CommentPage {
+  afterId?: number;
+  offset: number;
+  limit: number;
+}
+
+/** A record's comments, newest first. */
 export function commentsPage(
   db: Database,
   recordId: number,
   viewerId: number,
-  offset: number,
-  limit: number,
+  page: CommentPage,
 ): Promise<CommentRow[]> {
   const blocked = notBlockedParams(viewerId);
-  return rawQuery<CommentRow>(db, COMMENTS_SQL, [...blocked, recordId, ...blocked, limit, offset]);
+  const { afterId, offset, limit } = page;
+  return afterId === undefined
+    ? rawQuery<CommentRow>(db, COMMENTS_SQL, [...blocked, recordId, ...blocked, limit, offset])
+    : rawQuery<CommentRow>(db, COMMENTS_AFTER_SQL, [...blocked, recordId, ...blocked, afterId, limit]);
 }
 
+/** The direct replies to one comment or reply, oldest first. */
 export function repliesPage(
   db: Database,
   parentId: number,
   viewerId: number,
-  offset: number,
-  limit: number,
+  page: CommentPage,
 ): Promise<CommentRow[]> {
   const blocked = notBlockedParams(viewerId);
-  return rawQuery<CommentRow>(db, REPLIES_SQL, [...blocked, parentId, ...blocked, limit, offset]);
+  const { afterId, offset, limit } = page;
+  return afterId === undefined
+    ? rawQuery<CommentRow>(db, REPLIES_SQL, [...blocked, parentId, ...blocked, limit, offset])
+    : rawQuery<CommentRow>(db, REPLIES_AFTER_SQL, [...blocked, parentId, ...blocked, afterId, limit]);
 }
 
 export async function findComment(
@@ -81,8 +100,9 @@ export interface NewComment {
 }
 
 /**
- * Stores a comment (counted on the record) or a reply, addressed to the record's author or the parent's,
- * and tells the record's author when someone else wrote it. Answers it as the author sees it.
+ * Stores a comment (counted on the record) or a reply, addressed to the record's author or the parent's.
+ * The record's author is told when someone else wrote it, and so is the person a reply answers: once,
+ * also when they are the record's author. Answers it as the author sees it.
  */
 export async function addComment(db: Database, comment: NewComment): Promise<CommentRow> {
   const { record, parent, userId } = comment;
@@ -107,13 +127,17 @@ export async function addComment(db: Database, comment: NewComment): Promise<Com
         recordId,
       ]);
     }
-    await addMessage(trx, {
-      receiverId: Number(record.author_id),
-      fromId: userId,
-      recordId,
-      kind: parent ? 'reply' : 'comment',
-      recordTitle: record.title,
-    });
+    const told = new Set([Number(record.author_id)]);
+    if (parent) told.add(Number(parent.user_id));
+    for (const receiverId of told) {
+      await addMessage(trx, {
+        receiverId,
+        fromId: userId,
+        recordId,
+        kind: !parent ? 'comment' : receiverId === Number(record.author_id) ? 'reply' : 'replyToYou',
+        recordTitle: record.title,
+      });
+    }
     return Number(row.id);
   });
   const [row] = await rawQuery<CommentRow>(db, ONE_SQL, [...notBlockedParams(userId), id]);

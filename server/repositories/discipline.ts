@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.js';
-import { rawArrays, rawQuery } from '../db/raw.js';
+import { columnList, rawArrays, rawQuery } from '../db/raw.js';
 import type { DisciplineNodesTable, DisciplinePlansTable, DisciplineStatusesTable } from '../db/schema.js';
 
 // Plans, nodes, joins and statuses in the database. Who may do what is decided by the routes from
@@ -66,24 +66,45 @@ const BLOCKED_SQL =
 // neither the people nor the counts cost a query per plan. Blocked people are looked up once per
 // statement, not once per row. The order is put right in JS: sorting the few rows there is cheaper
 // than the statement's sort.
-const WITH_JOINS = `SELECT page.*, j.user_id AS join_user_id, j.created_at AS joined_at, u.avatar AS join_avatar
+const PLAN_PAGE = columnList<PlanRow & { join_user_id: unknown; joined_at: unknown; join_avatar: unknown }>({
+  id: 'page.id',
+  user_id: 'page.user_id',
+  name: 'page.name',
+  description: 'page.description',
+  is_public: 'page.is_public',
+  type: 'page.type',
+  review_status: 'page.review_status',
+  node_count: 'page.node_count',
+  join_user_id: 'j.user_id',
+  joined_at: 'j.created_at',
+  join_avatar: 'u.avatar',
+});
+const WITH_JOINS = `SELECT ${PLAN_PAGE.select}
   FROM page
   LEFT JOIN discipline_joins j ON j.plan_id = page.id AND j.user_id NOT IN (${BLOCKED_SQL})
   LEFT JOIN users u ON u.id = j.user_id`;
 
-// Everyone's plans but those of people blocked either way.
-const PLAN_LIST_SQL = `WITH page AS (SELECT ${PLAN_COLUMNS} FROM discipline_plans p
-  WHERE p.user_id NOT IN (${BLOCKED_SQL})
-  ORDER BY p.id DESC LIMIT ? OFFSET ?)
+// A page of ids from each index that can hold one, each half ordered by its index and cut at the page's
+// end, so a deep page costs what it shows: public plans of people not blocked either way, the viewer's
+// own, and the ones they joined (of owners not blocked either way). Keyset: every half starts strictly below the cursor's id.
+const PUBLIC_IDS = `SELECT id FROM (SELECT p.id FROM discipline_plans p
+    WHERE p.is_public = 1 AND p.id < ? AND p.user_id NOT IN (${BLOCKED_SQL}) ORDER BY p.id DESC LIMIT ?) pub`;
+const OWN_IDS = `SELECT id FROM (SELECT id FROM discipline_plans WHERE user_id = ? AND id < ?
+    ORDER BY id DESC LIMIT ?) own`;
+const JOINED_IDS = `SELECT plan_id FROM (SELECT j.plan_id FROM discipline_joins j
+    JOIN discipline_plans p ON p.id = j.plan_id
+    WHERE j.user_id = ? AND j.plan_id < ? AND p.user_id NOT IN (${BLOCKED_SQL})
+    ORDER BY j.plan_id DESC LIMIT ?) joined`;
+const pageOfIds = (ids: string) => `WITH ids AS (${ids}),
+page AS (SELECT ${PLAN_COLUMNS} FROM (SELECT id FROM ids ORDER BY 1 DESC LIMIT ? OFFSET ?) chosen
+  JOIN discipline_plans p ON p.id = chosen.id)
 ${WITH_JOINS}`;
 
-// Both halves come ordered from their indexes, so the union merges them and stops at the page's end.
-const MY_PLANS_SQL = `WITH mine AS (SELECT id FROM discipline_plans WHERE user_id = ?
-  UNION SELECT plan_id FROM discipline_joins WHERE user_id = ? ORDER BY 1 DESC LIMIT ? OFFSET ?),
-page AS (SELECT ${PLAN_COLUMNS} FROM mine JOIN discipline_plans p ON p.id = mine.id)
-${WITH_JOINS}`;
+// What the plans tab lists: public plans, and private ones only to their owner and members.
+const PLAN_LIST_SQL = pageOfIds(`${PUBLIC_IDS} UNION ${OWN_IDS} UNION ${JOINED_IDS}`);
+const MY_PLANS_SQL = pageOfIds(`${OWN_IDS} UNION ${JOINED_IDS}`);
 
-const ACCESS_SQL = `SELECT p.user_id, p.type, j.user_id AS joined, b1.blocker_id AS blocks, b2.blocker_id AS blocked_by
+const ACCESS_SQL = `SELECT p.user_id, p.type, p.is_public, j.user_id AS joined, b1.blocker_id AS blocks, b2.blocker_id AS blocked_by
   FROM discipline_plans p
   LEFT JOIN discipline_joins j ON j.plan_id = p.id AND j.user_id = ?
   LEFT JOIN user_blocks b1 ON b1.blocker_id = ? AND b1.blocked_id = p.user_id
@@ -94,12 +115,13 @@ const NODE_COLUMNS_OF_N = NODE_COLUMNS.split(', ')
   .map((column) => `n.${column}`)
   .join(', ');
 
-// A joined person's own copies, else the owner's nodes, unless the owner and the viewer blocked each
-// other; one statement, as the detail screen asks it for every plan it opens.
+// A joined person's own copies, else the owner's nodes of a public plan, unless the owner and the viewer
+// blocked each other; one statement, as the detail screen asks it for every plan it opens.
 const VISIBLE_NODES_SQL = `SELECT ${NODE_COLUMNS_OF_N} FROM discipline_plans p
   LEFT JOIN discipline_joins j ON j.plan_id = p.id AND j.user_id = ?
   JOIN discipline_nodes n ON n.plan_id = p.id AND n.user_id = COALESCE(j.user_id, p.user_id)
-  WHERE p.id = ? AND (j.user_id IS NOT NULL OR p.user_id = ? OR p.user_id NOT IN (${BLOCKED_SQL}))
+  WHERE p.id = ? AND (j.user_id IS NOT NULL OR p.user_id = ?
+    OR (p.is_public = 1 AND p.user_id NOT IN (${BLOCKED_SQL})))
   ORDER BY n.id`;
 
 const STATUS_SQL = `SELECT ${STATUS_COLUMNS} FROM discipline_statuses WHERE plan_id = ? AND user_id = ? AND period = ?`;
@@ -115,33 +137,25 @@ const COPY_NODES_SQL = `INSERT INTO discipline_nodes (plan_id, user_id, name, de
   SELECT plan_id, ?, name, description, weekday, time, 0, ? FROM discipline_nodes
   WHERE plan_id = ? AND user_id = ? ORDER BY id`;
 
-/**
- * Plans newest first, each with its joined people in the order they joined, from rows of WITH_JOINS in its
- * column order: PLAN_COLUMNS, then the join's user id, time and avatar.
- */
+const NOTICE_NODES_SQL = `SELECT ${NODE_COLUMNS_OF_N}, p.type FROM discipline_nodes n
+  JOIN discipline_plans p ON p.id = n.plan_id
+  WHERE n.user_id = ? AND n.is_notice = 1 ORDER BY n.id`;
+
+/** Plans newest first, each with its joined people in the order they joined, from rows of WITH_JOINS. */
 function groupPlans(rows: unknown[][]): PlanWithJoins[] {
   const byId = new Map<number, PlanWithJoins>();
   const joinedAt = new Map<JoinUserRow, number>();
-  for (const c of rows) {
-    const id = Number(c[0]);
+  for (const values of rows) {
+    const row = PLAN_PAGE.read(values);
+    const id = Number(row.id);
     let plan = byId.get(id);
     if (!plan) {
-      plan = {
-        id,
-        user_id: Number(c[1]),
-        name: c[2] as string,
-        description: c[3] as string,
-        is_public: Number(c[4]),
-        type: Number(c[5]),
-        review_status: Number(c[6]),
-        node_count: Number(c[7]),
-        joinUsers: [],
-      };
+      plan = { ...planOf(row), joinUsers: [] };
       byId.set(id, plan);
     }
-    if (c[8] !== null) {
-      const join = { userId: Number(c[8]), avatar: (c[10] as string | null) ?? '' };
-      joinedAt.set(join, Number(c[9]));
+    if (row.join_user_id !== null) {
+      const join = { userId: Number(row.join_user_id), avatar: (row.join_avatar as string | null) ?? '' };
+      joinedAt.set(join, Number(row.joined_at));
       plan.joinUsers.push(join);
     }
   }
@@ -154,25 +168,62 @@ function groupPlans(rows: unknown[][]): PlanWithJoins[] {
   return plans;
 }
 
-export async function planList(
-  db: Database,
-  viewerId: number,
-  limit: number,
-  offset: number,
-): Promise<PlanWithJoins[]> {
+/** Where a page starts: strictly below `beforeId` (a cursor), then `offset` rows on (page callers). */
+export interface PlanPage {
+  limit: number;
+  offset: number;
+  beforeId: number | null;
+}
+
+// Larger than every id, for a page without a cursor.
+const NO_CURSOR = Number.MAX_SAFE_INTEGER;
+
+/** Plans the viewer may see and join, newest first: public ones, their own and the ones they joined. */
+export async function planList(db: Database, viewerId: number, page: PlanPage): Promise<PlanWithJoins[]> {
+  const before = page.beforeId ?? NO_CURSOR;
+  const each = page.limit + page.offset;
   return groupPlans(
-    await rawArrays(db, PLAN_LIST_SQL, [viewerId, viewerId, limit, offset, viewerId, viewerId]),
+    await rawArrays(db, PLAN_LIST_SQL, [
+      before,
+      viewerId,
+      viewerId,
+      each,
+      viewerId,
+      before,
+      each,
+      viewerId,
+      before,
+      viewerId,
+      viewerId,
+      each,
+      page.limit,
+      page.offset,
+      viewerId,
+      viewerId,
+    ]),
   );
 }
 
 /** Plans the user created or joined, newest first. */
-export async function myPlans(
-  db: Database,
-  userId: number,
-  limit: number,
-  offset: number,
-): Promise<PlanWithJoins[]> {
-  return groupPlans(await rawArrays(db, MY_PLANS_SQL, [userId, userId, limit, offset, userId, userId]));
+export async function myPlans(db: Database, userId: number, page: PlanPage): Promise<PlanWithJoins[]> {
+  const before = page.beforeId ?? NO_CURSOR;
+  const each = page.limit + page.offset;
+  return groupPlans(
+    await rawArrays(db, MY_PLANS_SQL, [
+      userId,
+      before,
+      each,
+      userId,
+      before,
+      userId,
+      userId,
+      each,
+      page.limit,
+      page.offset,
+      userId,
+      userId,
+    ]),
+  );
 }
 
 /** How the viewer stands to a plan; null when there is no such plan. */
@@ -181,6 +232,8 @@ export interface PlanAccess {
   type: number;
   isOwner: boolean;
   joined: boolean;
+  /** Listed to everyone and open to join; a private plan is seen only by its owner and members. */
+  isPublic: boolean;
   /** Either of the viewer and the owner blocked the other. */
   blocked: boolean;
 }
@@ -189,6 +242,7 @@ export async function planAccess(db: Database, planId: number, viewerId: number)
   const [row] = await rawQuery<{
     user_id: number;
     type: number;
+    is_public: number;
     joined: unknown;
     blocks: unknown;
     blocked_by: unknown;
@@ -200,6 +254,7 @@ export async function planAccess(db: Database, planId: number, viewerId: number)
     type: Number(row.type),
     isOwner: ownerId === viewerId,
     joined: row.joined !== null,
+    isPublic: Number(row.is_public) === 1,
     blocked: row.blocks !== null || row.blocked_by !== null,
   };
 }
@@ -292,14 +347,32 @@ export async function joinPlan(
   });
 }
 
-/** Deletes the owner's plan; its nodes, joins and statuses go with it. False when there is none. */
-export async function deletePlan(db: Database, planId: number, ownerId: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom('discipline_plans')
-    .where('id', '=', planId)
-    .where('user_id', '=', ownerId)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+/**
+ * Deletes the owner's plan; its nodes, joins and statuses go with it. The ids of the owner's nodes it
+ * removed (their reminders are to be cancelled), or null when the owner has no such plan.
+ */
+export async function deletePlan(db: Database, planId: number, ownerId: number): Promise<number[] | null> {
+  return db.transaction().execute(async (trx) => {
+    const nodes = await trx
+      .selectFrom('discipline_nodes')
+      .select('id')
+      .where('plan_id', '=', planId)
+      .where('user_id', '=', ownerId)
+      .orderBy('id')
+      .execute();
+    const result = await trx
+      .deleteFrom('discipline_plans')
+      .where('id', '=', planId)
+      .where('user_id', '=', ownerId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0 ? nodes.map((n) => Number(n.id)) : null;
+  });
+}
+
+/** The person's own nodes with a reminder on, with their plan's kind, oldest first. */
+export async function noticeNodes(db: Database, userId: number): Promise<(NodeRow & { type: number })[]> {
+  const rows = await rawQuery<NodeRow & { type: number }>(db, NOTICE_NODES_SQL, [userId]);
+  return rows.map((r) => ({ ...nodeOf(r), type: Number(r.type) }));
 }
 
 /** Switches the reminder of the user's own node; false when the user has no such node. */

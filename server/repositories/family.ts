@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Database } from '../db/database.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { rawQuery } from '../db/raw.js';
-import type { UserRow } from '../users.js';
+import type { UserRow } from './users.js';
 
 // Families and their members. A member row per person (the person is its key) makes "one family per
 // person" a constraint; `users.family_id` follows the member row in the same transaction.

@@ -33,22 +33,38 @@ const bookOf = (r: BookRow): BookRow => ({
   updated_at: Number(r.updated_at),
 });
 
-/** A row of PAGE_FROM, in its column order. */
-const entryOfColumns = (c: unknown[]): EntryRow => ({
-  id: Number(c[0]),
-  book_id: Number(c[1]),
-  user_id: Number(c[2]),
-  type: Number(c[3]),
-  category: c[4] as EntryRow['category'],
-  sub_category: c[5] as EntryRow['sub_category'],
-  amount_fen: Number(c[6]),
-  account_from: c[7] as EntryRow['account_from'],
-  account_to: c[8] as EntryRow['account_to'],
-  record_date: Number(c[9]),
-  create_time: Number(c[10]),
-  description: c[11] as EntryRow['description'],
-  deleted: Number(c[12]),
-});
+const text = (v: unknown) => v as string | null;
+
+/**
+ * The columns a page reads, each with how its value is read. The SELECT and the mapper are both built
+ * from this one list, so a column can only be read under its own name.
+ */
+const ENTRY_COLUMNS: { [K in keyof EntryRow]: (v: unknown) => EntryRow[K] } = {
+  id: Number,
+  book_id: Number,
+  user_id: Number,
+  type: Number,
+  category: text,
+  sub_category: text,
+  amount_fen: Number,
+  account_from: text,
+  account_to: text,
+  record_date: Number,
+  create_time: Number,
+  description: text,
+  deleted: Number,
+};
+const ENTRY_READS = Object.entries(ENTRY_COLUMNS) as [keyof EntryRow, (v: unknown) => unknown][];
+
+/** A row answered as an array, in the order of ENTRY_COLUMNS (the raw path's fast form). */
+function entryOf(values: unknown[]): EntryRow {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < ENTRY_READS.length; i++) {
+    const [name, read] = ENTRY_READS[i];
+    row[name] = read(values[i]);
+  }
+  return row as EntryRow;
+}
 
 const totalsOf = (r: { income: unknown; expense: unknown } | undefined): Totals => ({
   income: Number(r?.income ?? 0),
@@ -68,8 +84,7 @@ const BOOK_COLUMNS = [
 ] as const;
 
 // The list is the hot path: its queries are fixed texts, prepared once.
-const PAGE_FROM =
-  'SELECT id, book_id, user_id, type, category, sub_category, amount_fen, account_from, account_to, record_date, create_time, description, deleted FROM ledger_entries WHERE book_id = ? AND user_id = ?';
+const PAGE_FROM = `SELECT ${ENTRY_READS.map(([name]) => name).join(', ')} FROM ledger_entries WHERE book_id = ? AND user_id = ?`;
 const PAGE_SQL: Record<PageKind, string> = {
   first: `${PAGE_FROM} ORDER BY record_date DESC LIMIT ${LEDGER_PAGE_SIZE}`,
   // Older than the anchor, newest first.
@@ -154,7 +169,7 @@ export async function entryPage(
   anchor: number,
 ): Promise<EntryRow[]> {
   const params = kind === 'first' ? [bookId, userId] : [bookId, userId, anchor];
-  return (await rawArrays(db, PAGE_SQL[kind], params)).map(entryOfColumns);
+  return (await rawArrays(db, PAGE_SQL[kind], params)).map(entryOf);
 }
 
 async function entrySums(db: Database, bookId: number, start: number, end: number): Promise<Totals> {
@@ -178,6 +193,38 @@ export async function rangeTotals(db: Database, bookId: number, start: number, e
   };
 }
 
+/**
+ * Totals of the book's entries in each of the half-open ranges, in their order: one query, each range an
+ * index range of (book_id, record_date, amount_fen), which the sums read without touching the rows.
+ */
+export async function rangesTotals(
+  db: Database,
+  bookId: number,
+  ranges: [number, number][],
+): Promise<Totals[]> {
+  if (ranges.length === 0) return [];
+  const values = ranges.map(() => '(CAST(? AS INTEGER), CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ');
+  const text = `WITH b(i, s, e) AS (VALUES ${values}) SELECT b.i AS i, COALESCE(SUM(CASE WHEN l.amount_fen > 0 THEN l.amount_fen ELSE 0 END), 0) AS income, COALESCE(SUM(CASE WHEN l.amount_fen < 0 THEN l.amount_fen ELSE 0 END), 0) AS expense FROM b JOIN ledger_entries l ON l.book_id = ? AND l.record_date >= b.s AND l.record_date < b.e GROUP BY b.i`;
+  const params = [...ranges.flatMap(([start, end], i) => [i, start, end]), bookId];
+  const rows = await rawQuery<{ i: unknown; income: unknown; expense: unknown }>(db, text, params);
+  const out = ranges.map(() => ({ income: 0, expense: 0 }));
+  for (const row of rows) out[Number(row.i)] = totalsOf(row);
+  return out;
+}
+
+const LARGEST_SQL = `${PAGE_FROM} AND record_date >= ? AND record_date < ? ORDER BY ABS(amount_fen) DESC, record_date DESC LIMIT ?`;
+
+/** The user's largest entries of the book in [start, end), by size, largest first. */
+export async function largestEntries(
+  db: Database,
+  userId: number,
+  bookId: number,
+  [start, end]: [number, number],
+  limit: number,
+): Promise<EntryRow[]> {
+  return (await rawArrays(db, LARGEST_SQL, [bookId, userId, start, end, limit])).map(entryOf);
+}
+
 export interface NewEntry {
   userId: number;
   bookId: number;
@@ -188,8 +235,25 @@ export interface NewEntry {
 }
 
 /** Adds the entry and answers the book's new totals, or null when the user has no such book. */
-export async function addEntry(db: Database, entry: NewEntry): Promise<Totals | null> {
-  const { userId, bookId, amountFen, now } = entry;
+export function addEntry(db: Database, entry: NewEntry): Promise<Totals | null> {
+  const { userId, bookId, amountFen, description, isVoice, now } = entry;
+  return addEntries(db, { userId, bookId, entries: [{ amountFen, description }], isVoice, now });
+}
+
+export interface NewEntries {
+  userId: number;
+  bookId: number;
+  entries: { amountFen: number; description: string }[];
+  isVoice: boolean;
+  now: number;
+}
+
+/**
+ * Adds the entries in one transaction, in order, each a millisecond after the one before; answers the
+ * book's new totals, or null when the user has no such book. A failure writes none of them.
+ */
+export async function addEntries(db: Database, batch: NewEntries): Promise<Totals | null> {
+  const { userId, bookId, entries, now } = batch;
   return db.transaction().execute(async (trx) => {
     if (!(await ownsBook(trx, userId, bookId))) return null;
     const latest = await trx
@@ -198,25 +262,30 @@ export async function addEntry(db: Database, entry: NewEntry): Promise<Totals | 
       .where('book_id', '=', bookId)
       .executeTakeFirst();
     // Record times are unique within a book, so the app's time anchors page without gaps.
-    const recordDate = Math.max(now, Number(latest?.t ?? 0) + 1);
-    await trx
-      .insertInto('ledger_entries')
-      .values({
-        book_id: bookId,
-        user_id: userId,
-        type: amountFen > 0 ? 1 : 0,
-        amount_fen: amountFen,
-        record_date: recordDate,
-        description: entry.description,
-        is_voice: entry.isVoice ? 1 : 0,
-        create_time: now,
-        category: null,
-        sub_category: null,
-        account_from: null,
-        account_to: null,
-      })
-      .execute();
-    return changeTotals(trx, bookId, recordDate, amountFen, 1, now);
+    const first = Math.max(now, Number(latest?.t ?? 0) + 1);
+    let totals: Totals = { income: 0, expense: 0 };
+    for (const [i, entry] of entries.entries()) {
+      const recordDate = first + i;
+      await trx
+        .insertInto('ledger_entries')
+        .values({
+          book_id: bookId,
+          user_id: userId,
+          type: entry.amountFen > 0 ? 1 : 0,
+          amount_fen: entry.amountFen,
+          record_date: recordDate,
+          description: entry.description,
+          is_voice: batch.isVoice ? 1 : 0,
+          create_time: now,
+          category: null,
+          sub_category: null,
+          account_from: null,
+          account_to: null,
+        })
+        .execute();
+      totals = await changeTotals(trx, bookId, recordDate, entry.amountFen, 1, now);
+    }
+    return totals;
   });
 }
 

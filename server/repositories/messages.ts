@@ -7,7 +7,8 @@ import { notBlockedParams, notBlockedSql } from './blocks.js';
 // Messages for a record's author about other people's likes, comments and replies.
 
 export type MessageRow = Omit<Selectable<MessagesTable>, 'kind'>;
-export type MessageKind = 'like' | 'comment' | 'reply';
+/** A reply tells the record's author ('reply') and the person answered ('replyToYou'). */
+export type MessageKind = 'like' | 'comment' | 'reply' | 'replyToYou';
 
 /** Messages about a life record the app can open. */
 export const RECORD_MESSAGE = 1;
@@ -28,6 +29,7 @@ const ACTIONS: Record<MessageKind, (who: string, title: string) => string> = {
   like: (who, title) => `${who}赞了你的记录${title}`,
   comment: (who, title) => `${who}评论了你的记录${title}`,
   reply: (who, title) => `${who}在你的记录${title}中回复了评论`,
+  replyToYou: (who, title) => `${who}在记录${title}中回复了你的评论`,
 };
 
 export function messageText(kind: MessageKind, actorName: string, recordTitle: string): string {

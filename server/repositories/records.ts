@@ -1,25 +1,27 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.js';
-import { rawArrays, rawQuery } from '../db/raw.js';
+import { columnList, rawArrays, rawQuery } from '../db/raw.js';
 import type { LifeRecordsTable } from '../db/schema.js';
-import { type PublicUserInfo, publicUserInfoOf, type UserRow } from '../users.js';
 import { notBlockedParams, notBlockedSql } from './blocks.js';
 import { addMessage, removeLikeMessage } from './messages.js';
 import { ensureSpaceLeft } from './space.js';
+import { type PublicUserInfo, publicUserInfoOf, type UserRow } from './users.js';
 
 // Life records in the database. The timeline pages are the hot path: their queries are fixed text, so
 // no query is built per request and each one re-uses its prepared statement.
 
 export type LifeRecordRow = Selectable<LifeRecordsTable>;
-/** A record as an answer needs it: every column but `updated_at` and `review_state`. */
-export type RecordRow = Omit<LifeRecordRow, 'updated_at' | 'review_state'>;
+/** A record as an answer needs it: every column but `updated_at`. */
+export type RecordRow = Omit<LifeRecordRow, 'updated_at'>;
 
 /** Whether a public record shows on the square; only approved ones do. */
 export const ReviewState = { pending: 0, approved: 1, rejected: 2, hidden: 3 } as const;
 export type ReviewStateValue = (typeof ReviewState)[keyof typeof ReviewState];
-export const reviewStateName = (state: number) =>
-  (Object.keys(ReviewState) as (keyof typeof ReviewState)[]).find((name) => ReviewState[name] === state) ??
-  String(state);
+export type ReviewStateName = keyof typeof ReviewState;
+/** The state's name, for people and answers. */
+export const reviewStateOf = (state: number): ReviewStateName | undefined =>
+  (Object.keys(ReviewState) as ReviewStateName[]).find((name) => ReviewState[name] === Number(state));
+export const reviewStateName = (state: number): string => reviewStateOf(state) ?? String(state);
 /** A record of the viewer's own list, with whether the viewer liked it. */
 export type OwnRecordRow = Omit<RecordRow, 'author_id'> & { liked: boolean };
 
@@ -28,22 +30,37 @@ type AuthorRow = Pick<
   'id' | 'nick_name' | 'level' | 'role' | 'register_time' | 'sex' | 'avatar' | 'introduction' | 'user_state'
 >;
 
-const OWN_COLUMNS =
-  'id, title, description, is_public, create_time, image_urls, file_names, video_file_name, location_title, liked_count, comment_count';
-const RECORD_COLUMNS = `${OWN_COLUMNS}, author_id`;
+const ownColumns = (table: string) => ({
+  id: `${table}id`,
+  title: `${table}title`,
+  description: `${table}description`,
+  is_public: `${table}is_public`,
+  review_state: `${table}review_state`,
+  create_time: `${table}create_time`,
+  image_urls: `${table}image_urls`,
+  file_names: `${table}file_names`,
+  video_file_name: `${table}video_file_name`,
+  location_title: `${table}location_title`,
+  liked_count: `${table}liked_count`,
+  comment_count: `${table}comment_count`,
+});
+
+const RECORD_COLUMNS = columnList({ ...ownColumns(''), author_id: 'author_id' }).select;
 /** The columns publicUserInfoOf reads. */
 const AUTHOR_COLUMNS = 'id, nick_name, level, role, register_time, sex, avatar, introduction, user_state';
 
 // Whether the viewer liked each record comes with the page, from the likes' primary key. A join, not an
 // EXISTS subquery: PostgreSQL turns the subquery into a hash of all the viewer's likes (20 ms for 30,000),
 // while the join looks up only the page's rows.
-const OWN_COLUMNS_OF_R = OWN_COLUMNS.split(', ')
-  .map((column) => `r.${column}`)
-  .join(', ');
-const OWN_PAGE_FROM = `SELECT ${OWN_COLUMNS_OF_R}, l.user_id IS NOT NULL AS liked FROM life_records r LEFT JOIN life_record_likes l ON l.record_id = r.id AND l.user_id = ? WHERE r.author_id = ?`;
+const ownPageColumns = { ...ownColumns('r.'), liked: 'l.user_id IS NOT NULL' };
+const OWN_PAGE = columnList(ownPageColumns);
+const OWN_PAGE_FROM = `SELECT ${OWN_PAGE.select} FROM life_records r LEFT JOIN life_record_likes l ON l.record_id = r.id AND l.user_id = ? WHERE r.author_id = ?`;
+// After a row (time, id) newest first: the range on the time uses the index, the rest drops that row's equals.
+const OLDER_THAN_ROW = 'r.create_time <= ? AND (r.create_time < ? OR r.id < ?)';
 const OWN_PAGE_SQL = {
   first: `${OWN_PAGE_FROM} ORDER BY r.create_time DESC LIMIT ?`,
   older: `${OWN_PAGE_FROM} AND r.create_time < ? ORDER BY r.create_time DESC LIMIT ?`,
+  afterRow: `${OWN_PAGE_FROM} AND ${OLDER_THAN_ROW} ORDER BY r.create_time DESC, r.id DESC LIMIT ?`,
   // Oldest first: the app puts each one at the front, so they end up newest first.
   newer: `${OWN_PAGE_FROM} AND r.create_time > ? ORDER BY r.create_time ASC LIMIT ?`,
 };
@@ -57,51 +74,73 @@ const VISIBLE_SQL = `${RECORD_SQL} AND (author_id = ? OR (is_public = 1 AND revi
 
 // The square: the page's ids from the square index alone first, then the rows, their authors and the
 // viewer's likes for those ids only.
-export const SQUARE_SQL = `SELECT ${OWN_COLUMNS_OF_R}, l.user_id IS NOT NULL AS liked, r.author_id,
-  u.nick_name AS a_nick_name, u.level AS a_level, u.role AS a_role, u.register_time AS a_register_time,
-  u.sex AS a_sex, u.avatar AS a_avatar, u.introduction AS a_introduction, u.user_state AS a_user_state
+const SQUARE_PAGE = columnList({
+  ...ownPageColumns,
+  author_id: 'r.author_id',
+  a_nick_name: 'u.nick_name',
+  a_level: 'u.level',
+  a_role: 'u.role',
+  a_register_time: 'u.register_time',
+  a_sex: 'u.sex',
+  a_avatar: 'u.avatar',
+  a_introduction: 'u.introduction',
+  a_user_state: 'u.user_state',
+});
+const squareSql = (ids: string) => `SELECT ${SQUARE_PAGE.select}
 FROM (SELECT id FROM life_records WHERE is_public = 1 AND review_state = 1 AND ${notBlockedSql('author_id')}
-  ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?) p
+  ${ids}) p
 JOIN life_records r ON r.id = p.id
 JOIN users u ON u.id = r.author_id
 LEFT JOIN life_record_likes l ON l.record_id = r.id AND l.user_id = ?
 ORDER BY r.create_time DESC, r.id DESC`;
+/** A page by its position: the old page behaviour, for callers without a cursor. */
+export const SQUARE_SQL = squareSql('ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?');
+/** The page after a row (time, id), newest first: a range of the square index, nothing skipped. */
+export const SQUARE_AFTER_SQL = squareSql(
+  'AND create_time <= ? AND (create_time < ? OR id < ?) ORDER BY create_time DESC, id DESC LIMIT ?',
+);
 
 /** EXISTS gives 0/1 on SQLite and a boolean on PostgreSQL. */
 const truthy = (value: unknown) => value === true || Number(value) === 1;
 
-/** A row of OWN_PAGE_FROM, in its column order. */
-const ownRowOf = (c: unknown[]): OwnRecordRow => ({
-  id: c[0] as number,
-  title: c[1] as string,
-  description: c[2] as string,
-  is_public: c[3] as number,
-  create_time: c[4] as number,
-  image_urls: c[5] as string,
-  file_names: c[6] as string,
-  video_file_name: c[7] as string | null,
-  location_title: c[8] as string | null,
-  liked_count: c[9] as number,
-  comment_count: c[10] as number,
-  liked: truthy(c[11]),
-});
+const ownRowOf = (values: unknown[]): OwnRecordRow => {
+  const row = OWN_PAGE.read(values);
+  return { ...(row as unknown as OwnRecordRow), liked: truthy(row.liked) };
+};
+
+/** The keyset cursor of a list: the time and id of the last row the client holds. */
+export interface RowCursor {
+  time: number;
+  id: number;
+}
 
 /** One page of the author's own records; `cursor` undefined gives the newest. */
 export async function ownPage(
   db: Database,
   authorId: number,
-  page: { cursor?: number; newer: boolean; limit: number },
+  page: { cursor?: number; after?: RowCursor; newer: boolean; limit: number },
 ): Promise<OwnRecordRow[]> {
-  const { cursor, newer, limit } = page;
-  const rows =
-    cursor === undefined
-      ? await rawArrays(db, OWN_PAGE_SQL.first, [authorId, authorId, limit])
-      : await rawArrays(db, newer ? OWN_PAGE_SQL.newer : OWN_PAGE_SQL.older, [
-          authorId,
-          authorId,
-          cursor,
-          limit,
-        ]);
+  const { cursor, after, newer, limit } = page;
+  let rows: unknown[][];
+  if (after && !newer) {
+    rows = await rawArrays(db, OWN_PAGE_SQL.afterRow, [
+      authorId,
+      authorId,
+      after.time,
+      after.time,
+      after.id,
+      limit,
+    ]);
+  } else if (cursor === undefined) {
+    rows = await rawArrays(db, OWN_PAGE_SQL.first, [authorId, authorId, limit]);
+  } else {
+    rows = await rawArrays(db, newer ? OWN_PAGE_SQL.newer : OWN_PAGE_SQL.older, [
+      authorId,
+      authorId,
+      cursor,
+      limit,
+    ]);
+  }
   return rows.map(ownRowOf);
 }
 
@@ -140,30 +179,38 @@ export interface SquareRow extends RecordRow {
   author: PublicUserInfo;
 }
 
-/** One page of the square for the viewer, newest first. */
+/**
+ * One page of the square for the viewer, newest first: the rows after `page.after` when given, else the
+ * page at `page.offset`.
+ */
 export async function squarePage(
   db: Database,
   viewerId: number,
-  offset: number,
-  limit: number,
+  page: { after?: RowCursor; offset: number; limit: number },
 ): Promise<SquareRow[]> {
-  const rows = await rawArrays(db, SQUARE_SQL, [...notBlockedParams(viewerId), limit, offset, viewerId]);
-  // In SQUARE_SQL's column order: a row of OWN_PAGE_FROM's columns, then the author.
-  return rows.map((c) => ({
-    ...ownRowOf(c),
-    author_id: c[12] as number,
-    author: publicUserInfoOf({
-      id: Number(c[12]),
-      nick_name: c[13],
-      level: c[14],
-      role: c[15],
-      register_time: c[16],
-      sex: c[17],
-      avatar: c[18],
-      introduction: c[19],
-      user_state: c[20],
-    } as UserRow),
-  }));
+  const { after, offset, limit } = page;
+  const blocked = notBlockedParams(viewerId);
+  const rows = after
+    ? await rawArrays(db, SQUARE_AFTER_SQL, [...blocked, after.time, after.time, after.id, limit, viewerId])
+    : await rawArrays(db, SQUARE_SQL, [...blocked, limit, offset, viewerId]);
+  return rows.map((values) => {
+    const row = SQUARE_PAGE.read(values);
+    return {
+      ...(row as unknown as RecordRow),
+      liked: truthy(row.liked),
+      author: publicUserInfoOf({
+        id: Number(row.author_id),
+        nick_name: row.a_nick_name,
+        level: row.a_level,
+        role: row.a_role,
+        register_time: row.a_register_time,
+        sex: row.a_sex,
+        avatar: row.a_avatar,
+        introduction: row.a_introduction,
+        user_state: row.a_user_state,
+      } as UserRow),
+    };
+  });
 }
 
 /**
@@ -297,9 +344,9 @@ export interface PendingRecordRow {
   image_urls: string;
 }
 
-/** Public records waiting for review, oldest first. */
-export function pendingRecords(db: Database, limit: number): Promise<PendingRecordRow[]> {
-  return db
+/** Public records waiting for review, oldest first; after the record `after` when given. */
+export function pendingRecords(db: Database, limit: number, after?: number): Promise<PendingRecordRow[]> {
+  let q = db
     .selectFrom('life_records as r')
     .innerJoin('users as u', 'u.id', 'r.author_id')
     .select([
@@ -312,10 +359,9 @@ export function pendingRecords(db: Database, limit: number): Promise<PendingReco
       'r.image_urls',
     ])
     .where('r.review_state', '=', ReviewState.pending)
-    .where('r.is_public', '=', 1)
-    .orderBy('r.id')
-    .limit(limit)
-    .execute();
+    .where('r.is_public', '=', 1);
+  if (after) q = q.where('r.id', '>', after);
+  return q.orderBy('r.id').limit(limit).execute();
 }
 
 export async function authorOf(db: Database, userId: number): Promise<PublicUserInfo | null> {
@@ -375,6 +421,7 @@ export function createRecord(db: Database, record: NewRecord): Promise<RecordRow
         'title',
         'description',
         'is_public',
+        'review_state',
         'create_time',
         'image_urls',
         'file_names',

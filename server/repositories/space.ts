@@ -1,9 +1,10 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { isUniqueViolation } from '../db/dialect.js';
-import { rawArrays, rawQuery } from '../db/raw.js';
+import { columnList, rawArrays, rawQuery } from '../db/raw.js';
 import type { DB } from '../db/schema.js';
 import { ApiError } from '../envelope.js';
+import { storedBytes } from './objects.js';
 
 // The cloud space: the person's pictures (record pictures and uploads, both rows of `files`) and folders.
 // Triggers on `files` keep `space_counts` and `users.used_space_size` exact, so listings read their
@@ -36,10 +37,34 @@ export interface FolderRow {
   created_at: number;
 }
 
-const FILE_FROM =
-  'SELECT f.id, f.user_id, f.file_name, f.url, f.size, f.created_at, f.updated_at, f.record_id, f.group_id, r.is_public FROM files f LEFT JOIN life_records r ON r.id = f.record_id';
-const UNFILED_PAGE_SQL = `${FILE_FROM} WHERE f.user_id = ? AND f.folder_id IS NULL ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`;
-const FOLDER_PAGE_SQL = `${FILE_FROM} WHERE f.user_id = ? AND f.folder_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`;
+const FILE_COLUMNS = columnList<FileRow>({
+  id: 'f.id',
+  user_id: 'f.user_id',
+  file_name: 'f.file_name',
+  url: 'f.url',
+  size: 'f.size',
+  created_at: 'f.created_at',
+  updated_at: 'f.updated_at',
+  record_id: 'f.record_id',
+  group_id: 'f.group_id',
+  is_public: 'r.is_public',
+});
+
+const FILE_FROM = `SELECT ${FILE_COLUMNS.select} FROM files f LEFT JOIN life_records r ON r.id = f.record_id`;
+// Another person sees a picture of a record only when the record itself is on the square; pictures put
+// into the space are shared with the family.
+const SHARED_WITH = '(f.user_id = ? OR f.record_id IS NULL OR (r.is_public = 1 AND r.review_state = 1))';
+const NEWEST_FIRST = 'ORDER BY f.created_at DESC, f.id DESC LIMIT ?';
+// The first term is a range on the index, so a deep page starts where the cursor is instead of scanning to it.
+const AFTER_CURSOR = 'AND f.created_at <= ? AND (f.created_at < ? OR f.id < ?)';
+const IN_UNFILED = 'f.user_id = ? AND f.folder_id IS NULL';
+const IN_FOLDER = 'f.user_id = ? AND f.folder_id = ?';
+const PAGE_SQL = {
+  unfiled: `${FILE_FROM} WHERE ${IN_UNFILED} AND ${SHARED_WITH} ${NEWEST_FIRST} OFFSET ?`,
+  folder: `${FILE_FROM} WHERE ${IN_FOLDER} AND ${SHARED_WITH} ${NEWEST_FIRST} OFFSET ?`,
+  unfiledAfter: `${FILE_FROM} WHERE ${IN_UNFILED} AND ${SHARED_WITH} ${AFTER_CURSOR} ${NEWEST_FIRST}`,
+  folderAfter: `${FILE_FROM} WHERE ${IN_FOLDER} AND ${SHARED_WITH} ${AFTER_CURSOR} ${NEWEST_FIRST}`,
+};
 const COUNTS_SQL = 'SELECT file_count, file_size FROM space_counts WHERE user_id = ? AND folder_id = ?';
 const FOLDER_OWNER_SQL = 'SELECT user_id FROM space_folders WHERE id = ?';
 const FOLDERS_SQL = 'SELECT id, user_id, name, created_at FROM space_folders WHERE user_id = ? ORDER BY id';
@@ -48,33 +73,37 @@ const FAMILY_FOLDERS_SQL =
 const USED_SQL = 'SELECT used_space_size FROM users WHERE id = ?';
 const KEY_SIZE_SQL = 'SELECT size FROM files WHERE user_id = ? AND file_name = ? LIMIT 1';
 
-/** A row of FILE_FROM, in its column order. */
-const fileOf = (c: unknown[]): FileRow => ({
-  id: c[0] as number,
-  user_id: c[1] as number,
-  file_name: c[2] as string,
-  url: c[3] as string,
-  size: c[4] as number,
-  created_at: c[5] as number,
-  updated_at: c[6] as number,
-  record_id: c[7] as number | null,
-  group_id: c[8] as number | null,
-  is_public: c[9] as number | boolean | null,
-});
+/** Where a page starts: after the last row of the one before (time, id), or at an offset. */
+export type PageStart = { cursorTime: number; cursorId: number } | { offset: number };
 
-/** One page of the person's pictures, newest first: those of `folderId`, or those outside folders (null). */
+/**
+ * One page of `ownerId`'s pictures as `viewerId` may see them, newest first: those of `folderId`, or
+ * those outside folders (null).
+ */
 export async function imagePage(
   db: Database,
-  userId: number,
+  viewerId: number,
+  ownerId: number,
   folderId: number | null,
   limit: number,
-  offset: number,
+  start: PageStart,
 ): Promise<FileRow[]> {
+  const where = folderId === null ? [ownerId, viewerId] : [ownerId, folderId, viewerId];
   const rows =
-    folderId === null
-      ? await rawArrays(db, UNFILED_PAGE_SQL, [userId, limit, offset])
-      : await rawArrays(db, FOLDER_PAGE_SQL, [userId, folderId, limit, offset]);
-  return rows.map(fileOf);
+    'offset' in start
+      ? await rawArrays(db, folderId === null ? PAGE_SQL.unfiled : PAGE_SQL.folder, [
+          ...where,
+          limit,
+          start.offset,
+        ])
+      : await rawArrays(db, folderId === null ? PAGE_SQL.unfiledAfter : PAGE_SQL.folderAfter, [
+          ...where,
+          start.cursorTime,
+          start.cursorTime,
+          start.cursorId,
+          limit,
+        ]);
+  return rows.map(FILE_COLUMNS.read);
 }
 
 // One statement per family size: each member's newest come from the index, and only the rows that make
@@ -86,7 +115,7 @@ function newestUnfiledSql(count: number): string {
     const heads = Array.from(
       { length: count },
       (_, i) =>
-        `SELECT id, created_at FROM (SELECT id, created_at FROM files WHERE user_id = ? AND folder_id IS NULL ORDER BY created_at DESC, id DESC LIMIT ?) h${i}`,
+        `SELECT id, created_at FROM (SELECT f.id, f.created_at FROM files f LEFT JOIN life_records r ON r.id = f.record_id WHERE ${IN_UNFILED} AND ${SHARED_WITH} ${NEWEST_FIRST}) h${i}`,
     ).join(' UNION ALL ');
     text = `${FILE_FROM} WHERE f.id IN (SELECT id FROM (${heads}) u ORDER BY created_at DESC, id DESC LIMIT ?) ORDER BY f.created_at DESC, f.id DESC`;
     newestSqlByCount.set(count, text);
@@ -94,14 +123,19 @@ function newestUnfiledSql(count: number): string {
   return text;
 }
 
-/** The newest `limit` pictures outside folders of all `userIds` together. */
-export async function newestUnfiled(db: Database, userIds: number[], limit: number): Promise<FileRow[]> {
+/** The newest `limit` pictures outside folders of all `userIds` together, as `viewerId` may see them. */
+export async function newestUnfiled(
+  db: Database,
+  viewerId: number,
+  userIds: number[],
+  limit: number,
+): Promise<FileRow[]> {
   if (userIds.length === 0) return [];
   const rows = await rawArrays(db, newestUnfiledSql(userIds.length), [
-    ...userIds.flatMap((id) => [id, limit]),
+    ...userIds.flatMap((id) => [id, viewerId, limit]),
     limit,
   ]);
-  return rows.map(fileOf);
+  return rows.map(FILE_COLUMNS.read);
 }
 
 /** The number and bytes of the pictures of `folderId` (null: outside folders). */
@@ -156,19 +190,22 @@ export async function applySpaceQuota(db: Database, quotaBytes: number): Promise
 }
 
 /**
- * Whether the store may take an object of `size` bytes under the person's picture key: a key already
- * in their space keeps its counted size (only the same size may replace it), a new one must fit.
+ * Whether the store may take an object of `size` bytes for the person, in place of `replaced` bytes
+ * (the object or part the write replaces; a part has no key): everything they hold in the store counts, each object once. A
+ * key already in their space keeps its counted size (only the same size may replace it). Run it as the
+ * person's only writer (`asOwner`), so that the sum cannot change before the write.
  */
 export async function storeUploadFits(
-  db: Database,
+  db: Conn,
   userId: number,
-  key: string,
-  size: number,
+  write: { key?: string; size: number; replaced: number },
   quotaBytes: number,
 ): Promise<boolean> {
-  const [known] = await rawQuery<{ size: number }>(db, KEY_SIZE_SQL, [userId, key]);
-  if (known !== undefined) return Number(known.size) === size;
-  return (await usedSpace(db, userId)) + size <= quotaBytes;
+  if (write.key !== undefined) {
+    const [known] = await rawQuery<{ size: number }>(db, KEY_SIZE_SQL, [userId, write.key]);
+    if (known !== undefined && Number(known.size) !== write.size) return false;
+  }
+  return (await storedBytes(db, userId)) - write.replaced + write.size <= quotaBytes;
 }
 
 export type NewFolder = FolderRow | 'taken' | 'tooMany';

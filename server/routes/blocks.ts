@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { BLOCKED_PAGE_MAX, userApi } from '../../api/user.js';
 import { ApiError } from '../envelope.js';
 import { blockedPage, blockUser, unblockUser } from '../repositories/blocks.js';
+import { findUserById } from '../repositories/users.js';
 import { type ApiScopes, route } from '../routing.js';
-import { findUserById } from '../users.js';
 import type { RouteContext } from './index.js';
 
 // Blocking another person: from then on neither sees the other's posts, comments or messages. Each person

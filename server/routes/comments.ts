@@ -13,7 +13,7 @@ import {
 import { type RecordRow, visibleRecord } from '../repositories/records.js';
 import { type ApiScopes, route } from '../routing.js';
 import type { RouteContext } from './index.js';
-import { offsetOf, RECORD_MISSING } from './lifeRecord.js';
+import { offsetOf, RECORD_MISSING, rowCursorOf } from './lifeRecord.js';
 
 export const COMMENT_MAX = 500;
 const COMMENT_PAGE_SIZE = 20;
@@ -80,14 +80,22 @@ export default async function commentRoutes(
   route(scopes, lifeRecordApi.comments, async (body, request) => {
     const record = await seenRecord(body.postId, request.userId);
     const size = sizeOf(body.pageSize, COMMENT_PAGE_SIZE);
-    const rows = await commentsPage(db, Number(record.id), request.userId, offsetOf(body.page, size), size);
+    const rows = await commentsPage(db, Number(record.id), request.userId, {
+      afterId: rowCursorOf(body)?.id,
+      offset: offsetOf(body.page, size),
+      limit: size,
+    });
     return { list: rows.map(commentJson) };
   });
 
   route(scopes, lifeRecordApi.getReplies, async (body, request) => {
     const { comment } = await seenComment(body.parentId, request.userId);
     const size = sizeOf(body.pageSize, REPLY_PAGE_SIZE);
-    const rows = await repliesPage(db, Number(comment.id), request.userId, offsetOf(body.page, size), size);
+    const rows = await repliesPage(db, Number(comment.id), request.userId, {
+      afterId: rowCursorOf(body)?.id,
+      offset: offsetOf(body.page, size),
+      limit: size,
+    });
     return { list: rows.map(commentJson) };
   });
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { cosApi } from '../../api/cos.js';
-import { hashToken } from '../auth.js';
 import { ApiError } from '../envelope.js';
 import { type CredentialIssuer, credentialIssuerFor } from '../objectstore/credentials.js';
 import { type ApiScopes, route } from '../routing.js';
@@ -15,11 +14,9 @@ export default async function cosRoutes(
   const issue: CredentialIssuer = credentialIssuerFor(ctx.config, ctx.db);
 
   route(scopes, cosApi.getSignCode, async (_body, request) => {
-    // The signed-in hook accepted this token: the credentials live no longer than its session.
-    const header = request.headers.token;
-    const sessionHash = hashToken((Array.isArray(header) ? header[0] : header) ?? '');
+    // The credentials live no longer than the session the signed-in scope found.
     try {
-      return await issue(request.userId, sessionHash);
+      return await issue(request.userId, request.sessionHash);
     } catch (error) {
       request.log.error({ err: error }, 'temporary credentials not issued');
       throw new ApiError('获取上传凭证失败，请稍后重试');

@@ -1,7 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createSession } from '../auth.js';
-import { startTestServer, type TestServer } from '../testing.js';
-import { createUser } from '../users.js';
+import { signIn, startTestServer, type TestServer } from '../testing.js';
 
 interface Person {
   userId: number;
@@ -21,8 +19,8 @@ let other: Person;
 
 async function person(): Promise<Person> {
   const n = ++seq;
-  const row = await createUser(server.db, { nick_name: `p${n}`, avatar: `https://a.test/${n}.png` });
-  return { userId: row.id, token: await createSession(server.db, row.id, 3600_000) };
+  const { id, token } = await signIn(server, { nick_name: `p${n}`, avatar: `https://a.test/${n}.png` });
+  return { userId: id, token };
 }
 
 async function call(who: Person | null, path: string, payload: unknown, zone?: string): Promise<Answer> {
@@ -36,7 +34,7 @@ async function call(who: Person | null, path: string, payload: unknown, zone?: s
 }
 
 /** A node as the app writes it for creation. */
-const node = (time: string | null, weekday: number | null = null, name = '任务') => ({
+const node = (time: string | null, weekday: number | null = null, name = '任务', isNotice = false) => ({
   id: null,
   planId: 0,
   userId: 0,
@@ -45,16 +43,16 @@ const node = (time: string | null, weekday: number | null = null, name = '任务
   weekday,
   time,
   createdAt: null,
-  isNotice: false,
+  isNotice,
 });
 
 /** A plan as the app writes it for creation. */
-const planBody = (type: number, name: string | null, nodes: unknown[], userId = 0) => ({
+const planBody = (type: number, name: string | null, nodes: unknown[], userId = 0, isPublic = true) => ({
   disciplinePlanEntity: {
     id: null,
     name,
     description: '描述',
-    isPublic: false,
+    isPublic,
     userId,
     type,
     reviewStatus: 0,
@@ -65,8 +63,13 @@ const planBody = (type: number, name: string | null, nodes: unknown[], userId = 
   disciplineNodes: nodes,
 });
 
-async function createPlan(by: Person, type = 1, nodes = [node('07:30:00'), node('21:00:00')]) {
-  const res = await call(by, 'create', planBody(type, '早起', nodes));
+async function createPlan(
+  by: Person,
+  type = 1,
+  nodes = [node('07:30:00'), node('21:00:00')],
+  isPublic = true,
+) {
+  const res = await call(by, 'create', planBody(type, '早起', nodes, 0, isPublic));
   expect(res.code, res.msg).toBe(0);
   return res.result as { disciplinePlanEntity: any; disciplineNodes: any[] };
 }
@@ -140,7 +143,7 @@ describe('who may do what', () => {
     ['join', 'owner', 1, (r) => r.msg === '不能加入自己的计划'],
     ['join', 'joiner', 1, (r) => r.msg === '已加入该计划'],
     ['join', 'other', 0],
-    ['deletePlan', 'owner', 0],
+    ['deletePlan', 'owner', 0, (r) => r.result.nodeIds.length === 2],
     ['deletePlan', 'joiner', 1, (r) => r.msg === '只能删除自己的计划'],
     ['deletePlan', 'other', 1, (r) => r.msg === '只能删除自己的计划'],
     ['editPlanNode', 'owner', 0],
@@ -171,9 +174,65 @@ describe('who may do what', () => {
   });
 });
 
+describe('private plans', () => {
+  type Actor = 'owner' | 'member' | 'other';
+  // A member joined before the plan was private: every plan made before the choice existed is private.
+  async function privatePlan() {
+    const created = await createPlan(owner, 1, undefined, false);
+    const planId = created.disciplinePlanEntity.id as number;
+    const member = await person();
+    await server.db
+      .insertInto('discipline_joins')
+      .values({ plan_id: planId, user_id: member.userId, created_at: Date.now() })
+      .execute();
+    return { planId, member, created };
+  }
+  const cases: [
+    string,
+    Actor,
+    (planId: number) => unknown,
+    number,
+    ((r: Answer, planId: number) => boolean)?,
+  ][] = [
+    ['planList', 'owner', () => ({ pageSize: 100 }), 0, (r, id) => listIds(r).includes(id)],
+    ['planList', 'member', () => ({ pageSize: 100 }), 0, (r, id) => listIds(r).includes(id)],
+    ['planList', 'other', () => ({ pageSize: 100 }), 0, (r, id) => !listIds(r).includes(id)],
+    ['myPlans', 'member', () => ({}), 0, (r, id) => listIds(r).includes(id)],
+    ['getPlanStatus', 'member', (id) => ({ planId: id }), 0],
+    ['planNodes', 'owner', (id) => ({ planId: id }), 0, (r) => r.result.list.length === 2],
+    ['planNodes', 'other', (id) => ({ planId: id }), 1, (r) => r.msg === '计划不存在'],
+    ['getPlanStatus', 'other', (id) => ({ planId: id }), 1, (r) => r.msg === '计划不存在'],
+    ['join', 'other', (id) => ({ id }), 1, (r) => r.msg === '计划不存在'],
+    ['deletePlan', 'other', (id) => ({ id }), 1, (r) => r.msg === '计划不存在'],
+  ];
+  it.each(cases)('%s by %s', async (path, actor, body, code, holds) => {
+    const { planId, member, created } = await privatePlan();
+    expect(created.disciplinePlanEntity.isPublic).toBe(false);
+    const me = { owner, member, other }[actor];
+    const res = await call(me, path, body(planId));
+    expect(res.code, res.msg).toBe(code);
+    if (holds) expect(holds(res, planId)).toBe(true);
+  });
+
+  it('keeps a stranger from joining, so the plan has no members but its owner and earlier ones', async () => {
+    const { planId } = await privatePlan();
+    await call(other, 'join', { id: planId });
+    const joins = await server.db
+      .selectFrom('discipline_joins')
+      .select('user_id')
+      .where('plan_id', '=', planId)
+      .execute();
+    expect(joins.map((j) => Number(j.user_id))).not.toContain(other.userId);
+  });
+});
+
 describe('joining', () => {
   it('copies the nodes once for the joiner, whose reminders are theirs alone', async () => {
-    const created = await createPlan(owner, 2, [node('21:00:00', 3), node('08:00:00')]);
+    // The owner's reminders are on; the joiner's copies start with theirs off.
+    const created = await createPlan(owner, 2, [
+      node('21:00:00', 3, '跑', true),
+      node('08:00:00', null, '读', true),
+    ]);
     const planId = created.disciplinePlanEntity.id;
     const someone = await person();
     expect((await call(someone, 'join', { id: planId })).code).toBe(0);
@@ -189,7 +248,7 @@ describe('joining', () => {
     expect(mine.map((n: any) => n.isNotice)).toEqual([true, false]);
     const owners = (await call(owner, 'planNodes', { planId })).result.list;
     expect(owners.map((n: any) => n.id)).toEqual(created.disciplineNodes.map((n) => n.id));
-    expect(owners.every((n: any) => n.isNotice === false)).toBe(true);
+    expect(owners.every((n: any) => n.isNotice === true)).toBe(true);
 
     const listed = (await call(other, 'planList', { pageSize: 100 })).result.list.find(
       (p: any) => p.id === planId,
@@ -251,7 +310,7 @@ describe('creating', () => {
     expect(plan).toMatchObject({
       name: '健身',
       description: '描述',
-      isPublic: false,
+      isPublic: true,
       userId: owner.userId,
       type: 2,
       reviewStatus: 0,
@@ -309,6 +368,8 @@ describe('blocking', () => {
     async (direction) => {
       const [viewer, author] = [await person(), await person()];
       const planId = (await createPlan(author)).disciplinePlanEntity.id;
+      const joinedId = (await createPlan(author)).disciplinePlanEntity.id;
+      expect((await call(viewer, 'join', { id: joinedId })).code).toBe(0);
       const othersPlanId = (await createPlan(other)).disciplinePlanEntity.id;
       expect((await call(author, 'join', { id: othersPlanId })).code).toBe(0);
       const [blocker, blocked] = direction.startsWith('the viewer') ? [viewer, author] : [author, viewer];
@@ -319,6 +380,9 @@ describe('blocking', () => {
         .execute();
       const list = (await call(viewer, 'planList', { pageSize: 100 })).result.list;
       expect(list.map((p: any) => p.id)).not.toContain(planId);
+      // A plan joined before the block goes too: its page would answer "计划不存在".
+      expect(list.map((p: any) => p.id)).not.toContain(joinedId);
+      expect(listIds(await call(viewer, 'myPlans', { pageSize: 100 }))).not.toContain(joinedId);
       expect(list.find((p: any) => p.id === othersPlanId).joinUsers).toEqual([]);
       expect((await call(viewer, 'join', { id: planId })).msg).toBe('计划不存在');
       expect((await call(viewer, 'planNodes', { planId })).msg).toBe('计划不存在');
@@ -334,5 +398,48 @@ describe('paging', () => {
     for (let i = 0; i < 3; i++) ids.push((await createPlan(author)).disciplinePlanEntity.id);
     const page = async (n: number) => listIds(await call(author, 'myPlans', { page: n, pageSize: 2 }));
     expect([await page(1), await page(2), await page(3)]).toEqual([[ids[2], ids[1]], [ids[0]], []]);
+  });
+
+  // Only plans of this test's people: the list of everyone's public plans holds other tests' too.
+  it.each(['planList', 'myPlans'])(
+    '%s neither repeats nor skips a plan added or deleted between pages',
+    async (path) => {
+      const author = await person();
+      const ids: number[] = [];
+      for (let i = 0; i < 5; i++) ids.push((await createPlan(author)).disciplinePlanEntity.id);
+      const page = async (cursorId?: number) =>
+        listIds(await call(author, path, { page: 1, pageSize: 2, ...(cursorId ? { cursorId } : {}) })).filter(
+          (id: number) => ids.includes(id) || id > ids[4]!,
+        );
+      const first = await page();
+      expect(first).toEqual([ids[4], ids[3]]);
+      // A new plan at the head and the first page's newest deleted: the next page starts right after.
+      const added = (await createPlan(author)).disciplinePlanEntity.id;
+      expect((await call(author, 'deletePlan', { id: ids[4] })).code).toBe(0);
+      const second = await page(first.at(-1));
+      expect(second).toEqual([ids[2], ids[1]]);
+      expect(await page(second.at(-1))).toEqual([ids[0]]);
+      expect((await page())[0]).toBe(added);
+    },
+  );
+});
+
+describe('reminders', () => {
+  it("lists the person's own nodes with a reminder on, with their plan kind, and a deletion names the removed ones", async () => {
+    const someone = await person();
+    const weekly = await createPlan(someone, 2, [node('21:00:00', 5, '跑', true), node('08:00:00')]);
+    const daily = await createPlan(someone, 1, [node('07:00:00', null, '起', true)]);
+    // A joined plan's copies are the joiner's, off until they switch them on.
+    await createPlan(other, 1, [node('06:00:00', null, '别人的', true)]);
+    const listed = (await call(someone, 'noticeNodes', {})).result.list;
+    expect(listed.map((n: any) => [n.name, n.planType, n.weekday, n.time, n.userId])).toEqual([
+      ['跑', 2, 5, '21:00:00', someone.userId],
+      ['起', 1, null, '07:00:00', someone.userId],
+    ]);
+    const res = await call(someone, 'deletePlan', { id: weekly.disciplinePlanEntity.id });
+    expect(res.result).toEqual({ nodeIds: weekly.disciplineNodes.map((n) => n.id) });
+    expect((await call(someone, 'noticeNodes', {})).result.list.map((n: any) => n.id)).toEqual([
+      daily.disciplineNodes[0].id,
+    ]);
   });
 });

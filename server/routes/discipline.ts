@@ -126,14 +126,18 @@ function newNodeOf(node: NodeBody, index: number, type: number): NewNode {
   return { name, description, weekday, time, isNotice: node.isNotice === true };
 }
 
-function pageOf(body: { page?: number | null; pageSize?: number | null }): [limit: number, offset: number] {
-  const size = Math.min(Math.max(body.pageSize ?? PLAN_PAGE_SIZE, 1), PLAN_PAGE_SIZE_MAX);
+type PageBody = BodyOf<typeof disciplineApi.planList>;
+
+/** A cursor places the page by itself; without one the page number counts on from the newest. */
+function pageOf(body: PageBody): plans.PlanPage {
+  const limit = Math.min(Math.max(body.pageSize ?? PLAN_PAGE_SIZE, 1), PLAN_PAGE_SIZE_MAX);
+  if (body.cursorId !== undefined) return { limit, offset: 0, beforeId: body.cursorId };
   const page = Math.min(Math.max(body.page ?? 1, 1), PAGE_MAX);
-  return [size, (page - 1) * size];
+  return { limit, offset: (page - 1) * limit, beforeId: null };
 }
 
-// Self-discipline plans. Anyone signed in sees every plan but those of people blocked either way, and
-// may join one; only the owner deletes a plan, only a node's own person switches its reminder, and only
+// Self-discipline plans. A public plan is seen and may be joined by anyone signed in but people blocked
+// either way; a private one only by its owner and the people who joined it. Only the owner deletes a plan, only a node's own person switches its reminder, and only
 // the owner and the people who joined record a status.
 export default async function disciplineRoutes(
   _app: FastifyInstance,
@@ -142,21 +146,20 @@ export default async function disciplineRoutes(
 ): Promise<void> {
   const { db, config } = ctx;
 
-  /** The plan as the viewer stands to it; plans of blocked people are answered like missing ones. */
+  /** The plan as the viewer stands to it; private plans of others and plans of blocked people are answered like missing ones. */
   async function accessOf(planId: number, viewerId: number): Promise<PlanAccess> {
     const access = await plans.planAccess(db, planId, viewerId);
-    if (!access || (access.blocked && !access.isOwner && !access.joined)) throw new ApiError('计划不存在');
+    const member = access !== null && (access.isOwner || access.joined);
+    if (!access || (!member && (access.blocked || !access.isPublic))) throw new ApiError('计划不存在');
     return access;
   }
 
   route(scopes, disciplineApi.planList, async (body, request) => {
-    const [limit, offset] = pageOf(body);
-    return { list: (await plans.planList(db, request.userId, limit, offset)).map(planJson) };
+    return { list: (await plans.planList(db, request.userId, pageOf(body))).map(planJson) };
   });
 
   route(scopes, disciplineApi.myPlans, async (body, request) => {
-    const [limit, offset] = pageOf(body);
-    return { list: (await plans.myPlans(db, request.userId, limit, offset)).map(planJson) };
+    return { list: (await plans.myPlans(db, request.userId, pageOf(body))).map(planJson) };
   });
 
   route(scopes, disciplineApi.planNodes, async (body, request) => {
@@ -195,14 +198,22 @@ export default async function disciplineRoutes(
   });
 
   route(scopes, disciplineApi.deletePlan, async (body, request) => {
-    if (await plans.deletePlan(db, body.id, request.userId)) return null;
+    const nodeIds = await plans.deletePlan(db, body.id, request.userId);
+    if (nodeIds) return { nodeIds };
     const access = await plans.planAccess(db, body.id, request.userId);
-    throw new ApiError(access ? '只能删除自己的计划' : '计划不存在');
+    // Another person's private plan is answered like a missing one.
+    const seen = access !== null && (access.isPublic || access.joined);
+    throw new ApiError(seen ? '只能删除自己的计划' : '计划不存在');
   });
 
   route(scopes, disciplineApi.editPlanNode, async (body, request) => {
     if (await plans.setNodeNotice(db, body.id, request.userId, body.isNotice)) return null;
     throw new ApiError((await plans.nodeExists(db, body.id)) ? '只能设置自己的任务提醒' : '任务不存在');
+  });
+
+  route(scopes, disciplineApi.noticeNodes, async (_body, request) => {
+    const rows = await plans.noticeNodes(db, request.userId);
+    return { list: rows.map((row) => ({ ...nodeJson(row), planType: row.type })) };
   });
 
   route(scopes, disciplineApi.create, async (body, request) => {

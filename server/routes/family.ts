@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ResultOf } from '../../api/contract.js';
-import { familyApi } from '../../api/family.js';
+import { FAMILY_NAME_MAX, familyApi } from '../../api/family.js';
 import { ApiError } from '../envelope.js';
 import { type RateWindow, releaseRate, takeRate } from '../rateLimit.js';
 import {
@@ -12,11 +12,10 @@ import {
   MEMBERS_MAX,
   membersOf,
 } from '../repositories/family.js';
+import { publicUserInfoOf, type UserRow } from '../repositories/users.js';
 import { type ApiScopes, route } from '../routing.js';
-import { publicUserInfoOf, type UserRow } from '../users.js';
 import type { RouteContext } from './index.js';
 
-export const FAMILY_NAME_MAX = 20;
 /** No 0/O, 1/I/L or "_": read aloud or off a screen without doubt, and never splits the invitation. */
 export const INVITE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 export const INVITE_CODE_LENGTH = 10;

@@ -6,7 +6,9 @@ import blockRoutes from './blocks.js';
 import commentRoutes from './comments.js';
 import configRoutes from './config.js';
 import cosRoutes from './cos.js';
+import dayRoutes from './day.js';
 import disciplineRoutes from './discipline.js';
+import exportRoutes from './export.js';
 import familyRoutes from './family.js';
 import feedbackRoutes from './feedback.js';
 import ledgerRoutes from './ledger.js';
@@ -43,4 +45,6 @@ export const routeModules: RouteModule[] = [
   disciplineRoutes,
   spaceRoutes,
   familyRoutes,
+  dayRoutes,
+  exportRoutes,
 ];

@@ -524,3 +524,133 @@ describe('ledger amounts stored as doubles before', () => {
     }
   });
 });
+
+describe('booking several entries at once', () => {
+  it('books them all in order with unique times, and answers the totals after all of them', async () => {
+    const { token } = await signedInUser();
+    const bookId = await newBook(token);
+    const entries = [
+      { desc: '早饭', amount: -15 },
+      { desc: '打车', amount: -32.5 },
+      { desc: '工资到账', amount: 8000 },
+    ];
+    const res = await call(token, 'addMany', { bookId, entries, isVoice: true });
+    expect(res.code, res.msg).toBe(0);
+    expect(res.result.amountInfo).toEqual({ incomeAmount: 8000, outAmount: -47.5 });
+    const page = await call(token, 'list', { firstTime: Date.now() + 1000, bookId });
+    expect(page.result.list.map((e: any) => [e.description, e.amount])).toEqual([
+      ['工资到账', 8000],
+      ['打车', -32.5],
+      ['早饭', -15],
+    ]);
+    expect(new Set(page.result.list.map((e: any) => e.recordDate)).size).toBe(3);
+    const [book] = (await call(token, 'books')).result.list;
+    expect([book.incomeAmount, book.outAmount]).toEqual([8000, -47.5]);
+  });
+
+  it.each([
+    [
+      'one unreadable amount',
+      [
+        { desc: '早饭', amount: -15 },
+        { desc: '打车', amount: -0.001 },
+      ],
+      '第2条：金额不能小于0.01',
+    ],
+    [
+      'one empty description',
+      [
+        { desc: ' ', amount: -15 },
+        { desc: '打车', amount: -3 },
+      ],
+      '第1条：记账描述不能为空',
+    ],
+    ['another person’s book', [{ desc: '早饭', amount: -15 }], '账簿不存在'],
+  ])('books none when one fails: %s', async (name, entries, msg) => {
+    const { token } = await signedInUser();
+    const bookId = await newBook(token);
+    const other = await signedInUser();
+    const target = name.startsWith('another') ? await newBook(other.token) : bookId;
+    const res = await call(token, 'addMany', { bookId: target, entries });
+    expect([res.code !== 0, res.msg]).toEqual([true, msg]);
+    for (const [who, id] of [
+      [token, bookId],
+      [other.token, target],
+    ] as const) {
+      const page = await call(who, 'list', { firstTime: Date.now() + 1000, bookId: id });
+      expect(page.result?.list ?? []).toEqual([]);
+    }
+  });
+
+  it('refuses an empty batch and one of more than 20 entries', async () => {
+    const { token } = await signedInUser();
+    const bookId = await newBook(token);
+    for (const count of [0, 21]) {
+      const entries = Array.from({ length: count }, (_, i) => ({ desc: `第${i}笔`, amount: -1 }));
+      expect((await call(token, 'addMany', { bookId, entries })).code).not.toBe(0);
+    }
+  });
+});
+
+describe('ledger stats', () => {
+  it('counts 12 months, every day of the chosen month and its largest entries, exact in fen, in the zone', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { token } = await signedInUser();
+    const bookId = await newBook(token);
+    for (const [at, amount] of [
+      ['2024-03-15T12:00:00+08:00', -9],
+      ['2024-04-15T12:00:00+08:00', -7],
+      ['2025-02-28T23:59:00+08:00', -5],
+      ['2025-03-01T00:30:00+08:00', -10.1],
+      ['2025-03-01T08:00:00+08:00', 0.1],
+      ['2025-03-01T09:00:00+08:00', 0.2],
+      ['2025-03-31T23:30:00+08:00', 200],
+    ] as const) {
+      await addAt(token, bookId, at, amount);
+    }
+    const other = await signedInUser();
+    await addAt(other.token, await newBook(other.token), '2025-03-02T12:00:00+08:00', -999);
+
+    const res = await call(token, 'stats', { bookId, month: '2025-03' });
+    expect(res.code, res.msg).toBe(0);
+    const { months, days, largest } = res.result;
+    expect(months.map((m: any) => m.period)).toEqual([
+      '2024-04',
+      '2024-05',
+      '2024-06',
+      '2024-07',
+      '2024-08',
+      '2024-09',
+      '2024-10',
+      '2024-11',
+      '2024-12',
+      '2025-01',
+      '2025-02',
+      '2025-03',
+    ]);
+    expect([months[0], months[1], months[10], months[11]]).toEqual([
+      { period: '2024-04', income: 0, expense: -7 },
+      { period: '2024-05', income: 0, expense: 0 },
+      { period: '2025-02', income: 0, expense: -5 },
+      { period: '2025-03', income: 200.3, expense: -10.1 },
+    ]);
+    expect(days).toHaveLength(31);
+    expect([days[0], days[1], days[30]]).toEqual([
+      { period: '2025-03-01', income: 0.3, expense: -10.1 },
+      { period: '2025-03-02', income: 0, expense: 0 },
+      { period: '2025-03-31', income: 200, expense: 0 },
+    ]);
+    expect(largest.map((e: any) => e.amount)).toEqual([200, -10.1, 0.2, 0.1]);
+  });
+
+  it('answers only for the person’s own book, and refuses a malformed month', async () => {
+    const { token } = await signedInUser();
+    const other = await signedInUser();
+    const theirs = await newBook(other.token);
+    expect((await call(token, 'stats', { bookId: theirs, month: '2025-03' })).msg).toBe('账簿不存在');
+    const mine = await newBook(token);
+    for (const month of ['2025-13', '2025-3', '25-03']) {
+      expect((await call(token, 'stats', { bookId: mine, month })).code).not.toBe(0);
+    }
+  });
+});

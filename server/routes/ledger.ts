@@ -5,7 +5,7 @@ import { ApiError } from '../envelope.js';
 import type { BookRow, EntryRow } from '../repositories/ledger.js';
 import * as ledger from '../repositories/ledger.js';
 import { type ApiScopes, route } from '../routing.js';
-import { localIso, monthRange, requestTimeZone } from '../timeZone.js';
+import { dayRange, localIso, monthRange, requestTimeZone } from '../timeZone.js';
 import type { RouteContext } from './index.js';
 
 export { LEDGER_PAGE_SIZE } from '../repositories/ledger.js';
@@ -13,6 +13,18 @@ export const BOOK_NAME_MAX = 50;
 export const DESCRIPTION_MAX = 500;
 /** Larger amounts are refused: their fen stay far inside the exact integer range of a double. */
 export const AMOUNT_LIMIT = 1e12;
+
+const STATS_MONTHS = 12;
+const STATS_LARGEST = 5;
+
+/** The `count` "yyyy-MM" months that end with `month`, oldest first. */
+function lastMonths(month: string, count: number): string[] {
+  const [year, mon] = month.split('-').map(Number);
+  return Array.from({ length: count }, (_, i) => {
+    const index = year * 12 + (mon - 1) - (count - 1 - i);
+    return `${String(Math.floor(index / 12)).padStart(4, '0')}-${String((index % 12) + 1).padStart(2, '0')}`;
+  });
+}
 
 type Book = ResultOf<typeof ledgerApi.addBook>;
 type Page = ResultOf<typeof ledgerApi.list>;
@@ -131,6 +143,54 @@ export default async function ledgerRoutes(
       bookId: body.bookId,
       amountFen,
       description,
+      isVoice: body.isVoice ?? false,
+      now: Date.now(),
+    });
+    if (!totals) throw new ApiError('账簿不存在');
+    return { amountInfo: { incomeAmount: yuan(totals.income), outAmount: yuan(totals.expense) } };
+  });
+
+  route(scopes, ledgerApi.stats, async (body, request) => {
+    const { userId } = request;
+    const zone = zoneOf(request);
+    if (!(await ledger.ownsBook(db, userId, body.bookId))) throw new ApiError('账簿不存在');
+    const months = lastMonths(body.month, STATS_MONTHS);
+    const monthRanges = months.map((m) => monthRange(m, zone));
+    const chosen = monthRanges[monthRanges.length - 1];
+    const dayRanges: [number, number][] = [];
+    for (let at = chosen[0]; at < chosen[1]; at = dayRanges[dayRanges.length - 1][1])
+      dayRanges.push(dayRange(at, zone));
+    const [monthTotals, dayTotals, largest] = await Promise.all([
+      ledger.rangesTotals(db, body.bookId, monthRanges),
+      ledger.rangesTotals(db, body.bookId, dayRanges),
+      ledger.largestEntries(db, userId, body.bookId, chosen, STATS_LARGEST),
+    ]);
+    const period = (name: string, t: ledger.Totals) => ({
+      period: name,
+      income: yuan(t.income),
+      expense: yuan(t.expense),
+    });
+    return {
+      months: months.map((m, i) => period(m, monthTotals[i])),
+      days: dayRanges.map(([start], i) => period(localIso(start, zone).slice(0, 10), dayTotals[i])),
+      largest: largest.map((row) => entryJson(row, zone)),
+    };
+  });
+
+  route(scopes, ledgerApi.addMany, async (body, request) => {
+    // Every entry is checked before anything is written: one refused entry books none.
+    const entries = body.entries.map((entry, i) => {
+      try {
+        return { description: descriptionOf(entry.desc), amountFen: fenOf(entry.amount) };
+      } catch (e) {
+        if (e instanceof ApiError) throw new ApiError(`第${i + 1}条：${e.message}`);
+        throw e;
+      }
+    });
+    const totals = await ledger.addEntries(db, {
+      userId: request.userId,
+      bookId: body.bookId,
+      entries,
       isVoice: body.isVoice ?? false,
       now: Date.now(),
     });

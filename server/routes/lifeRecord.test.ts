@@ -1,10 +1,9 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LifeRecord } from '../../api/lifeRecord.js';
-import { createSession } from '../auth.js';
 import { engineOf } from '../db/dialect.js';
-import { startTestServer, type TestServer } from '../testing.js';
-import { createUser, findUserById, publicUserInfoOf } from '../users.js';
+import { findUserById, publicUserInfoOf } from '../repositories/users.js';
+import { signIn, startTestServer, type TestServer } from '../testing.js';
 
 // Every key, in the order the contract gives (the app's reading order).
 const RECORD_KEYS = Object.keys(LifeRecord.properties);
@@ -21,8 +20,7 @@ describe('life record endpoints', () => {
       .then((res) => res.json());
 
   async function signedInUser(nickName: string, phone: string) {
-    const user = await createUser(server.db, { nick_name: nickName, phone });
-    return { id: user.id, token: await createSession(server.db, user.id, 3600 * 1000) };
+    return signIn(server, { nick_name: nickName, phone });
   }
 
   async function insertRecord(authorId: number, createTime: number, isPublic = false) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BodyOf, ResultOf } from '../../api/contract.js';
-import { lifeRecordApi } from '../../api/lifeRecord.js';
+import { lifeRecordApi, RECORD_PICTURES_MAX, recordTextProblem } from '../../api/lifeRecord.js';
 import { ApiError } from '../envelope.js';
 import { cloudObjectSize, localObjectSize } from '../objectstore/objectCheck.js';
 import { objectOfUrl, serverBaseUrl } from '../objectstore/objectUrls.js';
@@ -15,21 +15,20 @@ import {
   ownRecordsBetween,
   type RecordRow,
   ReviewState,
+  type RowCursor,
+  reviewStateOf,
   setLike,
   setVisibility,
   squarePage,
   visibleRecord,
 } from '../repositories/records.js';
+import { type PublicUserInfo, publicUserInfoOf, type UserRow } from '../repositories/users.js';
 import { type ApiScopes, route } from '../routing.js';
 import { dayRange, requestTimeZone } from '../timeZone.js';
-import { type PublicUserInfo, publicUserInfoOf, type UserRow } from '../users.js';
 import type { RouteContext } from './index.js';
 
 export const RECORD_PAGE_SIZE = 20;
 export const RECORD_PAGE_SIZE_MAX = 100;
-export const TITLE_MAX = 100;
-export const DESCRIPTION_MAX = 5000;
-export const PICTURES_MAX = 9;
 const URL_MAX = 2048;
 const MAX_DATE_MS = 8.64e15;
 
@@ -45,6 +44,15 @@ export const offsetOf = (index: number | null | undefined, size: number) =>
 
 export const RECORD_MISSING = '记录不存在';
 
+/** The keyset cursor of a list body: both keys or neither. */
+export function rowCursorOf(body: { cursorTime?: number; cursorId?: number }): RowCursor | undefined {
+  const { cursorTime, cursorId } = body;
+  if (cursorTime === undefined && cursorId === undefined) return undefined;
+  if (cursorTime === undefined || cursorId === undefined)
+    throw new ApiError('参数错误：cursorTime, cursorId');
+  return { time: cursorTime, id: cursorId };
+}
+
 function stringList(json: string): string[] {
   try {
     const list = JSON.parse(json);
@@ -54,11 +62,12 @@ function stringList(json: string): string[] {
   }
 }
 
-/** A record in the form the app reads. */
-function recordJson(
+/** A record in the form the app reads; `own` when the viewer wrote it (they alone see its review). */
+export function recordJson(
   row: Omit<RecordRow, 'author_id'>,
   authorInfo: PublicUserInfo | null,
   isLiked: boolean,
+  own: boolean,
 ): RecordJson {
   return {
     id: Number(row.id),
@@ -74,6 +83,7 @@ function recordJson(
     likedCount: Number(row.liked_count),
     commentCount: Number(row.comment_count),
     locationTitle: row.location_title,
+    reviewState: own ? (reviewStateOf(Number(row.review_state)) ?? null) : null,
   };
 }
 
@@ -97,14 +107,14 @@ export default async function lifeRecordRoutes(
       authorOf(db, Number(row.author_id)),
       isLikedBy(db, Number(row.id), viewerId),
     ]);
-    return recordJson(row, author, liked);
+    return recordJson(row, author, liked, Number(row.author_id) === viewerId);
   }
 
   /** The viewer's own records: the viewer, read with the session, is their author. */
   function ownRecordsJson(rows: OwnRecordRow[], request: FastifyRequest): RecordJson[] {
     if (rows.length === 0) return [];
     const author = publicUserInfoOf(request.viewer as UserRow);
-    return rows.map((row) => recordJson(row, author, row.liked));
+    return rows.map((row) => recordJson(row, author, row.liked, true));
   }
 
   route(scopes, lifeRecordApi.myList, async (body, request) => {
@@ -112,6 +122,7 @@ export default async function lifeRecordRoutes(
     const cursor = body.createTime ?? 0;
     const rows = await ownPage(db, userId, {
       cursor: cursor > 0 ? cursor : undefined,
+      after: rowCursorOf(body),
       newer: body.isLast === true,
       limit: pageSizeOf(body.pageSize),
     });
@@ -143,8 +154,15 @@ export default async function lifeRecordRoutes(
 
   route(scopes, lifeRecordApi.list, async (body, request) => {
     const size = pageSizeOf(body.pageSize);
-    const rows = await squarePage(db, request.userId, offsetOf(body.pageIndex, size), size);
-    return { list: rows.map((row) => recordJson(row, row.author, row.liked)) };
+    const rows = await squarePage(db, request.userId, {
+      after: rowCursorOf(body),
+      offset: offsetOf(body.pageIndex, size),
+      limit: size,
+    });
+    const viewerId = request.userId;
+    return {
+      list: rows.map((row) => recordJson(row, row.author, row.liked, Number(row.author_id) === viewerId)),
+    };
   });
 
   route(scopes, lifeRecordApi.likeAction, async (body, request) => {
@@ -169,10 +187,8 @@ export default async function lifeRecordRoutes(
     const userId = request.userId;
     const title = (body.title ?? '').trim();
     const description = (body.description ?? '').trim();
-    if (!title) throw new ApiError('请输入标题');
-    if (!description) throw new ApiError('请输入描述');
-    if (title.length > TITLE_MAX) throw new ApiError(`标题不能超过${TITLE_MAX}个字`);
-    if (description.length > DESCRIPTION_MAX) throw new ApiError(`描述不能超过${DESCRIPTION_MAX}个字`);
+    const problem = recordTextProblem(title, description);
+    if (problem) throw new ApiError(problem);
     const totalFileSize = body.totalFileSize ?? 0;
     if (totalFileSize < 0 || totalFileSize > Number.MAX_SAFE_INTEGER) {
       throw new ApiError('参数错误：totalFileSize');
@@ -198,7 +214,7 @@ export default async function lifeRecordRoutes(
     userId: number,
   ): Promise<NewPicture[]> {
     if (!list) return [];
-    if (list.length > PICTURES_MAX) throw new ApiError(`最多只能上传${PICTURES_MAX}张图片`);
+    if (list.length > RECORD_PICTURES_MAX) throw new ApiError(`最多只能上传${RECORD_PICTURES_MAX}张图片`);
     const options = {
       base: serverBaseUrl(config, request),
       bucket: config.cos.bucket,

@@ -4,12 +4,10 @@ import path from 'node:path';
 import { type Kysely, Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin.js';
-import { createSession } from '../auth.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { migrations } from '../db/migrations/index.js';
 import { rawQuery } from '../db/raw.js';
-import { createTestSchema, startTestServer, type TestServer, testDatabaseUrl } from '../testing.js';
-import { createUser } from '../users.js';
+import { createTestSchema, signIn, startTestServer, type TestServer, testDatabaseUrl } from '../testing.js';
 
 // Messages paged by the last row held, reports that outlive their record, and one's own blocks.
 
@@ -28,11 +26,7 @@ const call = (who: Person, url: string, payload: object = {}): Promise<Answer> =
     .then((res) => res.json());
 
 async function person(name: string): Promise<Person> {
-  const user = await createUser(server.db, {
-    nick_name: name,
-    phone: `1350000${String(++phones).padStart(4, '0')}`,
-  });
-  return { id: user.id, token: await createSession(server.db, user.id, 3600_000) };
+  return signIn(server, { nick_name: name, phone: `1350000${String(++phones).padStart(4, '0')}` });
 }
 
 async function publish(who: Person, title: string): Promise<number> {
@@ -157,6 +151,8 @@ describe('reports', () => {
         reason: '涉黄',
         description: '看',
         created_at: 0,
+        decision: null,
+        decided_at: null,
       },
     ]);
     // The operator's list still shows it.

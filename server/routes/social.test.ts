@@ -5,8 +5,8 @@ import { createSession } from '../auth.js';
 import { rawQuery } from '../db/raw.js';
 import { COMMENTS_SQL } from '../repositories/comments.js';
 import { SQUARE_SQL } from '../repositories/records.js';
+import { createUser } from '../repositories/users.js';
 import { startTestServer, type TestServer, testDatabaseUrl } from '../testing.js';
-import { createUser } from '../users.js';
 
 interface Person {
   id: number;
@@ -357,7 +357,8 @@ describe('blocking', () => {
     const bOnC = await comment(b, rc);
     const aOnC = await comment(a, rc);
     await reply(b, aOnC);
-    expect(await messagesOf(a)).toHaveLength(1);
+    // The like on a's record, and b's answer to a's comment.
+    expect(await messagesOf(a)).toHaveLength(2);
 
     const res = await call(a, '/api/user/black', { userId: b.id });
     expect(res).toMatchObject({ code: 0, result: null });
@@ -413,7 +414,7 @@ describe('blocking', () => {
 });
 
 describe('messages', () => {
-  it('tell the author of others’ comments, replies and likes only, newest first, and reading marks them read', async () => {
+  it('tell the author of others’ comments, replies and likes, and the person answered, newest first; reading marks them read', async () => {
     const author = await person('小红');
     const friend = await person('小#明');
     const record = await publish(author, '春游');
@@ -427,7 +428,10 @@ describe('messages', () => {
     await reply(friend, own);
     await reply(author, theirs);
     await call(friend, '/api/lifeRecord/likeAction', { postId: record, isLike: true });
-    expect(await messagesOf(friend)).toEqual([]);
+    // Answered by the author: told once. The author answered on their own record: told once as well.
+    expect(await messagesOf(friend)).toMatchObject([
+      { receiverId: friend.id, fromId: author.id, content: '#小红#在记录#春游#中回复了你的评论' },
+    ]);
 
     expect((await call(author, '/api/message/newCount')).result).toEqual({ count: 3 });
     const list = await messagesOf(author);
@@ -636,6 +640,29 @@ describe('own records', () => {
       true,
     );
     expect(await squareIds(b)).toContain(record);
+  });
+
+  it('show their review state to their author only', async () => {
+    const a = await person('审核者');
+    const b = await person('旁观者');
+    const record = await publish(a, '待审');
+    const reviewOf = async (who: Person) => {
+      const detail = (await call(who, '/api/lifeRecord/detail', { id: record })).result;
+      const own = (await call(a, '/api/lifeRecord/myList', { createTime: Date.now() + 60_000 })).result.list;
+      return {
+        detail: detail?.reviewState,
+        own: own.find((r: { id: number }) => r.id === record)?.reviewState,
+      };
+    };
+    expect(await reviewOf(a)).toEqual({ detail: 'approved', own: 'approved' });
+    expect((await reviewOf(b)).detail).toBeNull();
+    await server.db.updateTable('life_records').set({ review_state: 2 }).where('id', '=', record).execute();
+    expect(await reviewOf(a)).toEqual({ detail: 'rejected', own: 'rejected' });
+    // Made private and public again, a rejection stands, and the answer says so.
+    await call(a, '/api/lifeRecord/edit', { id: record, isPublic: false });
+    expect((await call(a, '/api/lifeRecord/edit', { id: record, isPublic: true })).result.reviewState).toBe(
+      'rejected',
+    );
   });
 });
 

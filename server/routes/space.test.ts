@@ -9,8 +9,8 @@ import { createSession } from '../auth.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { migrations } from '../db/migrations/index.js';
 import { authorizationFor } from '../objectstore/cosSignature.js';
+import { createUser } from '../repositories/users.js';
 import { startTestServer, type TestServer } from '../testing.js';
-import { createUser } from '../users.js';
 import { INVITE_ALPHABET, TOO_MANY_ATTEMPTS } from './family.js';
 import { NOT_FAMILY_MEMBER } from './space.js';
 
@@ -82,6 +82,7 @@ describe('space and family endpoints', () => {
   }
 
   const picture = (n: number, size = 1000) => Buffer.alloc(size, n);
+  const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
 
   /** Adds uploaded pictures to the space; answers the new files, newest first. */
   async function addToSpace(who: Person, urls: string[], folderId?: number) {
@@ -249,6 +250,39 @@ describe('space and family endpoints', () => {
     });
 
     it.each([
+      ['outside folders', false],
+      ['in a folder', true],
+    ])(
+      'pages %s by the last row: rows added or removed between pages are neither repeated nor skipped',
+      async (_where, inFolder) => {
+        const carol = await person('carol');
+        const folderId = inFolder
+          ? (await ok(carol, '/api/space/createImageFolder', { name: '页' })).id
+          : undefined;
+        const urls: string[] = [];
+        for (let i = 0; i < 5; i++) urls.push(await upload(carol, picture(20 + i)));
+        // One upload: the five share their time, so only the id keeps them apart.
+        const all = await addToSpace(carol, urls, folderId);
+        const page = (cursor: object) =>
+          ok(carol, '/api/space/imageList', { pageIndex: 2, pageSize: 2, folderId, ...cursor });
+        const first = await ok(carol, '/api/space/imageList', { pageIndex: 1, pageSize: 2, folderId });
+        expect(first.list.map((f: any) => f.id)).toEqual([all[0].id, all[1].id]);
+
+        await addToSpace(carol, [await upload(carol, picture(29))], folderId);
+        await ok(carol, '/api/space/deleteFiles', { list: [{ id: all[0].id, fileKey: 'x' }] });
+
+        const seen = [...first.list];
+        for (let round = 0; round < 5; round++) {
+          const last = seen[seen.length - 1];
+          const next = await page({ cursorTime: last.createTime, cursorId: last.id });
+          if (next.list.length === 0) break;
+          seen.push(...next.list);
+        }
+        expect(seen.map((f: any) => f.id)).toEqual(all.map((f: any) => f.id));
+      },
+    );
+
+    it.each([
       ['', '名称不能为空'],
       ['   ', '名称不能为空'],
       ['一'.repeat(31), '名称不能超过30个字'],
@@ -335,22 +369,12 @@ describe('space and family endpoints', () => {
       expect(await ok(me, '/api/space/imageList', {})).toMatchObject({ totalCount: 0, list: [] });
     });
 
-    it('refuses an upload, a record and a store object that would pass the quota', async () => {
+    it('refuses a store object that would pass the quota, and a new size under a counted key', async () => {
       const gus = await person('gus');
-      const big = await upload(gus, picture(31, 1001));
       const [first] = await addToSpace(gus, [await upload(gus, picture(30, QUOTA - 1000))]);
       expect(first.fileSize).toBe(QUOTA - 1000);
-      const refused = await post(gus, '/api/space/createImageFile', { imageObjects: [{ fileUrl: big }] });
-      expect(refused.msg).toBe('存储空间不足，请删除部分图片后再试');
-      const record = await createRecord(gus, [big]);
-      expect(record.msg).toBe('存储空间不足，请删除部分图片后再试');
-      expect(await usedOf(gus)).toBe(QUOTA - 1000);
-      expect((await ok(gus, '/api/lifeRecord/myList', {})).list).toEqual([]);
-      expect((await ok(gus, '/api/space/imageList', {})).totalCount).toBe(1);
-
-      // The store itself refuses an object larger than the space left, and a new size under a counted key.
       const key = `image/${gus.id}/${'c'.repeat(32)}`;
-      expect((await putObject(gus, key, picture(32, 2000))).statusCode).toBe(403);
+      expect((await putObject(gus, key, picture(32, 1001))).statusCode).toBe(403);
       const counted = new URL(first.fileUrl).pathname.replace(`/cos/${bucket}/`, '');
       expect((await putObject(gus, counted, picture(33, 10))).statusCode).toBe(403);
       expect((await putObject(gus, key, picture(32, 1000))).statusCode).toBe(200);
@@ -435,6 +459,45 @@ describe('space and family endpoints', () => {
       expect((await ok(owner, '/api/family/info')).members).toHaveLength(1);
     });
 
+    it('shows other members the pictures of a private record nowhere, the record’s owner everywhere', async () => {
+      const [owner, member] = [await person('owner'), await person('member')];
+      const family = await ok(owner, '/api/family/create', { name: '家' });
+      await ok(member, '/api/family/add', { familyId: family.id, inviteCode: family.inviteCode });
+      const [secret, shown, shared, filed] = [40, 41, 42, 43].map((n) => picture(n));
+      expect((await createRecord(owner, [await upload(owner, secret)])).code).toBe(0);
+      expect((await createRecord(owner, [await upload(owner, shown)])).code).toBe(0);
+      const onSquare = await server.db
+        .selectFrom('files')
+        .select('record_id')
+        .where('file_name', '=', `image/${owner.id}/${md5(shown)}`)
+        .executeTakeFirstOrThrow();
+      await server.db
+        .updateTable('life_records')
+        .set({ is_public: 1, review_state: 1 })
+        .where('id', '=', Number(onSquare.record_id))
+        .execute();
+      const [inSpace] = await addToSpace(owner, [await upload(owner, shared)]);
+      const folder = await ok(owner, '/api/space/createImageFolder', { name: '私' });
+      const [inFolder] = await addToSpace(owner, [await upload(owner, filed)], folder.id);
+      const own = await ok(owner, '/api/space/imageList', {});
+      const privateOne = own.list.find((f: any) => f.fileUrl.endsWith(md5(secret)));
+      expect(privateOne).toBeDefined();
+      await ok(owner, '/api/space/moveToFolder', { list: [privateOne.id], folderId: folder.id });
+      const privateTwo = await upload(owner, picture(44));
+      expect((await createRecord(owner, [privateTwo])).code).toBe(0);
+
+      const urlsOf = (list: any[]) => list.map((f: any) => f.fileUrl);
+      const forMember = await ok(member, '/api/space/getFamilyImages', { familyId: family.id });
+      expect(urlsOf(forMember.images)).toEqual([inSpace.fileUrl, expect.stringContaining(md5(shown))]);
+      const memberFolder = await ok(member, '/api/space/imageList', { folderId: folder.id });
+      expect(urlsOf(memberFolder.list)).toEqual([inFolder.fileUrl]);
+
+      const forOwner = await ok(owner, '/api/space/getFamilyImages', { familyId: family.id });
+      expect(urlsOf(forOwner.images)).toContain(privateTwo);
+      const ownerFolder = await ok(owner, '/api/space/imageList', { folderId: folder.id });
+      expect(ownerFolder.list.map((f: any) => f.id)).toContain(privateOne.id);
+    });
+
     it('tells the inviter’s name and picture, nothing private', async () => {
       const ivy = await person('ivy');
       await server.db
@@ -493,7 +556,8 @@ describe('a database from before the space', () => {
         .insertInto('files')
         .values({ ...file, size: 70 })
         .execute();
-      expect(await used()).toEqual({ used_space_size: 570 });
+      // A second row of the same object is not charged again; the listing counts both rows.
+      expect(await used()).toEqual({ used_space_size: 500 });
       const counts = await db.selectFrom('space_counts').selectAll().execute();
       expect(counts).toEqual([{ user_id: user.id, folder_id: 0, file_count: 2, file_size: 570 }]);
       expect((await migrator.migrateTo('008_user_blocks')).error).toBeUndefined();

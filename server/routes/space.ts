@@ -103,8 +103,12 @@ export default async function spaceRoutes(
       ownerId = owner;
       folderId = body.folderId;
     }
+    const start =
+      body.cursorTime !== undefined && body.cursorId !== undefined
+        ? { cursorTime: body.cursorTime, cursorId: body.cursorId }
+        : { offset: (pageIndex - 1) * pageSize };
     const [rows, totals] = await Promise.all([
-      imagePage(db, ownerId, folderId, pageSize, (pageIndex - 1) * pageSize),
+      imagePage(db, request.userId, ownerId, folderId, pageSize, start),
       listingTotals(db, ownerId, folderId),
     ]);
     return { totalCount: totals.count, totalFileSize: totals.size, list: rows.map(fileJson) };
@@ -203,7 +207,7 @@ export default async function spaceRoutes(
       throw new ApiError(NOT_FAMILY_MEMBER);
     }
     const folders = await familyFolders(db, family.familyId);
-    const images = await newestUnfiled(db, family.memberIds, FAMILY_IMAGES_MAX);
+    const images = await newestUnfiled(db, request.userId, family.memberIds, FAMILY_IMAGES_MAX);
     return { images: images.map(fileJson), folders: folders.map(folderJson) };
   });
 }

@@ -10,9 +10,9 @@ import { createSession } from '../auth.js';
 import { loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { hashPassword } from '../passwords.js';
+import { createUser } from '../repositories/users.js';
 import { createSmsSender, lastSmsCode, smsOutbox } from '../sms/SmsSender.js';
 import { startTestServer, type TestServer } from '../testing.js';
-import { createUser } from '../users.js';
 
 const T0 = Date.UTC(2025, 2, 1, 8, 0, 0);
 const SECOND = 1000;

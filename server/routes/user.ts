@@ -7,6 +7,18 @@ import { clearRate, fullWindow, type RateWindow, releaseRate, takeRate } from '.
 import { deleteAccount, removeStoredObjects } from '../repositories/accountDeletion.js';
 import { isBlockedEitherWay } from '../repositories/blocks.js';
 import { ownObjectChecker, userFolderOf } from '../repositories/ownObjects.js';
+import {
+  createUserUnlessTaken,
+  findUserById,
+  findUserByPhone,
+  findUserByWxOpenId,
+  type ProfileChanges,
+  setPasswordHash,
+  setPhone,
+  type UserRow,
+  updateProfile,
+  userInfoOf,
+} from '../repositories/users.js';
 import type { ApiScopes } from '../routing.js';
 import { route } from '../routing.js';
 import {
@@ -20,18 +32,7 @@ import {
   useCodeRequestSign,
 } from '../sms/codes.js';
 import { attachSmsSender, createSmsSender } from '../sms/SmsSender.js';
-import {
-  createUserUnlessTaken,
-  findUserById,
-  findUserByPhone,
-  findUserByWxOpenId,
-  type ProfileChanges,
-  setPasswordHash,
-  setPhone,
-  type UserRow,
-  updateProfile,
-  userInfoOf,
-} from '../users.js';
+import { SMS_FAILED, SmsNotSent } from '../sms/tencent.js';
 import { exchangeWechatCode, fetchWechatProfile, wechatConfigured } from '../wechat.js';
 import type { RouteContext } from './index.js';
 
@@ -139,8 +140,8 @@ export default async function userRoutes(
     } catch (error) {
       await discardCode(db, phone, code);
       await releaseRate(db, taken.ticket);
-      request.log.error({ err: error }, 'verification code not delivered');
-      throw new ApiError('验证码发送失败，请稍后再试');
+      request.log.error({ err: error, phone: maskPhone(phone) }, 'verification code not delivered');
+      throw new ApiError(error instanceof SmsNotSent ? error.personText : SMS_FAILED);
     }
     request.log.info({ phone: maskPhone(phone) }, 'verification code sent');
     return null;

@@ -1,6 +1,7 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerConfig } from '../config.js';
+import { TencentSmsSender } from './tencent.js';
 
 export interface SmsMessage {
   phone: string;
@@ -8,9 +9,11 @@ export interface SmsMessage {
   sentAt: number;
 }
 
-/** Delivers a verification code to a phone. A real SMS provider would implement this too. */
+/** Delivers a verification code to a phone; throws (an SmsNotSent for the provider's refusals) when it could not. */
 export interface SmsSender {
   send(message: SmsMessage): Promise<void>;
+  /** The development senders keep what they sent, newest last, for tests. */
+  readonly outbox?: readonly SmsMessage[];
 }
 
 /** The development senders also keep the messages they sent, newest last, for tests. */
@@ -40,9 +43,10 @@ class DevelopmentSmsSender implements OutboxSmsSender {
  * The sender named by `config.smsSender`:
  * "console" prints each code on one console line (there is no SMS provider in development);
  * "outbox-file" appends each message as a JSON line to `config.smsOutboxFile`, which browser tests read;
- * "memory" only keeps the outbox (server tests, whose output must not show codes).
+ * "memory" only keeps the outbox (server tests, whose output must not show codes);
+ * "tencent" sends through Tencent Cloud SMS.
  */
-export function createSmsSender(config: ServerConfig): OutboxSmsSender {
+export function createSmsSender(config: ServerConfig): SmsSender {
   switch (config.smsSender) {
     case 'console':
       return new DevelopmentSmsSender(async ({ phone, code }) => {
@@ -57,15 +61,19 @@ export function createSmsSender(config: ServerConfig): OutboxSmsSender {
     }
     case 'memory':
       return new DevelopmentSmsSender(async () => {});
+    case 'tencent':
+      return new TencentSmsSender(config.tencentSms);
     default:
-      throw new Error(`unknown SMS sender "${config.smsSender}" (use "console", "outbox-file" or "memory")`);
+      throw new Error(
+        `unknown SMS sender "${config.smsSender}" (use "tencent", "console", "outbox-file" or "memory")`,
+      );
   }
 }
 
 // Keyed by the HTTP server, which an app and all its encapsulated child contexts share.
-const outboxes = new WeakMap<object, OutboxSmsSender>();
+const outboxes = new WeakMap<object, SmsSender>();
 
-export function attachSmsSender(app: { server: object }, sender: OutboxSmsSender): void {
+export function attachSmsSender(app: { server: object }, sender: SmsSender): void {
   outboxes.set(app.server, sender);
 }
 

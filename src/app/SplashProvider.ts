@@ -173,9 +173,9 @@ export class SplashProvider extends ChangeNotifier {
       })
       .catch(() => {});
 
-    // 1. Local reminder service, not awaited (it logs its own failure).
-    void import('../kp_utils/LMNoticeServer')
-      .then(({ LMNoticeServer }) => LMNoticeServer.shared.initLocalNotifications())
+    // 1. Local reminder service, not awaited (it logs its own failure); it follows the sign-in state.
+    void import('../module/discipline/PlanReminders')
+      .then(({ startPlanReminders }) => startPlanReminders())
       .catch((error) => KPLog.w(`初始化通知失败: ${describeError(error)}`));
 
     // 2. HTTP client, invalid-token interceptor, device headers (the local stores open after the first screen).

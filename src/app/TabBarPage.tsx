@@ -1,4 +1,7 @@
 import { Suspense, useState } from 'react';
+import { HomeIcon } from '../kp_ui/KPIcons';
+import { useNotifier } from '../kp_utils/useNotifier';
+import { UserProvider } from '../module_user/UserProvider';
 import { useSignInGate } from '../module_user/useSignInGate';
 import { tabPages } from './tabPages';
 import './TabBarPage.css';
@@ -18,16 +21,8 @@ const tabs: readonly TabItem[] = [
   { label: '我的', picture: '/assets/images/mine/ic_mine.webp', size: 22 },
 ];
 
-function HomeGlyph({ size }: { size: number }) {
-  return (
-    <svg className="kp-tab-home" width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z" />
-    </svg>
-  );
-}
-
 function TabIcon({ tab }: { tab: TabItem }) {
-  if (!tab.picture) return <HomeGlyph size={tab.size} />;
+  if (!tab.picture) return <HomeIcon className="kp-tab-home" size={tab.size} />;
   const mask = `url("${tab.picture}")`;
   return (
     <span
@@ -46,6 +41,8 @@ export default function TabBarPage() {
 
   // Sign-in gating: while nobody is signed in the shell stays empty (the login sheet covers it).
   const { signedIn, loginSheet } = useSignInGate();
+  // Why the profile shown may be out of date (no network at launch, say).
+  const notice = useNotifier(UserProvider.shared).profileNotice;
   if (!signedIn) {
     return (
       <div className="kp-tab-shell" data-testid="tab-shell-empty">
@@ -61,6 +58,11 @@ export default function TabBarPage() {
 
   return (
     <div className="kp-tab-shell" data-testid="tab-shell">
+      {notice && (
+        <div className="kp-tab-notice" role="status">
+          {notice}
+        </div>
+      )}
       <div className="kp-tab-pages">
         {tabPages.map((Page, i) =>
           created[i] ? (

@@ -23,8 +23,21 @@ export class KPNetEntity<R = any> {
     return new KPNetEntity(code, textOf(json.msg), textOf(json.reqId), json.result);
   }
 
+  /**
+   * True when the server could not be reached or failed on its side (no answer, a time-out, a 5xx status):
+   * says nothing about the request itself, so trying again later may succeed.
+   */
+  isNetworkFailure = false;
+
   static failure(msg?: string): KPNetEntity {
     return new KPNetEntity(KPNetEntity.failureCode, msg);
+  }
+
+  /** A client-side failure because the server was unreachable, slow or failing (see `isNetworkFailure`). */
+  static networkFailure(msg?: string): KPNetEntity {
+    const entity = KPNetEntity.failure(msg);
+    entity.isNetworkFailure = true;
+    return entity;
   }
 
   toJson(): Record<string, unknown> {

@@ -1,10 +1,16 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import * as T from '@sinclair/typebox';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { get as getEndpoint, post as postEndpoint } from '../../api/contract';
 import { KPLog } from '../kp_log/KPLog';
 import { MemoryPreferences, setPreferencesStore } from '../platform/preferences';
 import { KPEnvironment } from './KPEnvironment';
 import { KPNetWork, requestIdHeader } from './KPNetWork';
+
+// Endpoints of any shape: these tests are about the client, not one route's contract.
+const P = (path: string) => postEndpoint(path, T.Any(), T.Any());
+const G = (path: string) => getEndpoint(path, T.Any());
 
 // A real HTTP server that answers whatever the case in hand wants.
 let server: http.Server;
@@ -94,7 +100,7 @@ describe('KPNetWork envelope folding', () => {
   ])('%s: %s', async (method, _name, handler, code, msg, result) => {
     answer = handler;
     const net = client();
-    const entity = method === 'GET' ? await net.get('/api/x') : await net.post('/api/x', { a: 1 });
+    const entity = method === 'GET' ? await net.call(G('/api/x')) : await net.call(P('/api/x'), { a: 1 });
     expect(entity.code).toBe(code);
     expect(entity.msg).toBe(msg);
     expect(entity.result).toEqual(result);
@@ -108,7 +114,7 @@ describe('KPNetWork envelope folding', () => {
     });
     net.initDomainConfig(KPEnvironment.onlineChina, 'http://127.0.0.1:1');
     net.initDio();
-    const entity = await net.post('/api/x');
+    const entity = await net.call(P('/api/x'));
     expect(entity.code).toBe(-1111);
     expect(entity.msg).toBe('网络连接失败，请检查网络');
     expect(log.mock.calls.flat().join('\n')).toContain('Failed to fetch');
@@ -118,7 +124,7 @@ describe('KPNetWork envelope folding', () => {
     const net = KPNetWork.resetForTests();
     net.initDomainConfig(KPEnvironment.onlineChina, 'http://127.0.0.1:1');
     net.initDio();
-    expect((await net.post('/api/x')).toJson()).toMatchObject({
+    expect((await net.call(P('/api/x'))).toJson()).toMatchObject({
       code: -1111,
       msg: '网络连接失败，请检查网络',
     });
@@ -131,14 +137,38 @@ describe('KPNetWork envelope folding', () => {
     net.initDomainConfig(KPEnvironment.onlineChina);
     net.initDio();
     expect(net.getDomain()).toBe(base);
-    expect((await net.post('/api/x')).code).toBe(0);
+    expect((await net.call(P('/api/x'))).code).toBe(0);
+  });
+
+  it.each([
+    ['an envelope with a failure code', 200, { code: 7, msg: 'x' }, false, true],
+    ['a refusal (4xx)', 404, { code: 1, msg: '接口不存在' }, false, true],
+    ['a failing server (5xx)', 503, 'Service Unavailable', true, false],
+  ] as const)('%s: network failure %s, server reached %s', async (_n, status, body, network, reached) => {
+    answer = json(status, body);
+    const net = client();
+    const told = vi.fn();
+    net.addReachedListener(told);
+    expect((await net.call(P('/api/x'))).isNetworkFailure).toBe(network);
+    expect(told).toHaveBeenCalledTimes(reached ? 1 : 0);
+  });
+
+  it('an unreachable server is a network failure and reaches nobody', async () => {
+    const net = KPNetWork.resetForTests();
+    net.initDomainConfig(KPEnvironment.onlineChina, 'http://127.0.0.1:1');
+    net.initDio();
+    const told = vi.fn();
+    const remove = net.addReachedListener(told);
+    expect((await net.call(P('/api/x'))).isNetworkFailure).toBe(true);
+    remove();
+    expect(told).not.toHaveBeenCalled();
   });
 
   it('folds an environment without a base URL into -1111', async () => {
     const net = KPNetWork.resetForTests();
     net.initDomainConfig(KPEnvironment.onlineUS, base);
     net.initDio();
-    expect((await net.post('/api/x')).code).toBe(-1111);
+    expect((await net.call(P('/api/x'))).code).toBe(-1111);
   });
 
   it.each([
@@ -154,7 +184,7 @@ describe('KPNetWork envelope folding', () => {
     net.initDomainConfig(KPEnvironment.onlineChina, base);
     net.initDio();
     let settled = false;
-    const pending = net.post('/api/slow').finally(() => {
+    const pending = net.call(P('/api/slow')).finally(() => {
       settled = true;
     });
     await vi.advanceTimersByTimeAsync(19_999);
@@ -172,9 +202,9 @@ describe('KPNetWork requests', () => {
     const net = client();
     net.updateHeaders({ 'lm-platform': 'Android', 'lm-brand': '小米', 'lm-timezone': 'Asia/Shanghai' });
     net.addOrUpdateHeaders({ token: 't1', userId: '5' });
-    await net.post('/api/a', { phone: '138' });
-    await net.post('/api/a');
-    await net.get('/api/b', { ignored: true });
+    await net.call(P('/api/a'), { phone: '138' });
+    await net.call(P('/api/a'));
+    await net.call(G('/api/b'), { ignored: true } as never);
     expect(seen.map((s) => s.body)).toEqual(['{"phone":"138"}', '{}', '']);
     expect(seen[0].headers['content-type']).toBe('application/json');
     expect(seen[0].headers.token).toBe('t1');
@@ -193,32 +223,32 @@ describe('KPNetWork requests', () => {
     const interceptor = { onInvalidToken: vi.fn() };
     net.addInterceptor(interceptor);
     net.addInterceptor(interceptor);
-    const first = await net.post('/api/a');
+    const first = await net.call(P('/api/a'));
     expect(first.code).toBe(1003);
     expect(interceptor.onInvalidToken).toHaveBeenCalledTimes(1);
     // The guard runs from the first answer: still closed just before 3 seconds, open just after.
     await vi.advanceTimersByTimeAsync(2_999);
-    await net.post('/api/a');
+    await net.call(P('/api/a'));
     expect(interceptor.onInvalidToken).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(2);
-    await net.post('/api/a');
+    await net.call(P('/api/a'));
     expect(interceptor.onInvalidToken).toHaveBeenCalledTimes(2);
   });
 
   it('logs answer bodies only at the debug level, and never a token or password', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     answer = json(200, { code: 0, result: { nickName: 'visible-at-debug' } });
-    await client().post('/api/user/getInfo');
+    await client().call(P('/api/user/getInfo'));
     expect(log.mock.calls.flat().join('\n')).not.toContain('visible-at-debug');
     KPLog.setLevel('debug');
     onTestFinished(() => KPLog.setLevel('info'));
-    await client().post('/api/user/getInfo');
+    await client().call(P('/api/user/getInfo'));
     expect(log.mock.calls.flat().join('\n')).toContain('visible-at-debug');
     answer = json(200, {
       code: 0,
       result: { token: 'secret-token-value', userInfo: { passWord: 'pw-hash' } },
     });
-    await client().post('/api/user/login');
+    await client().call(P('/api/user/login'));
     const printed = log.mock.calls.flat().join('\n');
     expect(printed).not.toContain('secret-token-value');
     expect(printed).not.toContain('pw-hash');

@@ -67,6 +67,7 @@ export class KPNetWork {
   private interceptors: KPNetInterceptor[] = [];
   private ready = false;
   private invalidTokenGuard = false;
+  private reachedListeners: (() => void)[] = [];
   private settings: KPNetSettings = defaultSettings;
 
   constructor(private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init)) {}
@@ -115,15 +116,7 @@ export class KPNetWork {
     return this.headerMap;
   }
 
-  get(path: string, params?: Record<string, unknown>): Promise<KPNetEntity> {
-    return this.request('GET', path, params);
-  }
-
-  post(path: string, params?: Record<string, unknown>, options?: CallOptions): Promise<KPNetEntity> {
-    return this.request('POST', path, params, options?.idempotencyKey);
-  }
-
-  /** A call of one contract endpoint: its body and `result` typed by the contract. */
+  /** A call of one contract endpoint: its body and `result` typed by the contract. The one way to call. */
   call<E extends Endpoint>(
     endpoint: E,
     body?: BodyOf<E>,
@@ -131,6 +124,32 @@ export class KPNetWork {
   ): Promise<KPNetEntity<ResultOf<E>>> {
     const params = body as Record<string, unknown> | undefined;
     return this.request(endpoint.method, endpoint.path, params, options?.idempotencyKey);
+  }
+
+  /** A GET endpoint (the configuration, the upload credentials): `call` under the name callers know. */
+  get<E extends Endpoint>(endpoint: E): Promise<KPNetEntity<ResultOf<E>>> {
+    return this.call(endpoint);
+  }
+
+  /** A POST endpoint with its body: `call` under the name callers know. */
+  post<E extends Endpoint>(
+    endpoint: E,
+    body?: BodyOf<E>,
+    options?: CallOptions,
+  ): Promise<KPNetEntity<ResultOf<E>>> {
+    return this.call(endpoint, body, options);
+  }
+
+  /** Calls `listener` after every answer from a working server (any status below 500); returns the removal. */
+  addReachedListener(listener: () => void): () => void {
+    this.reachedListeners.push(listener);
+    return () => {
+      this.reachedListeners = this.reachedListeners.filter((l) => l !== listener);
+    };
+  }
+
+  private reached(): void {
+    for (const listener of [...this.reachedListeners]) listener();
   }
 
   onInvalidToken(): void {
@@ -185,11 +204,11 @@ export class KPNetWork {
         answer = await Promise.race([exchange, limit]);
       } catch (error) {
         KPLog.w(this.failureLine(method, baseUrl, path, errorText(error)));
-        return KPNetEntity.failure(networkFailureText);
+        return KPNetEntity.networkFailure(networkFailureText);
       }
       if (answer === timedOut) {
         KPLog.w(this.failureLine(method, baseUrl, path, timeoutText));
-        return KPNetEntity.failure(timeoutText);
+        return KPNetEntity.networkFailure(timeoutText);
       }
       return this.readAnswer(method, baseUrl, path, answer.response, answer.text);
     } finally {
@@ -209,12 +228,14 @@ export class KPNetWork {
     text: string,
   ): KPNetEntity {
     const decoded = decodeJson(text);
+    if (response.status < 500) this.reached();
     if (response.status !== 200) {
       // Keep the server's own explanation when it sent one; the code stays the client failure code.
       const serverMsg = isObject(decoded) && typeof decoded.msg === 'string' ? decoded.msg : '';
       // The reason phrase is the engine's English; the person reads a Chinese text with the status.
       KPLog.w(`${response.status}, ${response.statusText || `HTTP ${response.status}`}`);
-      return KPNetEntity.failure(serverMsg || `服务器异常（${response.status}）`);
+      const text = serverMsg || `服务器异常（${response.status}）`;
+      return response.status >= 500 ? KPNetEntity.networkFailure(text) : KPNetEntity.failure(text);
     }
 
     let entity: KPNetEntity;

@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { KPRouteImpl, lenientInt } from './KPRoute';
+import { hasScreen, KPRouteImpl, lenientInt, registerScreens } from './KPRoute';
 import { KPRoutePair } from './KPRoutePair';
 import { MemoryHistory } from './MemoryHistory';
 import { NavigationStack } from './NavigationStack';
+
+/** A path known only as text: push takes it without the route table's types. */
+const anyPath = (path: string): string => path;
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
 
@@ -21,7 +24,7 @@ describe('KPRoute path history', () => {
   it('cuts the history back to before the first occurrence of a path pushed again', () => {
     for (const path of ['/a', '/b', '/c', '/b']) void route.push(path);
     expect(route.pathHistory).toEqual(['/a', '/b']);
-    void route.push('/a');
+    void route.push(anyPath('/a'));
     expect(route.pathHistory).toEqual(['/a']);
     // The screens themselves are not closed by the cut-back.
     expect(stack.entries.map((e) => e.path)).toEqual(['/', '/a', '/b', '/c', '/b', '/a']);
@@ -46,7 +49,8 @@ describe('KPRoute path history', () => {
 describe('KPRoute push and pop', () => {
   it('sends param as texts in the location and keeps extra in memory', async () => {
     const record = { id: 7 };
-    void route.push('/h5Page', {
+    // Any path and values: how the texts are made, not one route's types.
+    void route.push(anyPath('/h5Page'), {
       param: { url: 'http://h/x?y=1', type: 4, ok: true, none: null },
       extra: record,
     });
@@ -89,6 +93,13 @@ describe('KPRoute push and pop', () => {
   ])('getRouterParams and getRouterExtra of %s give nothing', (_name, result) => {
     expect(route.getRouterParams(result)).toBeUndefined();
     expect(route.getRouterExtra(result)).toBeUndefined();
+  });
+});
+
+describe('hasScreen', () => {
+  it('knows exactly the registered paths', () => {
+    registerScreens(['/', '/lifeRecordPrePage']);
+    expect(['/lifeRecordPrePage', '/', '/nope'].map(hasScreen)).toEqual([true, true, false]);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { KPRoute } from '../kp_push/KPRoute';
+import { BackIcon, CloseIcon } from './KPIcons';
 import { kpColorScheme } from './theme';
 import './kp_ui.css';
 
@@ -21,24 +22,6 @@ export interface CustomAppBarProps {
   showDivider?: boolean;
   backgroundColor?: string;
   style?: CSSProperties;
-}
-
-function BackGlyph({ color, close }: { color: string; close: boolean }) {
-  return (
-    <svg width={20} height={20} viewBox="0 0 24 24" fill="none" aria-hidden="true">
-      {close ? (
-        <path d="M5 5l14 14M19 5L5 19" stroke={color} strokeWidth={2.2} strokeLinecap="round" />
-      ) : (
-        <path
-          d="M15.5 3.5L7 12l8.5 8.5"
-          stroke={color}
-          strokeWidth={2.2}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      )}
-    </svg>
-  );
 }
 
 /** A 56-high title bar under the status bar with the title centred and 45 free on each side. */
@@ -64,7 +47,7 @@ export function CustomAppBar(props: CustomAppBarProps) {
                 aria-label={props.closeIcon ? '关闭' : '返回'}
                 onClick={back}
               >
-                <BackGlyph color={color} close={!!props.closeIcon} />
+                {props.closeIcon ? <CloseIcon color={color} /> : <BackIcon color={color} />}
               </button>
             )}
           </div>

@@ -3,6 +3,7 @@ import { errorText, KPLog } from '../kp_log/KPLog';
 import { useNotifier } from '../kp_utils/useNotifier';
 import { imagePicker } from '../platform/imagePicker';
 import { CommonLoading } from './CommonLoading';
+import { AddPictureIcon, RemoveIcon } from './KPIcons';
 import { LMCacheNetworkImage } from './LMCacheNetworkImage';
 import { LMImagePickerController } from './LMImagePickerController';
 import { kpColorScheme } from './theme';
@@ -17,26 +18,6 @@ export interface LMImagePickerProps {
 
 // Three tiles per row: the screen less the page margins (2 × 12) and two 10 gaps.
 const TILE = 'calc((100vw - 44px) / 3)';
-
-function AddGlyph({ color }: { color: string }) {
-  return (
-    <svg width={35} height={30} viewBox="0 0 35 30" fill="none" aria-hidden="true">
-      <rect x={1.5} y={3.5} width={25} height={21} rx={3} stroke={color} strokeWidth={2} />
-      <path d="M4 21l6-7 4.5 4.5L18 15l6 6" stroke={color} strokeWidth={2} strokeLinejoin="round" />
-      <circle cx={19} cy={9.5} r={2} fill={color} />
-      <path d="M30 1v10M25 6h10" stroke={color} strokeWidth={2} strokeLinecap="round" />
-    </svg>
-  );
-}
-
-function CancelGlyph() {
-  return (
-    <svg width={15} height={15} viewBox="0 0 16 16" aria-hidden="true">
-      <circle cx={8} cy={8} r={8} fill="#F44336" />
-      <path d="M5 5l6 6M11 5l-6 6" stroke="#FFFFFF" strokeWidth={1.6} strokeLinecap="round" />
-    </svg>
-  );
-}
 
 function Tile({ path, onRemove }: { path: string; onRemove: () => void }) {
   const style: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' };
@@ -57,7 +38,7 @@ function Tile({ path, onRemove }: { path: string; onRemove: () => void }) {
         onClick={onRemove}
         style={{ position: 'absolute', top: 2, right: 2, width: 20, height: 20 }}
       >
-        <CancelGlyph />
+        <RemoveIcon />
       </button>
     </div>
   );
@@ -111,7 +92,7 @@ export function LMImagePicker({ maxCount, permissionCallback, onChange }: LMImag
             cursor: 'pointer',
           }}
         >
-          <AddGlyph color={scheme.onSurface} />
+          <AddPictureIcon color={scheme.onSurface} />
         </button>
       )}
     </div>

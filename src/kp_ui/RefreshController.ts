@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../kp_utils/ChangeNotifier';
 import { Clock, type TimerHandle } from '../kp_utils/Clock';
 
-export type HeaderStatus = 'idle' | 'pulling' | 'canRefresh' | 'refreshing' | 'completed';
+export type HeaderStatus = 'idle' | 'pulling' | 'canRefresh' | 'refreshing' | 'completed' | 'failed';
 export type FooterStatus = 'idle' | 'canLoading' | 'loading' | 'noMore';
 
 /** How far a pull must go before letting go starts a refresh or a load. */
@@ -23,6 +23,7 @@ export const HeaderTexts: Record<HeaderStatus, string> = {
   canRefresh: '释放立即刷新',
   refreshing: '加载中……',
   completed: '刷新成功',
+  failed: '刷新失败',
 };
 
 export interface RefreshHandlers {
@@ -40,6 +41,8 @@ export class RefreshController extends ChangeNotifier {
   footer: FooterStatus = 'idle';
   /** The list's displacement by the current pull. */
   offset = 0;
+  /** Why the last refresh failed, shown in place of "刷新成功"; null after a good one. */
+  failure: string | null = null;
   private handlers: RefreshHandlers | null = null;
   private completedTimer: TimerHandle | null = null;
 
@@ -106,13 +109,23 @@ export class RefreshController extends ChangeNotifier {
     this.handlers?.onLoading();
   }
 
-  refreshCompleted(): void {
-    this.header = 'completed';
+  /** The header's text for its state: a failed refresh says why. */
+  get headerText(): string {
+    return this.header === 'failed' ? (this.failure ?? HeaderTexts.failed) : HeaderTexts[this.header];
+  }
+
+  /**
+   * The refresh has ended: "刷新成功", or, given the failure's text, that text (the list keeps what it
+   * had). Either shows for a moment, then the header closes.
+   */
+  refreshCompleted(failure?: string | null): void {
+    this.failure = failure ? failure : null;
+    this.header = this.failure === null ? 'completed' : 'failed';
     this.notifyListeners();
     Clock.clearTimeout(this.completedTimer);
     this.completedTimer = Clock.setTimeout(() => {
       this.completedTimer = null;
-      if (this.header !== 'completed') return;
+      if (this.header !== 'completed' && this.header !== 'failed') return;
       this.header = 'idle';
       this.notifyListeners();
     }, COMPLETED_SHOWN_MS);

@@ -2,7 +2,7 @@ import { SpinLoading } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { Clock, type TimerHandle } from '../kp_utils/Clock';
 import { useNotifier } from '../kp_utils/useNotifier';
-import { FooterTexts, HeaderTexts, type RefreshController } from './RefreshController';
+import { FooterTexts, type RefreshController } from './RefreshController';
 import { kpColorScheme } from './theme';
 
 /** Height of the header while refreshing and of the load-more footer. */
@@ -124,7 +124,9 @@ function RefreshHeader({ controller }: { controller: RefreshController }) {
   const scheme = kpColorScheme();
   const status = controller.header;
   const height =
-    status === 'refreshing' || status === 'completed' ? HEADER_HEIGHT : Math.max(controller.offset, 0);
+    status === 'refreshing' || status === 'completed' || status === 'failed'
+      ? HEADER_HEIGHT
+      : Math.max(controller.offset, 0);
   return (
     <div
       className="home-refresh-header"
@@ -145,7 +147,7 @@ function RefreshHeader({ controller }: { controller: RefreshController }) {
           {status === 'refreshing' && (
             <SpinLoading color={scheme.onSurfaceVariant} style={{ '--size': '18px' }} />
           )}
-          {HeaderTexts[status]}
+          {controller.headerText}
         </StatusLabel>
       </div>
     </div>

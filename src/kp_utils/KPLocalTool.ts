@@ -9,6 +9,8 @@ export const LocalKeys = {
   didShowAudio: 'didShowAudio',
   loginToken: 'loginToken',
   userName: 'userName',
+  /** The last profile loaded (no token, no password), shown while the server cannot be reached. */
+  userProfile: 'userProfile',
   typeEnv: 'typeEnv',
 } as const;
 

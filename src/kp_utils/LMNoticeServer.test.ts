@@ -17,6 +17,9 @@ function recording() {
     cancel: async (id) => {
       cancelled.push(id);
     },
+    cancelAll: async () => {
+      cancelled.push(-1);
+    },
   };
   return { server: new LMNoticeServer(() => facility), scheduled, cancelled };
 }
@@ -48,6 +51,15 @@ describe('LMNoticeServer schedules in the device zone', () => {
       once,
       'once',
       '2026-02-01T00:00:00.000Z',
+    ],
+    // A weekly node on today's weekday whose time has passed rings a week later.
+    [
+      'Asia/Shanghai',
+      '2026-01-07T14:00:00Z',
+      at2100,
+      { kind: 'weekly', weekday: 3 } as NoticeRepeat,
+      'weekly',
+      '2026-01-14T13:00:00.000Z',
     ],
     // Berlin on Saturday 2026-03-28 12:00 CET; clocks go forward that night.
     ['Europe/Berlin', '2026-03-28T11:00:00Z', at730, daily, 'daily', '2026-03-29T05:30:00.000Z'],
@@ -103,6 +115,17 @@ describe('LMNoticeServer schedules in the device zone', () => {
     });
   });
 
+  it('asks the device for repeats at second 0, whatever the clock showed when scheduling', () => {
+    expect(capacitorSchedule({ kind: 'daily', hour: 7, minute: 30, next: 0 })).toEqual({
+      on: { hour: 7, minute: 30, second: 0 },
+      allowWhileIdle: true,
+    });
+    expect(capacitorSchedule({ kind: 'weekly', weekday: 3, hour: 21, minute: 0, next: 0 })).toEqual({
+      on: { weekday: 4, hour: 21, minute: 0, second: 0 },
+      allowWhileIdle: true,
+    });
+  });
+
   it('schedules nothing for a dated node whose moment has passed', async () => {
     deviceAt('2026-03-28T11:00:00Z', 'Asia/Shanghai');
     const { server, scheduled } = recording();
@@ -118,6 +141,7 @@ describe('LMNoticeServer schedules in the device zone', () => {
       init: () => Promise.reject(new Error('no plugin')),
       schedule: () => Promise.reject(new Error('refused')),
       cancel: async () => {},
+      cancelAll: async () => {},
     }));
     await failing.addNotice(at730, 'x', 1);
     await failing.initLocalNotifications();
@@ -151,6 +175,34 @@ describe('BrowserNotifications', () => {
       server.removeNotice(5);
       await vi.advanceTimersByTimeAsync(0);
       expect(browser.pendingIds).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('rings a weekly reminder once on its weekday, then a week later; cancelling all stops every timer', async () => {
+    // Wednesday 2026-01-07 20:59:30 in Shanghai; the node is Wednesday 21:00.
+    vi.useFakeTimers({ now: Date.parse('2026-01-07T12:59:30Z') });
+    try {
+      const shown: string[] = [];
+      const browser = new BrowserNotifications(
+        (title) => shown.push(`${title}@${new Date(Date.now()).toISOString()}`),
+        () => 'Asia/Shanghai',
+      );
+      const server = new LMNoticeServer(() => browser);
+      vi.spyOn(Clock, 'timeZone').mockReturnValue('Asia/Shanghai');
+      await server.addNotice(at2100, '周会', 6, null, { kind: 'weekly', weekday: 3 });
+      await server.addNotice(at730, '早起', 7, null, daily);
+      await vi.advanceTimersByTimeAsync(8 * 86_400_000);
+      expect(shown.filter((s) => s.startsWith('周会'))).toEqual([
+        '周会@2026-01-07T13:00:00.000Z',
+        '周会@2026-01-14T13:00:00.000Z',
+      ]);
+      await server.removeAllNotices();
+      expect(browser.pendingIds).toEqual([]);
+      const before = shown.length;
+      await vi.advanceTimersByTimeAsync(8 * 86_400_000);
+      expect(shown).toHaveLength(before);
     } finally {
       vi.useRealTimers();
     }

@@ -17,6 +17,9 @@ export class LMNoticeServer {
     return replacement;
   }
 
+  /** Counts the schedules and cancellations asked for, so that a list read meanwhile can tell it is stale. */
+  changes = 0;
+
   constructor(private readonly facility: () => NotificationPlatform = notificationPlatform) {}
 
   /** Prepares the facility once per launch; a failure is only logged. */
@@ -39,6 +42,7 @@ export class LMNoticeServer {
     subTitle?: string | null,
     repeat: NoticeRepeat = { kind: 'daily' },
   ): Promise<void> {
+    this.changes++;
     try {
       if (!dateTime) throw new Error('no date-time to schedule');
       const schedule = noticeScheduleOf(dateTime, repeat, Clock.now(), Clock.timeZone());
@@ -52,8 +56,18 @@ export class LMNoticeServer {
     }
   }
 
+  /** Cancels every reminder (sign-out: the next person must not get this one's). Failures are only logged. */
+  async removeAllNotices(): Promise<void> {
+    try {
+      await this.facility().cancelAll();
+    } catch (error) {
+      KPLog.w(`通知取消失败: ${errorText(error)}`);
+    }
+  }
+
   /** Cancels the reminder of `id`; the caller does not wait. */
   removeNotice(id: number | null | undefined): void {
+    this.changes++;
     this.facility()
       .cancel(id ?? 0)
       .catch((error) => KPLog.w(`通知取消失败: ${errorText(error)}`));

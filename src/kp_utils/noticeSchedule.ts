@@ -1,5 +1,6 @@
 // When a reminder rings, in the device's own time zone: pure arithmetic on wall-clock times, so that tests
 // can pick the instant and the zone.
+import { isoWeekday, wallClockParts, instantOf as zoneInstantOf } from '../../api/timeZone';
 
 /** A wall-clock date and time without a zone (month 1–12). */
 export interface LocalDateTime {
@@ -46,70 +47,18 @@ export type NoticeSchedule =
     }
   | { readonly kind: 'once'; readonly next: number };
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatterOf(zone: string): Intl.DateTimeFormat {
-  let format = formatters.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    formatters.set(zone, format);
-  }
-  return format;
-}
-
 /** The wall-clock time of `instant` in `zone`. */
 export function wallOf(instant: number, zone: string): LocalDateTime {
-  const fields: Record<string, number> = {};
-  for (const part of formatterOf(zone).formatToParts(new Date(instant))) {
-    if (part.type !== 'literal') fields[part.type] = Number(part.value);
-  }
-  return LocalDateTime.of(
-    fields.year!,
-    fields.month!,
-    fields.day!,
-    fields.hour! % 24,
-    fields.minute!,
-    fields.second!,
-  );
+  const w = wallClockParts(instant, zone);
+  return LocalDateTime.of(w.year, w.month, w.day, w.hour, w.minute, w.second);
 }
-
-const asUtc = (w: LocalDateTime) => Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-const DAY = 86_400_000;
-
-/** The zone's offset from UTC at `instant`, in ms. */
-function offsetAt(instant: number, zone: string): number {
-  const whole = Math.floor(instant / 1000) * 1000;
-  return asUtc(wallOf(whole, zone)) - whole;
-}
-
-const sameWall = (a: LocalDateTime, b: LocalDateTime) => asUtc(a) === asUtc(b);
 
 /**
  * The instant at which `zone` shows `wall`. A time that occurs twice (clocks going back) is its earlier
  * occurrence; a time skipped by clocks going forward is moved on by the gap (02:30 becomes 03:30).
  */
 export function instantOf(wall: LocalDateTime, zone: string): number {
-  const utc = asUtc(wall);
-  const before = offsetAt(utc - DAY, zone);
-  const after = offsetAt(utc + DAY, zone);
-  const candidates = [utc - before, utc - after].filter((t) => sameWall(wallOf(t, zone), wall));
-  if (candidates.length > 0) return Math.min(...candidates);
-  return utc - before;
-}
-
-/** ISO weekday (1 Monday … 7 Sunday) of a calendar date. */
-function isoWeekday(year: number, month: number, day: number): number {
-  const d = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
-  return d === 0 ? 7 : d;
+  return zoneInstantOf(wall, zone);
 }
 
 function addDays(wall: LocalDateTime, days: number): LocalDateTime {

@@ -47,6 +47,8 @@ export class LifeRecordEntity {
   likedCount?: number;
   commentCount?: number;
   locationTitle?: string;
+  /** The review of the signed-in person's own public record ("pending", "approved", …); absent on others'. */
+  reviewState?: string;
 
   /** Reads the server form; throws RecordFormatError when a known key holds a value of another type. */
   static fromNetJson(json: Json): LifeRecordEntity {
@@ -68,6 +70,7 @@ export class LifeRecordEntity {
     record.likedCount = read(json, 'likedCount', isInt);
     record.commentCount = read(json, 'commentCount', isInt);
     record.locationTitle = read(json, 'locationTitle', isText);
+    record.reviewState = read(json, 'reviewState', isText);
     // Accepted but not kept: nothing in the app shows them.
     read(json, 'videoUrl', isText);
     read(json, 'location', isText);

@@ -6,12 +6,12 @@ import { KPRoute } from '../kp_push/KPRoute';
 import { CommonDialog } from '../kp_ui/CommonDialog';
 import { CommonLoading } from '../kp_ui/CommonLoading';
 import { CustomAppBar } from '../kp_ui/CustomAppBar';
+import { EyeIcon, TickIcon } from '../kp_ui/KPIcons';
 import { type KPKeyboardType, KPTextField } from '../kp_ui/KPTextField';
 import { ToastUtil } from '../kp_ui/ToastUtil';
 import { kpColorScheme } from '../kp_ui/theme';
 import type { AccountUi, AgreementTick, PasswordForm } from './accountFlows';
 import { GetCodeButton } from './GetCodeButton';
-import type { UserProvider } from './UserProvider';
 import { useStoredPhone } from './useStoredPhone';
 import './accountPages.css';
 
@@ -95,21 +95,6 @@ export function accountUi(toast: (text: string) => void = ToastUtil.showToast): 
   };
 }
 
-function EyeGlyph({ open, color }: { open: boolean; color: string }) {
-  return (
-    <svg width={18} height={18} viewBox="0 0 24 24" fill="none" aria-hidden="true">
-      <path
-        d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z"
-        stroke={color}
-        strokeWidth={1.8}
-        strokeLinejoin="round"
-      />
-      <circle cx={12} cy={12} r={3} stroke={color} strokeWidth={1.8} />
-      {!open && <path d="M4 4l16 16" stroke={color} strokeWidth={1.8} strokeLinecap="round" />}
-    </svg>
-  );
-}
-
 /** Shows or hides a password field. */
 function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
   return (
@@ -119,7 +104,7 @@ function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void
       aria-label={hidden ? '显示密码' : '隐藏密码'}
       onClick={onToggle}
     >
-      <EyeGlyph open={!hidden} color={kpColorScheme().outline} />
+      <EyeIcon open={!hidden} color={kpColorScheme().outline} />
     </button>
   );
 }
@@ -168,27 +153,6 @@ export function AccountField({
   );
 }
 
-function TickGlyph({ ticked }: { ticked: boolean }) {
-  const scheme = kpColorScheme();
-  return ticked ? (
-    <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden="true">
-      <circle cx={8} cy={8} r={8} fill={scheme.primary} />
-      <path
-        d="M4.5 8.2l2.3 2.3 4.7-4.8"
-        stroke={scheme.onPrimary}
-        strokeWidth={1.6}
-        fill="none"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  ) : (
-    <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden="true">
-      <circle cx={8} cy={8} r={7.25} stroke={scheme.outline} strokeWidth={1.5} fill="none" />
-    </svg>
-  );
-}
-
 /** The tick and the agreement text with its two document links. */
 export function AgreementRow({ agreed, onToggle }: { agreed: boolean; onToggle: () => void }) {
   return (
@@ -201,7 +165,12 @@ export function AgreementRow({ agreed, onToggle }: { agreed: boolean; onToggle: 
         className="kp-icon-button account-tick"
         onClick={onToggle}
       >
-        <TickGlyph ticked={agreed} />
+        <TickIcon
+          ticked={agreed}
+          color={kpColorScheme().primary}
+          checkColor={kpColorScheme().onPrimary}
+          emptyColor={kpColorScheme().outline}
+        />
       </button>
       <span>
         我已阅读并同意 <DocLink text="用户协议" path={USER_PROTOCOL_PATH} /> 和{' '}
@@ -298,29 +267,25 @@ export function CodeField({
   );
 }
 
-// Rows of the screens that keep their texts in a ref, read by the flow when the button is pressed. The
-// provider's checks read the phone and the code, so those go to it as well.
+// Rows of the screens that keep their texts in a ref, read by the flow when the button is pressed.
 interface FormRowProps<F> {
   form: RefObject<F>;
-  provider: UserProvider;
 }
 
 /** The phone row, filled with the stored user name when it is read before anything is typed. */
-export function StoredPhoneField({ form, provider }: FormRowProps<{ phone: string }>) {
+export function StoredPhoneField({ form }: FormRowProps<{ phone: string }>) {
   const changePhone = (text: string) => {
     form.current.phone = text;
-    provider.accountText = text;
   };
   const stored = useStoredPhone(form, changePhone);
   return <PhoneField key={stored.key} text={stored.text} onChange={changePhone} />;
 }
 
-export function FormCodeField({ form, provider }: FormRowProps<{ phone: string; code: string }>) {
+export function FormCodeField({ form }: FormRowProps<{ phone: string; code: string }>) {
   return (
     <CodeField
       onChange={(text) => {
         form.current.code = text;
-        provider.codeText = text;
       }}
       phone={() => form.current.phone}
     />
@@ -328,7 +293,7 @@ export function FormCodeField({ form, provider }: FormRowProps<{ phone: string; 
 }
 
 /** The new password, its confirmation and the SMS code, of registration and reset. */
-export function PasswordFormFields({ form, provider }: FormRowProps<PasswordForm>) {
+export function PasswordFormFields({ form }: FormRowProps<PasswordForm>) {
   return (
     <>
       <PasswordField
@@ -343,7 +308,7 @@ export function PasswordFormFields({ form, provider }: FormRowProps<PasswordForm
           form.current.confirm = text;
         }}
       />
-      <FormCodeField form={form} provider={provider} />
+      <FormCodeField form={form} />
     </>
   );
 }

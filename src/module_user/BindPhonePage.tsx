@@ -27,8 +27,8 @@ export function BindPhonePage() {
 
   return (
     <AccountScreen className="bind-page" title="绑定手机号">
-      <StoredPhoneField form={form} provider={provider} />
-      <FormCodeField form={form} provider={provider} />
+      <StoredPhoneField form={form} />
+      <FormCodeField form={form} />
       <SubmitButton text="确定" onSubmit={bind} />
     </AccountScreen>
   );

@@ -44,7 +44,6 @@ export function LoginPhonePage({ onLoginComplete }: LoginPhonePageProps) {
   const changePhone = (text: string) => {
     latest.current.phone = text;
     setPhone(text);
-    provider.accountText = text;
   };
   const storedPhone = useStoredPhone(latest, changePhone);
   const wxInstalled = useWxLogin((wxCode) =>
@@ -88,7 +87,6 @@ export function LoginPhonePage({ onLoginComplete }: LoginPhonePageProps) {
             onChange={(text) => {
               latest.current.code = text;
               setCode(text);
-              provider.codeText = text;
             }}
             phone={() => latest.current.phone}
           />

@@ -31,10 +31,9 @@ export function RegisterPage() {
         hint="请输入手机号"
         onChange={(text) => {
           form.current.phone = text;
-          provider.accountText = text;
         }}
       />
-      <PasswordFormFields form={form} provider={provider} />
+      <PasswordFormFields form={form} />
       <SubmitButton text="注册" onSubmit={register} />
       <div className="account-spacer" />
       <AgreementRow agreed={agreed} onToggle={() => tick.setAgreed(!tick.agreed)} />

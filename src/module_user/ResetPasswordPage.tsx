@@ -25,8 +25,8 @@ export function ResetPasswordPage() {
 
   return (
     <AccountScreen className="reset-page" title="重置密码">
-      <StoredPhoneField form={form} provider={provider} />
-      <PasswordFormFields form={form} provider={provider} />
+      <StoredPhoneField form={form} />
+      <PasswordFormFields form={form} />
       <SubmitButton text="确定" onSubmit={reset} />
     </AccountScreen>
   );

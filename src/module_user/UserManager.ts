@@ -1,7 +1,7 @@
 import { errorText, KPLog } from '../kp_log/KPLog';
 import { AppSettings } from '../kp_utils/AppSettings';
 import { KPLocalTool, LocalKeys } from '../kp_utils/KPLocalTool';
-import type { UserEntity } from '../module_base/UserEntity';
+import { UserEntity } from '../module_base/UserEntity';
 import { secureStore } from '../platform/secureStore';
 import { createWechatBridge, type WechatAnswer, type WechatBridge } from '../platform/wechat';
 
@@ -14,6 +14,12 @@ export interface LoginStateMixin {
 /** Screens that take a WeChat sign-in authorisation (the login screens). */
 export interface ThirdLoginStateMixin {
   receivedWxAuthCode(code: string): void;
+}
+
+/** What the profile cache keeps of a user: everything shown, never the token or a password. */
+function profileJson(user: UserEntity): Record<string, unknown> {
+  const { passWord: _password, ...json } = user.toJson();
+  return { ...json, usedSpaceSize: user.usedSpaceSize ?? null, totalSpaceSize: user.totalSpaceSize ?? null };
 }
 
 /** Who is signed in, the stored token and phone number, and the bridge to WeChat. */
@@ -31,7 +37,37 @@ export class UserManager {
     return UserManager._shared;
   }
 
-  user: UserEntity | null = null;
+  private current: UserEntity | null = null;
+  // Cache writes run in the order the user changed.
+  private cacheWrites: Promise<void> = Promise.resolve();
+
+  /** The signed-in user. Every change is also kept as the cached profile (cleared when set to none). */
+  get user(): UserEntity | null {
+    return this.current;
+  }
+
+  set user(value: UserEntity | null) {
+    this.current = value;
+    const text = value ? JSON.stringify(profileJson(value)) : '';
+    this.cacheWrites = this.cacheWrites
+      .then(() => KPLocalTool.saveString(LocalKeys.userProfile, text))
+      .catch((error) => KPLog.w(`保存用户资料失败：${errorText(error)}`));
+  }
+
+  /** The profile cached by the last change of the user, without a token; null when none is kept. */
+  async cachedProfile(): Promise<UserEntity | null> {
+    await this.cacheWrites;
+    try {
+      const text = await KPLocalTool.getString(LocalKeys.userProfile);
+      const json: unknown = text ? JSON.parse(text) : null;
+      return json && typeof json === 'object' && !Array.isArray(json)
+        ? UserEntity.fromJson(json as Record<string, unknown>)
+        : null;
+    } catch (error) {
+      KPLog.w(`读取用户资料失败：${errorText(error)}`);
+      return null;
+    }
+  }
 
   private listeners: LoginStateMixin[] = [];
   private thirdListeners: ThirdLoginStateMixin[] = [];
@@ -86,6 +122,15 @@ export class UserManager {
       () => {},
       (error) => KPLog.w(`保存登录信息失败：${errorText(error)}`),
     );
+  }
+
+  /** Forgets the phone number last used to sign in (a deleted account's number is not offered again). */
+  async forgetUserName(): Promise<void> {
+    try {
+      await KPLocalTool.saveString(LocalKeys.userName, '');
+    } catch (error) {
+      KPLog.w(`清除手机号失败：${errorText(error)}`);
+    }
   }
 
   /** The stored token; a secure store that cannot be read counts as none (the user signs in again). */

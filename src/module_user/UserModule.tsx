@@ -1,20 +1,32 @@
-import { lazy } from 'react';
-import type { ScreenRoute } from '../kp_push/ScreenStack';
+import { typedRoute } from '../kp_push/KPRoute';
+import { lazyScreen } from '../kp_push/lazyScreen';
 import { UserProvider } from './UserProvider';
 
-const LoginPhonePage = lazy(() => import('./LoginPhonePage'));
+const LoginPhonePage = lazyScreen(() => import('./LoginPhonePage'));
 
 /** The account side of the route table. */
 export const UserModule = {
   /** The account routes and the web page screen. */
-  initPages(): ScreenRoute[] {
+  initPages() {
     return [
-      { path: '/1', name: 'login', component: LoginPhonePage },
-      { path: '/2', name: 'register', component: lazy(() => import('./RegisterPage')) },
-      { path: '/pageResetPwd', name: 'kPageResetPwd', component: lazy(() => import('./ResetPasswordPage')) },
-      { path: '/pageBindPhone', name: 'kPageBindPhone', component: lazy(() => import('./BindPhonePage')) },
-      { path: '/h5Page', name: 'kH5Page', component: lazy(() => import('../kp_ui/CommonH5Page')) },
-    ];
+      typedRoute()({ path: '/1', name: 'login', component: LoginPhonePage }),
+      typedRoute()({ path: '/2', name: 'register', component: lazyScreen(() => import('./RegisterPage')) }),
+      typedRoute()({
+        path: '/pageResetPwd',
+        name: 'kPageResetPwd',
+        component: lazyScreen(() => import('./ResetPasswordPage')),
+      }),
+      typedRoute()({
+        path: '/pageBindPhone',
+        name: 'kPageBindPhone',
+        component: lazyScreen(() => import('./BindPhonePage')),
+      }),
+      typedRoute<{ url: string }>()({
+        path: '/h5Page',
+        name: 'kH5Page',
+        component: lazyScreen(() => import('../kp_ui/CommonH5Page')),
+      }),
+    ] as const;
   },
 
   /** The app-wide state holder of the account screens. */

@@ -2,6 +2,7 @@ import { createHash, createHmac } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { configApi } from '../../api/config';
 import { lastSmsCode } from '../../server/sms/SmsSender';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { KPEnvironment } from '../kp_network/KPEnvironment';
@@ -108,7 +109,6 @@ async function codeFor(phone: string): Promise<string> {
 }
 
 async function registered(phone: string, password = 'pw-123456'): Promise<void> {
-  provider.accountText = phone;
   const entity = await provider.requestForRegister(phone, password, await codeFor(phone));
   expect(entity.code).toBe(0);
 }
@@ -170,7 +170,6 @@ describe('sign-in', () => {
     const phone = newPhone();
     UserManager.shared.addListener(recorder());
     provider.addListener(() => calls.push('provider'));
-    provider.accountText = phone;
     const entity = await provider.requestForRegister(phone, 'pw-123456', await codeFor(phone));
     expect(entity.code).toBe(0);
     const user = UserManager.shared.user!;
@@ -372,15 +371,91 @@ describe('start-up restore and invalid token', () => {
     expect(KPNetWork.instance.headers.userId).toMatch(/^\d+$/);
   });
 
-  it('an unreachable server leaves the user signed out and the token stored', async () => {
-    secure.data.set(LocalKeys.loginToken, 'stored-token');
-    freshClient(recordingFetch(), 'http://127.0.0.1:1');
-    UserManager.shared.addListener(recorder());
-    await getLoginState(provider);
-    expect(UserManager.shared.isLogin).toBe(false);
-    expect(calls.every((c) => c === 'shell:didLogOut')).toBe(true);
-    expect(calls.length).toBeGreaterThan(0);
-    expect(secure.data.get(LocalKeys.loginToken)).toBe('stored-token');
+  describe('without the network at start-up', () => {
+    /** A person signed in on an earlier run (profile cached, token stored); the client is fresh. */
+    async function signedInEarlier(): Promise<{ token: string; userId: number }> {
+      await registered(newPhone());
+      expect((await provider.requestUpdateUserInfo({ nickName: '上次' })).code).toBe(0);
+      const { token, userId } = UserManager.shared.user!;
+      UserManager.resetForTests();
+      provider = UserProvider.resetForTests();
+      return { token: token!, userId: userId! };
+    }
+
+    let down: 'unreachable' | '503' | null;
+    /** The real server behind a link that can be cut, or answer as a failing gateway. */
+    function flakyLink(): FetchLike {
+      const real = recordingFetch();
+      return async (input, init) => {
+        if (down === 'unreachable') throw new TypeError('Failed to fetch');
+        if (down === '503') return new Response('<html>Service Unavailable</html>', { status: 503 });
+        return real(input, init);
+      };
+    }
+
+    it.each([
+      ['unreachable', '网络连接失败，请检查网络'],
+      ['503', '服务器异常（503）'],
+    ] as const)(
+      '%s: the cached profile signs in, with the reason, and the token stays',
+      async (how, message) => {
+        const { token, userId } = await signedInEarlier();
+        down = how;
+        freshClient(flakyLink());
+        UserManager.shared.addListener(recorder());
+        await getLoginState(provider);
+        expect(calls).toEqual([`shell:didLogin token=${token} header=${token}`]);
+        expect(currentUser()).toMatchObject({ nickName: '上次', userId });
+        expect(KPNetWork.instance.headers.userId).toBe(String(userId));
+        expect(provider.profileNotice).toBe(message);
+        expect(secure.data.get(LocalKeys.loginToken)).toBe(token);
+      },
+    );
+
+    it('the profile is asked for again once the server answers, and then replaces the cached one', async () => {
+      const { userId } = await signedInEarlier();
+      down = 'unreachable';
+      freshClient(flakyLink());
+      await getLoginState(provider);
+      expect(currentUser()?.nickName).toBe('上次');
+      await server.db.updateTable('users').set({ nick_name: '现在' }).where('id', '=', userId).execute();
+
+      // Still down: another failed request asks nothing more.
+      const before = sent.length;
+      await KPNetWork.instance.call(configApi.config);
+      expect(sent.length).toBe(before);
+      down = null;
+      await KPNetWork.instance.call(configApi.config);
+      await vi.waitFor(() => expect(currentUser()?.nickName).toBe('现在'));
+      expect(provider.profileNotice).toBeNull();
+      expect(provider.loadState).toEqual({ status: 'ready' });
+      expect(sent.filter((r) => r.path === '/api/user/getInfo')).toHaveLength(1);
+    });
+
+    it('a signed-out person is not signed in again by a late answer', async () => {
+      await signedInEarlier();
+      down = 'unreachable';
+      freshClient(flakyLink());
+      await getLoginState(provider);
+      provider.logout();
+      down = null;
+      await KPNetWork.instance.call(configApi.config);
+      await KPNetWork.instance.call(configApi.config);
+      expect(currentUser()).toBeNull();
+      expect(sent.filter((r) => r.path === '/api/user/getInfo')).toHaveLength(0);
+      expect(prefs.data.get(LocalKeys.userProfile) ?? '').toBe('');
+    });
+
+    it('no cached profile: signed in with the token alone until the profile loads', async () => {
+      const { token } = await signedInEarlier();
+      prefs.data.delete(LocalKeys.userProfile);
+      down = 'unreachable';
+      freshClient(flakyLink());
+      await getLoginState(provider);
+      expect(UserManager.shared.isLogin).toBe(true);
+      expect(currentUser()?.token).toBe(token);
+      expect(currentUser()?.nickName).toBeUndefined();
+    });
   });
 
   it('a secure store that cannot be read counts as signed out: the login sheet is asked for', async () => {

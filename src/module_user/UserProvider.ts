@@ -1,14 +1,15 @@
 import type { BodyOf } from '../../api/contract';
 import { userApi } from '../../api/user';
-import { KPLog } from '../kp_log/KPLog';
+import { errorText, KPLog } from '../kp_log/KPLog';
 import { failureMessage } from '../kp_network/failureMessage';
 import { KPNetEntity } from '../kp_network/KPNetEntity';
-import { KPNetWork } from '../kp_network/KPNetWork';
+import { KPNetWork, timeoutText } from '../kp_network/KPNetWork';
 import { AppSettings } from '../kp_utils/AppSettings';
 import { ChangeNotifier } from '../kp_utils/ChangeNotifier';
 import { Clock } from '../kp_utils/Clock';
 import { type LoadState, LoadStates } from '../kp_utils/LoadState';
 import { UserEntity } from '../module_base/UserEntity';
+import { onBackOnline } from '../platform/connectivity';
 import { UserManager } from './UserManager';
 
 /** How long the profile request may take before it fails. */
@@ -65,12 +66,6 @@ export class UserProvider extends ChangeNotifier {
     UserProvider._shared = replacement;
     return UserProvider._shared;
   }
-
-  // Input buffers of the account screens, not shown by anyone: typing does not notify.
-  /** The phone number being typed on the account screens. */
-  accountText = '';
-  /** The verification code being typed. */
-  codeText = '';
 
   private _loadState: LoadState = LoadStates.loading;
 
@@ -131,7 +126,7 @@ export class UserProvider extends ChangeNotifier {
       password: await encryptMd5(password),
       code,
     });
-    return this.completeSignIn(entity, this.accountText);
+    return this.completeSignIn(entity, phone);
   }
 
   async requestForResetPwd(phone: string, password: string, code: string): Promise<KPNetEntity> {
@@ -152,10 +147,15 @@ export class UserProvider extends ChangeNotifier {
   /**
    * Loads the signed-in user's profile, keeping the token of the request headers. Fails with a TimeoutError
    * when the server has not answered within 10 seconds; a late answer is then ignored.
+   *
+   * Only an invalid token (1003, signed out by the interceptor) ends the sign-in. Any other failure keeps the
+   * user: at start-up the cached profile stands in, a notice says why, and after a network failure the
+   * profile is asked for again once the network is back (or the server answers another request).
    */
   async requestUserInfo(): Promise<KPNetEntity> {
     // Announced once, at the end; a screen retrying a failed load shows its own indicator meanwhile.
     this._loadState = LoadStates.loading;
+    const session = this.session;
     let timer: ReturnType<typeof Clock.setTimeout> | undefined;
     const limit = new Promise<never>((_resolve, reject) => {
       timer = Clock.setTimeout(() => reject(new TimeoutError('用户信息请求超时')), USER_INFO_TIMEOUT_MS);
@@ -164,23 +164,28 @@ export class UserProvider extends ChangeNotifier {
     try {
       entity = await Promise.race([this.net.call(userApi.getInfo, {}), limit]);
     } catch (error) {
-      this._loadState = LoadStates.failed(
-        error instanceof TimeoutError ? '请求超时，请检查网络' : profileFailure,
-      );
-      this.notifyListeners();
+      const timedOut = error instanceof TimeoutError;
+      await this.keepUser(session, timedOut ? timeoutText : profileFailure, timedOut);
       throw error;
     } finally {
       Clock.clearTimeout(timer);
     }
 
+    if (entity.code === KPNetEntity.invalidTokenCode) {
+      this._loadState = LoadStates.failed(failureMessage(entity, profileFailure));
+      this.offline = null;
+      UserManager.shared.changeLoginState();
+      this.notifyListeners();
+      return entity;
+    }
     if (entity.code !== 0 || !isObject(entity.result)) {
       const failed =
         entity.code !== 0 ? entity : new KPNetEntity(KPNetEntity.failureCode, badAnswer, entity.reqId);
-      this._loadState = LoadStates.failed(failureMessage(failed, profileFailure));
-      UserManager.shared.changeLoginState();
-      this.notifyListeners();
+      await this.keepUser(session, failureMessage(failed, profileFailure), failed.isNetworkFailure);
       return failed;
     }
+    // Signed out while the answer was on its way: it belongs to nobody now.
+    if (session !== this.session) return entity;
     const user = UserEntity.fromJson(entity.result);
     user.token = this.net.headers.token ?? '';
     UserManager.shared.user = user;
@@ -190,13 +195,75 @@ export class UserProvider extends ChangeNotifier {
     });
     KPLog.w(`用户信息已加载：userId=${user.userId ?? ''}`);
     this._loadState = LoadStates.ready;
+    this.offline = null;
+    this.stopWatching();
     this.notifyListeners();
     return entity;
   }
 
+  /** Why the profile shown is not the server's latest (the cached one, say); null when it is. */
+  get profileNotice(): string | null {
+    return this.offline;
+  }
+
+  private offline: string | null = null;
+  // Counts sign-outs, so that an answer requested before one is dropped.
+  private session = 0;
+  private unwatch: (() => void) | null = null;
+  private retrying = false;
+
+  /** A failed profile load that is no sign-out: the user stays (from the cache when none is held yet). */
+  private async keepUser(session: number, message: string, network: boolean): Promise<void> {
+    const manager = UserManager.shared;
+    const token = this.net.headers.token ?? '';
+    if (session === this.session && !manager.user && token !== '') {
+      const cached = (await manager.cachedProfile()) ?? new UserEntity();
+      if (session === this.session && !manager.user) {
+        cached.token = token;
+        manager.user = cached;
+        this.net.addOrUpdateHeaders({ userId: cached.userId == null ? '' : String(cached.userId) });
+        KPLog.w(`用户信息未加载，使用上次的资料：userId=${cached.userId ?? ''}`);
+      }
+    }
+    this._loadState = LoadStates.failed(message);
+    if (manager.isLogin) {
+      this.offline = message;
+      if (network) this.watchForNetwork();
+      else this.stopWatching();
+    }
+    this.notifyListeners();
+  }
+
+  private watchForNetwork(): void {
+    if (this.unwatch) return;
+    // Deferred: the answer that reports the server reachable is still being read.
+    const again = () => void Promise.resolve().then(() => this.retryProfile());
+    const offline = onBackOnline(again);
+    const reached = this.net.addReachedListener(again);
+    this.unwatch = () => {
+      offline();
+      reached();
+    };
+  }
+
+  private stopWatching(): void {
+    this.unwatch?.();
+    this.unwatch = null;
+  }
+
+  private retryProfile(): void {
+    if (this.retrying || !this.offline || !UserManager.shared.isLogin) return;
+    this.retrying = true;
+    this.requestUserInfo()
+      .catch((error) => KPLog.w(`获取用户信息失败：${errorText(error)}`))
+      .finally(() => {
+        this.retrying = false;
+      });
+  }
+
   /** Sends the profile editor's map as it is; on success the answer becomes the current user. */
-  async requestUpdateUserInfo(map: Record<string, unknown>): Promise<KPNetEntity> {
-    const entity = await this.net.call(userApi.edit, map as BodyOf<typeof userApi.edit>);
+  async requestUpdateUserInfo(map: BodyOf<typeof userApi.edit>): Promise<KPNetEntity> {
+    const entity = await this.net.call(userApi.edit, map);
     if (entity.code === 0 && isObject(entity.result)) {
       const manager = UserManager.shared;
       const user = UserEntity.fromJson(entity.result);
@@ -212,10 +279,18 @@ export class UserProvider extends ChangeNotifier {
   logout(): void {
     const manager = UserManager.shared;
     if (!manager.isLogin) return;
+    this.signedOut();
     manager.user = null;
     void manager.saveToken('');
     manager.changeLoginState();
     this.notifyListeners();
+  }
+
+  /** Whatever was under way for the user who signs out stops here. */
+  signedOut(): void {
+    this.session++;
+    this.offline = null;
+    this.stopWatching();
   }
 
   /** After a successful sign-in answer: the user, the headers, the stored token, then the announcements. */
@@ -235,6 +310,8 @@ export class UserProvider extends ChangeNotifier {
     manager.user = user;
     this.net.addOrUpdateHeaders({ token, userId: user.userId == null ? '' : String(user.userId) });
     void manager.saveToken(token, { userName });
+    this.offline = null;
+    this.stopWatching();
     manager.changeLoginState();
     this._loadState = LoadStates.ready;
     this.notifyListeners();

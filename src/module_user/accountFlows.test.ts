@@ -39,19 +39,13 @@ function tick(agreed = false) {
 }
 
 // The flows are checked against a provider stand-in; the operations themselves run against the server elsewhere.
-function provider(
-  answer = new KPNetEntity(0),
-  texts: Partial<Pick<UserProvider, 'accountText' | 'codeText'>> = {},
-) {
+function provider(answer = new KPNetEntity(0)) {
   const op = (name: string) =>
     vi.fn(async (...args: unknown[]) => {
       log.push(`${name} ${args.join(',')}`);
       return answer;
     });
   return {
-    accountText: '',
-    codeText: '',
-    ...texts,
     loginWithPwd: op('loginWithPwd'),
     loginWithCode: op('loginWithCode'),
     requestForRegister: op('requestForRegister'),
@@ -127,33 +121,28 @@ describe('login', () => {
 
 describe('registration, reset and binding', () => {
   const full = { phone: '13800000000', password: 'a', confirm: 'a', code: '1' };
-  const texts = { accountText: '13800000000', codeText: '1' };
 
   it.each([
-    ['no account text', full, { codeText: '1' }, '请输入账号'],
-    ['empty password', { ...full, password: '', confirm: '' }, texts, '密码不能为空'],
-    ['different passwords', { ...full, confirm: 'b' }, texts, '密码不一致'],
-    ['no code text', full, { accountText: '13800000000' }, '请输入密验证码'],
-  ])('%s: the first failed check only, no agreement asked', async (_n, form, t, toast) => {
-    expect(await runRegister(form, tick(false), provider(undefined, t), ui())).toBe(false);
-    expect(await runResetPwd(form, provider(undefined, t), ui())).toBe(false);
+    ['no phone', { ...full, phone: '' }, '请输入账号'],
+    ['empty password', { ...full, password: '', confirm: '' }, '密码不能为空'],
+    ['different passwords', { ...full, confirm: 'b' }, '密码不一致'],
+    ['no code', { ...full, code: '' }, '请输入密验证码'],
+  ])('%s: the first failed check only, no agreement asked', async (_n, form, toast) => {
+    expect(await runRegister(form, tick(false), provider(), ui())).toBe(false);
+    expect(await runResetPwd(form, provider(), ui())).toBe(false);
     expect(log).toEqual([`toast ${toast}`, `toast ${toast}`]);
   });
 
   it('registration asks for the agreement, then sends; fallback text "请求错误"', async () => {
-    expect(await runRegister(full, tick(false), provider(new KPNetEntity(1), texts), ui())).toBe(false);
+    expect(await runRegister(full, tick(false), provider(new KPNetEntity(1)), ui())).toBe(false);
     expect(log).toEqual(['ask', 'show', 'requestForRegister 13800000000,a,1', 'hide', 'toast 请求错误']);
   });
 
   it('reset and bind fall back to "服务器异常"; a successful bind answers true', async () => {
-    expect(await runResetPwd(full, provider(new KPNetEntity(1), texts), ui())).toBe(false);
-    expect(
-      await runBindPhone(
-        { phone: '13800000000', code: '' },
-        provider(new KPNetEntity(1), { accountText: 'x' }),
-        ui(),
-      ),
-    ).toBe(false);
+    expect(await runResetPwd(full, provider(new KPNetEntity(1)), ui())).toBe(false);
+    expect(await runBindPhone({ phone: '13800000000', code: '' }, provider(new KPNetEntity(1)), ui())).toBe(
+      false,
+    );
     expect(log).toEqual([
       'show',
       'requestForResetPwd 13800000000,a,1',
@@ -161,9 +150,7 @@ describe('registration, reset and binding', () => {
       'toast 服务器异常',
       'toast 请输入密验证码',
     ]);
-    expect(await runBindPhone({ phone: '13900000000', code: '2' }, provider(undefined, texts), ui())).toBe(
-      true,
-    );
+    expect(await runBindPhone({ phone: '13900000000', code: '2' }, provider(), ui())).toBe(true);
   });
 });
 
@@ -171,8 +158,6 @@ describe('failures that throw', () => {
   it('a request that throws ends in the fallback toast and a log line, never a rejection', async () => {
     const printed = vi.spyOn(console, 'log');
     const failing = {
-      accountText: '13800000000',
-      codeText: '1',
       loginWithPwd: async () => {
         throw new Error('digest unavailable');
       },

@@ -161,9 +161,9 @@ async function requestSucceeds(
   return entity.code === 0;
 }
 
-/** Registration's and reset's checks, of the account and code texts as the screens leave them on the provider. */
-function passwordFormPasses(form: PasswordForm, provider: UserProvider, ui: AccountUi): boolean {
-  return passes(passwordFormCheck(provider.accountText, form.password, form.confirm, provider.codeText), ui);
+/** Registration's and reset's checks, of the screen's own fields. */
+function passwordFormPasses(form: PasswordForm, ui: AccountUi): boolean {
+  return passes(passwordFormCheck(form.phone, form.password, form.confirm, form.code), ui);
 }
 
 /** The "注册" button; true when the user is now registered and signed in. */
@@ -173,7 +173,7 @@ export async function runRegister(
   provider: UserProvider,
   ui: AccountUi,
 ): Promise<boolean> {
-  if (!passwordFormPasses(form, provider, ui)) return false;
+  if (!passwordFormPasses(form, ui)) return false;
   if (!(await ensureAgreement(ui, tick))) return false;
   return requestSucceeds(
     ui,
@@ -188,7 +188,7 @@ export async function runResetPwd(
   provider: UserProvider,
   ui: AccountUi,
 ): Promise<boolean> {
-  if (!passwordFormPasses(form, provider, ui)) return false;
+  if (!passwordFormPasses(form, ui)) return false;
   return requestSucceeds(
     ui,
     () => provider.requestForResetPwd(form.phone, form.password, form.code),
@@ -202,7 +202,7 @@ export async function runBindPhone(
   provider: UserProvider,
   ui: AccountUi,
 ): Promise<boolean> {
-  if (!passes(bindPhoneCheck(provider.accountText, provider.codeText), ui)) return false;
+  if (!passes(bindPhoneCheck(form.phone, form.code), ui)) return false;
   // On success the provider has replaced the current user with one holding the number.
   return requestSucceeds(ui, () => provider.requestForBindPhone(form.phone, form.code), '服务器异常');
 }

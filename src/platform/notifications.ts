@@ -21,6 +21,8 @@ export interface NotificationPlatform {
   schedule(request: NoticeRequest): Promise<void>;
   /** Cancels an id; an id with nothing scheduled is fine. */
   cancel(id: number): Promise<void>;
+  /** Cancels everything this app scheduled. */
+  cancelAll(): Promise<void>;
 }
 
 /** Capacitor's weekdays run Sunday = 1 … Saturday = 7; ours are ISO (Monday = 1 … Sunday = 7). */
@@ -31,11 +33,17 @@ export function capacitorWeekday(isoWeekday: number): number {
 /** The plugin's schedule: repeating matches are in the device's zone, as the device keeps it. */
 export function capacitorSchedule(schedule: NoticeSchedule): Record<string, unknown> {
   switch (schedule.kind) {
+    // Android fills a missing second from the clock at scheduling time, so it is given as 0.
     case 'daily':
-      return { on: { hour: schedule.hour, minute: schedule.minute }, allowWhileIdle: true };
+      return { on: { hour: schedule.hour, minute: schedule.minute, second: 0 }, allowWhileIdle: true };
     case 'weekly':
       return {
-        on: { weekday: capacitorWeekday(schedule.weekday), hour: schedule.hour, minute: schedule.minute },
+        on: {
+          weekday: capacitorWeekday(schedule.weekday),
+          hour: schedule.hour,
+          minute: schedule.minute,
+          second: 0,
+        },
         allowWhileIdle: true,
       };
     case 'once':
@@ -94,6 +102,13 @@ export class DeviceNotifications implements NotificationPlatform {
     const [plugin] = await this.load();
     await plugin.cancel({ notifications: [{ id }] });
   }
+
+  async cancelAll(): Promise<void> {
+    const [plugin] = await this.load();
+    const { notifications } = await plugin.getPending();
+    if (notifications.length === 0) return;
+    await plugin.cancel({ notifications: notifications.map(({ id }) => ({ id })) });
+  }
 }
 
 // Timers cannot wait longer than this; a later moment is reached in steps.
@@ -106,7 +121,12 @@ export class BrowserNotifications implements NotificationPlatform {
   constructor(
     private readonly show: (title: string, body: string, id: number) => void = showBrowserNotification,
     private readonly zone: () => string = () => Clock.timeZone(),
-  ) {}
+  ) {
+    // Browser tests wait for the reminders armed rather than for time to pass.
+    if ((globalThis as { __TAVRO_E2E__?: boolean }).__TAVRO_E2E__) {
+      (globalThis as { __tavroReminders?: () => number[] }).__tavroReminders = () => this.pendingIds;
+    }
+  }
 
   async init(): Promise<void> {}
 
@@ -117,6 +137,10 @@ export class BrowserNotifications implements NotificationPlatform {
 
   async cancel(id: number): Promise<void> {
     this.clear(id);
+  }
+
+  async cancelAll(): Promise<void> {
+    for (const id of [...this.timers.keys()]) this.clear(id);
   }
 
   /** The ids with a timer running. */

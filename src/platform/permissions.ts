@@ -10,7 +10,8 @@ export type PermissionAnswer = 'granted' | 'denied' | 'prompt';
 export interface PermissionPlatform {
   status(kind: PermissionKind): Promise<PermissionAnswer>;
   request(kind: PermissionKind): Promise<PermissionAnswer>;
-  openAppSettings(): Promise<void>;
+  /** Opens the app's page in the system settings; false where there is none (a browser). */
+  openAppSettings(): Promise<boolean>;
   /** The Android SDK level, or null on other platforms. */
   androidSdkLevel(): Promise<number | null>;
 }
@@ -83,8 +84,9 @@ export class BrowserPermissions implements PermissionPlatform {
     }
   }
 
-  async openAppSettings(): Promise<void> {
+  async openAppSettings(): Promise<boolean> {
     // A browser has no settings page for the app.
+    return false;
   }
 
   async androidSdkLevel(): Promise<number | null> {
@@ -185,12 +187,13 @@ export class DevicePermissions implements PermissionPlatform {
     }
   }
 
-  async openAppSettings(): Promise<void> {
+  async openAppSettings(): Promise<boolean> {
     const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings');
     await NativeSettings.open({
       optionAndroid: AndroidSettings.ApplicationDetails,
       optionIOS: IOSSettings.App,
     });
+    return true;
   }
 
   androidSdkLevel(): Promise<number | null> {

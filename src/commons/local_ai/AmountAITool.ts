@@ -42,6 +42,35 @@ const ARABIC_UNITS: ReadonlyMap<string, number> = new Map([
   ['百', 100],
 ]);
 
+/** "三十二块五", "3块5毛": one digit right after 元/块 is tenths of a yuan. */
+function withTenths(value: number, rest: string): number {
+  const m = /^(\d|[零一二两三四五六七八九])(?:毛|角)?/.exec(rest);
+  if (!m) return value;
+  const tenth = /\d/.test(m[1]) ? Number(m[1]) : (CHINESE_DIGITS.get(m[1]) ?? 0);
+  // Exact in fen: add in tenths, then divide once.
+  return (Math.round(value * 100) + tenth * 10) / 100;
+}
+
+/**
+ * Where a sentence of several items splits: its punctuation (a comma between digits groups thousands,
+ * so it stays) and the words that go on to another item.
+ */
+const CLAUSE_BREAK = /[，、；。！？;!?\n]|,(?!\d{3}(?!\d))|然后|还有|另外|再加上|以及/;
+
+/** The clauses of a sentence, trimmed, empty ones left out. */
+export function splitClauses(text: string): string[] {
+  return text
+    .split(new RegExp(CLAUSE_BREAK, 'g'))
+    .map((c) => c.trim())
+    .filter((c) => c !== '');
+}
+
+/** One clause of a sentence: its signed amount, or null when it was not understood. */
+export interface SpokenEntry {
+  text: string;
+  amount: number | null;
+}
+
 function parseKeywordList(text: string): string[] {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
@@ -90,6 +119,21 @@ export class AmountAITool {
     return amount === 0 ? 0 : sign * amount;
   }
 
+  /**
+   * The clauses of a sentence of several items, each with its signed amount: a clause with a number but
+   * no keyword of its own is of the kind of the clause before it ("早饭花了15，打车32"); a clause without a
+   * number, or without any kind before it, is not understood (amount null).
+   */
+  extractEntries(text: string): SpokenEntry[] {
+    let sign = 0;
+    return splitClauses(text).map((clause) => {
+      if (this.expenseKeywords.some((k) => clause.includes(k))) sign = -1;
+      else if (this.incomeKeywords.some((k) => clause.includes(k))) sign = 1;
+      const amount = sign === 0 ? null : this.findAmount(clause);
+      return { text: clause, amount: amount === null || amount === 0 ? null : sign * amount };
+    });
+  }
+
   private findAmount(text: string): number | null {
     try {
       const arabic = this.arabicPattern.exec(text);
@@ -97,6 +141,7 @@ export class AmountAITool {
         let value = Number(arabic[1]);
         const unit = arabic[3] ? ARABIC_UNITS.get(arabic[3]) : undefined;
         if (unit !== undefined) value *= unit;
+        if (!arabic[3] && arabic[4]) value = withTenths(value, text.slice(arabic.index + arabic[0].length));
         return Number.isFinite(value) ? value : null;
       }
       const chinese =
@@ -107,6 +152,9 @@ export class AmountAITool {
       let value = this.parseChineseNumber(chinese[1]);
       const suffix = chinese[2] ? this.suffixMultipliers.get(chinese[2]) : undefined;
       if (suffix !== undefined) value *= suffix;
+      if (chinese[2] === '元' || chinese[2] === '块') {
+        value = withTenths(value, text.slice(chinese.index + chinese[0].length));
+      }
       return Number.isFinite(value) ? value : null;
     } catch {
       return null;

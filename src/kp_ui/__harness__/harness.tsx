@@ -1,10 +1,9 @@
 // Test page for the UI kit: exposes the imperative calls and mounts single components by name.
 import { type ReactNode, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AvatarWidget } from '../../app/AvatarWidget';
 import { setupAntd } from '../../app/antdSetup';
-import { commonDialogPort } from '../../app/PermissionDialogs';
 import { LoadStates } from '../../kp_utils/LoadState';
+import { AvatarWidget } from '../AvatarWidget';
 import { CommonBottomSheet } from '../CommonBottomSheet';
 import { CommonDialog } from '../CommonDialog';
 import { CommonEmptyWidget } from '../CommonEmptyWidget';
@@ -14,6 +13,7 @@ import { KPSwitch } from '../KPSwitch';
 import { LoadStateWidget } from '../LoadStateWidget';
 import { Layers } from '../layers';
 import { PageStateWidget } from '../PageStateWidget';
+import { commonDialogPort } from '../PermissionDialogs';
 import { ShakeWidget, type ShakeWidgetHandle } from '../ShakeWidget';
 import { ToastUtil } from '../ToastUtil';
 

@@ -21,10 +21,8 @@ export const OfflineTexts = {
  * Whether a failed answer means the server was out of reach (the device offline, no answer, a time-out, a
  * failing server), as opposed to a refusal of the request.
  */
-export function isUnreachable(entity: Pick<KPNetEntity, 'code'> & { isNetworkFailure?: boolean }): boolean {
-  if (entity.code === 0) return false;
-  if (entity.isNetworkFailure !== undefined) return entity.isNetworkFailure;
-  return entity.code === -1111;
+export function isUnreachable(entity: Pick<KPNetEntity, 'code' | 'isNetworkFailure'>): boolean {
+  return entity.code !== 0 && entity.isNetworkFailure;
 }
 
 /** Whether the device says it has no network: a screen then reads its cache without waiting for a failure. */
@@ -63,11 +61,10 @@ export class ScreenCache<T> {
 
 /** The answer of a call not made because the device has no network. */
 export function offlineFailure(): KPNetEntity {
-  const entity = KPNetEntity.failure(OfflineTexts.refreshOffline);
-  return Object.assign(entity, { isNetworkFailure: true });
+  return KPNetEntity.networkFailure(OfflineTexts.refreshOffline);
 }
 
-type Post = (path: string, params?: Record<string, unknown>) => Promise<KPNetEntity>;
+type Call = <E extends Endpoint>(endpoint: E, body?: BodyOf<E>) => Promise<KPNetEntity<ResultOf<E>>>;
 
 /**
  * A screen's client that keeps the answers of its first pages: each successful answer a `keyOf` names is
@@ -77,32 +74,36 @@ type Post = (path: string, params?: Record<string, unknown>) => Promise<KPNetEnt
 export class CachedNet {
   /** When the answer shown last was loaded, while it comes from the cache; null while the server answers. */
   readonly offlineSince = new ValueNotifier<number | null>(null);
+  /** Why the server's answer was stood in for (the failure's own text), while it is. */
+  offlineReason: string | null = null;
 
   constructor(
-    private readonly inner: { post: Post },
+    private readonly inner: { call: Call },
     private readonly keyOf: (path: string, params: Record<string, unknown>) => string | null,
     private readonly cacheOf: (key: string) => ScreenCache<unknown>,
   ) {}
 
-  readonly post: Post = async (path, params = {}) => {
-    const key = this.keyOf(path, params);
-    if (key === null) return this.inner.post(path, params);
-    const entity = deviceOffline() ? offlineFailure() : await this.inner.post(path, params);
+  /** One contract call; the reads it keeps take no call options. */
+  readonly call = async <E extends Endpoint>(
+    endpoint: E,
+    body?: BodyOf<E>,
+  ): Promise<KPNetEntity<ResultOf<E>>> => {
+    const key = this.keyOf(endpoint.path, (body ?? {}) as Record<string, unknown>);
+    if (key === null) return this.inner.call(endpoint, body);
+    const entity = deviceOffline() ? offlineFailure() : await this.inner.call(endpoint, body);
     if (entity.code === 0) {
       this.offlineSince.value = null;
+      this.offlineReason = null;
       void this.cacheOf(key).save(entity.result);
       return entity;
     }
     if (!isUnreachable(entity)) return entity;
     const cached = await this.cacheOf(key).read();
     if (!cached) return entity;
+    this.offlineReason = entity.msg ?? OfflineTexts.refreshOffline;
     this.offlineSince.value = cached.savedAt;
-    return new KPNetEntity(0, OfflineTexts.bar, undefined, cached.value);
+    return new KPNetEntity(0, OfflineTexts.bar, undefined, cached.value as ResultOf<E>);
   };
-
-  /** `post` of a contract endpoint (the reads it keeps take no call options). */
-  readonly call = <E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<KPNetEntity<ResultOf<E>>> =>
-    this.post(endpoint.path, body as Record<string, unknown> | undefined);
 
   /** Whether the screen shows kept answers now (a pull-to-refresh then says it is offline). */
   get isOffline(): boolean {

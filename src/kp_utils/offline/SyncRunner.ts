@@ -21,7 +21,7 @@ export const writeEndpoints = {
   recordCreate: lifeRecordApi.create,
   planStatus: disciplineApi.addPlanRecord,
   profileEdit: userApi.edit,
-} as const satisfies Record<WriteKind, { idempotent: boolean }>;
+} as const satisfies Record<WriteKind, { idempotent?: boolean }>;
 
 export const SyncTexts = {
   sending: (done: number, total: number) => `正在同步 ${done}/${total}`,
@@ -60,7 +60,7 @@ export const RETRY_MS = 30_000;
 
 /** Answers that say the write did not arrive or may be asked again later: keep it and stop the run. */
 function isTransient(entity: KPNetEntity): boolean {
-  return entity.code === KPNetEntity.failureCode || entity.code === KPNetEntity.invalidTokenCode;
+  return entity.isNetworkFailure || entity.code === KPNetEntity.invalidTokenCode;
 }
 
 export class SyncRunner extends ChangeNotifier {

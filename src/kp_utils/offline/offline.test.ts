@@ -1,11 +1,13 @@
+import * as T from '@sinclair/typebox';
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { post } from '../../../api/contract';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { type NetworkStatus, setNetworkStatus } from '../../platform/network';
 import { type ImageStore, wrapSqlJs } from '../../platform/sqliteWeb';
 import { CachedNet, ScreenCache } from './OfflineCache';
 import { OfflineStore, type QueuedWrite } from './OfflineStore';
-import { RETRY_MS, type SyncEvent, SyncRunner } from './SyncRunner';
+import { RETRY_MS, type SyncEvent, SyncRunner, writeEndpoints } from './SyncRunner';
 
 let SQL: SqlJsStatic;
 beforeAll(async () => {
@@ -79,6 +81,10 @@ describe('OfflineStore', () => {
 });
 
 describe('SyncRunner', () => {
+  it('sends every kind of kept write to an endpoint that takes its key', () => {
+    expect(Object.values(writeEndpoints).filter((e) => !e.idempotent)).toEqual([]);
+  });
+
   function setup(userId = 7) {
     const store = storeOn(memoryImages());
     const network = new FakeNetwork();
@@ -161,7 +167,7 @@ describe('SyncRunner', () => {
     const first = await t.store.enqueue(7, 'ledgerAdd', { desc: 'a' });
     await t.store.enqueue(7, 'ledgerAdd', { desc: 'b'.repeat(600) });
     await t.store.enqueue(7, 'ledgerAdd', { desc: 'c' });
-    t.answerWith(() => KPNetEntity.failure('网络连接失败，请检查网络'));
+    t.answerWith(() => KPNetEntity.networkFailure('网络连接失败，请检查网络'));
     await t.runner.sync();
     expect(t.sent.map((s) => s.body.desc)).toEqual(['a']);
     expect((await t.store.pending(7)).length).toBe(3);
@@ -230,7 +236,7 @@ describe('SyncRunner retries', () => {
       userId: () => 7,
       send: async (write) => {
         sent.push(write.key);
-        return reachable ? new KPNetEntity(0) : KPNetEntity.failure('网络连接失败，请检查网络');
+        return reachable ? new KPNetEntity(0) : KPNetEntity.networkFailure('网络连接失败，请检查网络');
       },
       upload: async () => '',
     });
@@ -259,38 +265,39 @@ describe('CachedNet', () => {
     let answer = new KPNetEntity(0, 'success', 'r', { list: [1] });
     const asked: string[] = [];
     let user = 7;
+    const first = post('/first', T.Object({ page: T.Integer() }), T.Any());
     const net = new CachedNet(
       {
-        post: async (path) => {
-          asked.push(path);
+        call: async (endpoint) => {
+          asked.push(endpoint.path);
           return answer;
         },
       },
       (path, params) => (path === '/first' && params.page === 1 ? 'first' : null),
       (key) => new ScreenCache(key, () => user, store),
     );
-    expect((await net.post('/first', { page: 1 })).result).toEqual({ list: [1] });
+    expect((await net.call(first, { page: 1 })).result).toEqual({ list: [1] });
     await expect.poll(() => store.readCache(7, 'first')).not.toBeNull();
 
-    answer = Object.assign(KPNetEntity.failure('网络连接失败，请检查网络'), { isNetworkFailure: true });
-    const stood = await net.post('/first', { page: 1 });
+    answer = KPNetEntity.networkFailure('网络连接失败，请检查网络');
+    const stood = await net.call(first, { page: 1 });
     expect([stood.code, stood.result]).toEqual([0, { list: [1] }]);
     expect(net.offlineSince.value).toEqual(expect.any(Number));
     // Only named calls are stood in for; a refusal is a refusal.
-    expect((await net.post('/first', { page: 2 })).code).toBe(-1111);
+    expect((await net.call(first, { page: 2 })).code).toBe(-1111);
     answer = new KPNetEntity(1, '参数错误');
-    expect((await net.post('/first', { page: 1 })).msg).toBe('参数错误');
+    expect((await net.call(first, { page: 1 })).msg).toBe('参数错误');
     // Without a network nothing is sent at all; another person has nothing kept.
     network.online = false;
     const before = asked.length;
-    expect((await net.post('/first', { page: 1 })).result).toEqual({ list: [1] });
+    expect((await net.call(first, { page: 1 })).result).toEqual({ list: [1] });
     user = 8;
-    expect((await net.post('/first', { page: 1 })).code).toBe(-1111);
+    expect((await net.call(first, { page: 1 })).code).toBe(-1111);
     expect(asked.length).toBe(before);
 
     network.online = true;
     answer = new KPNetEntity(0, 'success', 'r', { list: [2] });
-    await net.post('/first', { page: 1 });
+    await net.call(first, { page: 1 });
     expect(net.offlineSince.value).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { CommonEmptyWidget } from '../../kp_ui/CommonEmptyWidget';
+import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
 import { kpColorScheme } from '../../kp_ui/theme';
 import { useNotifier } from '../../kp_utils/useNotifier';
 import type { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
@@ -21,7 +21,7 @@ export function LifeCommentDetailWidget({ record }: LifeCommentDetailWidgetProps
   const thread = useCommentsThread(record, THREAD_OPTIONS);
   const provider = useNotifier(thread.provider);
   const scheme = kpColorScheme();
-  const hasComments = thread.phase === 'ready' && provider.commentList.length > 0;
+  const hasComments = thread.loadState.status === 'ready' && provider.commentList.length > 0;
 
   return (
     <div className="comments-detail" data-testid="comments-detail" style={{ color: scheme.onSurface }}>
@@ -31,10 +31,16 @@ export function LifeCommentDetailWidget({ record }: LifeCommentDetailWidgetProps
         </div>
       )}
       <div className="comments-body">
-        {hasComments && <LifeCommentsList thread={thread} />}
-        {thread.phase === 'failed' && (
-          <CommonEmptyWidget text={thread.failureText} retryAction={() => void thread.initialLoad()} />
-        )}
+        {/* Nothing at all while loading or without comments; a failure offers "重试". */}
+        <LoadStateWidget
+          state={thread.loadState}
+          onRetry={() => void thread.initialLoad()}
+          loading={false}
+          isEmpty={!hasComments}
+          empty={false}
+        >
+          <LifeCommentsList thread={thread} />
+        </LoadStateWidget>
       </div>
       <ChatInputWidget
         controller={thread.input}

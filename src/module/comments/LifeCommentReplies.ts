@@ -1,6 +1,7 @@
 import { failureMessage } from '../../kp_network/failureMessage';
 import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
-import type { LifeCommentsEntity } from './LifeCommentsEntity';
+import { appendNew } from '../square/appendNew';
+import { LifeCommentsEntity } from './LifeCommentsEntity';
 import type { LifeCommentsProvider } from './LifeCommentsProvider';
 import { CommentTexts } from './LifeCommentsTexts';
 
@@ -18,6 +19,8 @@ export class LifeCommentReplies extends ChangeNotifier {
   /** The text of a reply that was refused: the next reply to this comment starts with it. */
   draft = '';
   private loading: Promise<boolean> | null = null;
+  /** The last reply of the pages loaded: the next page starts after it (a reply sent here is no page's). */
+  private pageEnd: LifeCommentsEntity | undefined;
   /** The copy last handed in from a loaded list; `comment` may be newer (a reply counted here). */
   private loaded: LifeCommentsEntity;
 
@@ -88,9 +91,11 @@ export class LifeCommentReplies extends ChangeNotifier {
     if (this.loading && !refresh) return this.loading;
     const run = (async () => {
       const page = refresh ? 1 : this.replyPage;
-      const received = await this.provider.requestForReplies(this.comment.id ?? 0, page);
+      const after = refresh ? undefined : this.pageEnd;
+      const received = await this.provider.requestForReplies(this.comment.id ?? 0, page, after);
       if (!received) return false;
-      this.replyList = refresh ? received : [...this.replyList, ...received];
+      this.replyList = inOrder(refresh ? received : appendNew(this.replyList, received));
+      this.pageEnd = received.at(-1) ?? after;
       this.replyPage = page + 1;
       this.state = this.openState();
       this.notifyListeners();
@@ -105,8 +110,8 @@ export class LifeCommentReplies extends ChangeNotifier {
 
   /**
    * Sends a reply to this comment. A refused reply (empty, or turned down by the server) shows why and keeps
-   * its text as the draft; an accepted one counts, says so and reloads the first reply page. Answers whether
-   * it was accepted.
+   * its text as the draft; an accepted one counts, says so and shows at once among the replies loaded (the
+   * pages not loaded yet still come with "展开更多回复"). Answers whether it was accepted.
    */
   async sendReply(text: string): Promise<boolean> {
     this.draft = text;
@@ -126,7 +131,19 @@ export class LifeCommentReplies extends ChangeNotifier {
     this.draft = '';
     this.comment = this.comment.copyWith({ replyCount: this.replyCount + 1 });
     this.provider.toast(CommentTexts.replyDone);
-    if (!(await this.loadPage(true))) this.notifyListeners();
+    const sent = entity.result ? LifeCommentsEntity.fromJson(entity.result) : null;
+    if (sent) {
+      this.replyList = inOrder(appendNew(this.replyList, [sent]));
+      this.state = this.openState();
+      this.notifyListeners();
+    } else if (!(await this.loadPage(true))) {
+      this.notifyListeners();
+    }
     return true;
   }
+}
+
+/** Replies oldest first, as the server pages them (ids grow with time). */
+function inOrder(list: LifeCommentsEntity[]): LifeCommentsEntity[] {
+  return list.sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
 }

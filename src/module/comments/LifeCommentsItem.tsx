@@ -31,8 +31,13 @@ function Arrow({ up, color }: { up: boolean; color: string }) {
   );
 }
 
+/** Replies indent up to this depth; deeper ones stay at its place and name whom they answer. */
+export const MAX_INDENT_DEPTH = 2;
+
 export interface LifeCommentsItemProps {
   comment: LifeCommentsEntity;
+  /** 0 for a comment on the record, 1 for a reply to it, and so on. */
+  depth?: number;
   /** The thread's provider, which also keeps every reply area of the thread. */
   provider: LifeCommentsProvider;
   /** A tap on the comment's body: start a reply to it. */
@@ -44,17 +49,24 @@ function ReplyArea({
   replies,
   provider,
   onReply,
-}: { replies: LifeCommentReplies } & Omit<LifeCommentsItemProps, 'comment'>) {
+  depth,
+}: { replies: LifeCommentReplies; depth: number } & Omit<LifeCommentsItemProps, 'comment' | 'depth'>) {
   const scheme = kpColorScheme();
   const expand = replies.expandText;
+  // Past the last indented depth the replies go back under their parent's avatar: a long chain stays wide.
+  const flat = depth >= MAX_INDENT_DEPTH;
   return (
     <div className="comment-reply-area">
       {replies.isOpen && (
-        <div className="comment-replies" data-testid="comment-replies">
+        <div
+          className={flat ? 'comment-replies comment-replies-flat' : 'comment-replies'}
+          data-testid="comment-replies"
+        >
           {replies.replyList.map((reply, i) => (
             <LifeCommentsItem
               key={reply.id ?? `i${i}`}
               comment={reply}
+              depth={depth + 1}
               provider={provider}
               onReply={onReply}
             />
@@ -83,6 +95,7 @@ function ReplyArea({
 /** One comment or reply: avatar, names, text and time, then its reply area. */
 export const LifeCommentsItem = memo(function LifeCommentsItem({
   comment,
+  depth = 0,
   provider,
   onReply,
 }: LifeCommentsItemProps) {
@@ -95,13 +108,16 @@ export const LifeCommentsItem = memo(function LifeCommentsItem({
   const toUserName = shown.toUserName ?? '';
 
   return (
-    <div className="comment-item" data-testid="comment-item" data-comment-id={shown.id}>
+    <div className="comment-item" data-testid="comment-item" data-comment-id={shown.id} data-depth={depth}>
       <Avatar url={shown.userAvatar} />
       <div className="comment-main" style={{ background: scheme.surface }}>
         <div className="comment-body" data-testid="comment-body" onClick={() => onReply(replies)}>
           <div className="comment-names">
             <span className="comment-user">{(shown.userName ?? '').trim()}</span>
-            {toUserName !== '' && (
+            {toUserName !== '' && depth > MAX_INDENT_DEPTH && (
+              <span className="comment-to-user comment-reply-to">{CommentTexts.replyTo(toUserName)}</span>
+            )}
+            {toUserName !== '' && depth <= MAX_INDENT_DEPTH && (
               <>
                 <span className="comment-to" aria-hidden="true">
                   ▶
@@ -116,7 +132,9 @@ export const LifeCommentsItem = memo(function LifeCommentsItem({
             <span>{CommentTexts.reply}</span>
           </div>
         </div>
-        {replies.hasArea && <ReplyArea replies={replies} provider={provider} onReply={onReply} />}
+        {replies.hasArea && (
+          <ReplyArea replies={replies} depth={depth} provider={provider} onReply={onReply} />
+        )}
       </div>
     </div>
   );

@@ -1,11 +1,12 @@
-import { lifeRecordApi } from '../../../api/lifeRecord';
-import { KPLog } from '../../kp_log/KPLog';
-import { KPNetEntity } from '../../kp_network/KPNetEntity';
+import { cursorAfter } from '../../../api/contract';
+import { type LifeComment, lifeRecordApi } from '../../../api/lifeRecord';
+import type { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { KPNetWork } from '../../kp_network/KPNetWork';
 import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
 import type { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
 import type { UserEntity } from '../../module_base/UserEntity';
 import { UserManager } from '../../module_user/UserManager';
+import { appendNew } from '../square/appendNew';
 import { LifeCommentReplies } from './LifeCommentReplies';
 import { LifeCommentsEntity } from './LifeCommentsEntity';
 
@@ -13,9 +14,7 @@ export const COMMENT_PAGE_SIZE = 20;
 export const REPLY_PAGE_SIZE = 5;
 
 /** The part of the HTTP client a thread uses. */
-export interface CommentNet {
-  post: KPNetWork['post'];
-}
+export type CommentNet = Pick<KPNetWork, 'call'>;
 
 export interface ProviderDeps {
   net?: CommentNet;
@@ -25,13 +24,21 @@ export interface ProviderDeps {
   toast?: (text: string) => void;
 }
 
-/** Decodes `result.list`; null when the answer has no list. */
-export function decodeComments(result: unknown): LifeCommentsEntity[] | null {
-  const list =
-    typeof result === 'object' && result !== null ? (result as { list?: unknown }).list : undefined;
-  if (!Array.isArray(list)) return null;
-  return list.map((item) => LifeCommentsEntity.fromJson(item));
+/** The comments of a successful list answer; null for a failure. */
+export function commentsOf(entity: KPNetEntity<{ list: readonly unknown[] }>): LifeCommentsEntity[] | null {
+  if (entity.code !== 0 || !Array.isArray(entity.result?.list)) return null;
+  return entity.result.list.map((item) => LifeCommentsEntity.fromJson(item));
 }
+
+/** The cursor after `last` (its time and id); nothing for a first page. */
+export const commentCursor = (last: LifeCommentsEntity | undefined) =>
+  cursorAfter(
+    last,
+    (comment) => comment.createdAt ?? 0,
+    (comment) => comment.id ?? 0,
+  );
+
+type CommentAnswer = KPNetEntity<typeof LifeComment.static>;
 
 /**
  * The top-level comments of one record, paged 20 at a time, and the reply areas of the comments and replies
@@ -58,34 +65,26 @@ export class LifeCommentsProvider extends ChangeNotifier {
     this.toast = deps.toast ?? (() => {});
   }
 
-  // The client folds failures into its answer; anything thrown past it counts as one too.
-  private async post(path: string, body: Record<string, unknown>): Promise<KPNetEntity> {
-    try {
-      return await this.net.post(path, body);
-    } catch (error) {
-      KPLog.w(`评论请求失败：${error instanceof Error ? error.message : String(error)}`);
-      return KPNetEntity.failure();
-    }
-  }
-
   /**
    * A page of comments: true when comments are present after it, undefined when the list is empty, false when
-   * the request failed (the list is then unchanged).
+   * the request failed (the list is then unchanged). More pages start after the last comment held.
    */
   async requestForComments(postId: number, isLoadMore = false): Promise<boolean | undefined> {
     const page = isLoadMore ? this.page : 1;
     if (!isLoadMore) this.page = 1;
-    const entity = await this.post(lifeRecordApi.comments.path, {
+    const entity = await this.net.call(lifeRecordApi.comments, {
       page,
       pageSize: COMMENT_PAGE_SIZE,
       postId,
+      ...(isLoadMore ? commentCursor(this.commentList.at(-1)) : {}),
     });
-    const received = entity.code === 0 ? decodeComments(entity.result) : null;
+    const received = commentsOf(entity);
     if (!received) {
       this.lastFailure = entity;
       return false;
     }
-    this.commentList = isLoadMore ? [...this.commentList, ...received] : received;
+    this.lastFailure = null;
+    this.commentList = isLoadMore ? appendNew(this.commentList, received) : received;
     this.page = page + 1;
     this.noMore = received.length === 0;
     this.notifyListeners();
@@ -93,8 +92,8 @@ export class LifeCommentsProvider extends ChangeNotifier {
   }
 
   /** A comment on `record`, addressed to its author, under the signed-in person's name. */
-  requestForAddComment(record: LifeRecordEntity, content: string): Promise<KPNetEntity> {
-    return this.post(lifeRecordApi.addComment.path, {
+  requestForAddComment(record: LifeRecordEntity, content: string): Promise<CommentAnswer> {
+    return this.net.call(lifeRecordApi.addComment, {
       postId: record.id ?? 0,
       content,
       toUserId: record.authorInfo?.userId ?? null,
@@ -103,18 +102,23 @@ export class LifeCommentsProvider extends ChangeNotifier {
   }
 
   /** A reply to the comment or reply `parentId`, addressed to `toUserId`. */
-  requestForAddReply(parentId: number, content: string, toUserId: number): Promise<KPNetEntity> {
-    return this.post(lifeRecordApi.addReply.path, { parentId, content, toUserId });
+  requestForAddReply(parentId: number, content: string, toUserId: number): Promise<CommentAnswer> {
+    return this.net.call(lifeRecordApi.addReply, { parentId, content, toUserId });
   }
 
-  /** One page of the direct replies to `parentId`; null when it failed. */
-  async requestForReplies(parentId: number, page: number): Promise<LifeCommentsEntity[] | null> {
-    const entity = await this.post(lifeRecordApi.getReplies.path, {
+  /** One page of the direct replies to `parentId`, after the reply `after` when given; null when it failed. */
+  async requestForReplies(
+    parentId: number,
+    page: number,
+    after?: LifeCommentsEntity,
+  ): Promise<LifeCommentsEntity[] | null> {
+    const entity = await this.net.call(lifeRecordApi.getReplies, {
       page,
       pageSize: REPLY_PAGE_SIZE,
       parentId,
+      ...commentCursor(after),
     });
-    return entity.code === 0 ? decodeComments(entity.result) : null;
+    return commentsOf(entity);
   }
 
   /**

@@ -15,5 +15,7 @@ export const CommentTexts = {
   loadFailed: '评论加载失败，请检查网络',
   retry: '重试',
   expandReplies: (count: number) => `展开${count}条回复`,
+  /** Beside the author of a reply too deep to indent: whom it answers. */
+  replyTo: (name: string) => `回复 @${name}`,
   count: (count: number) => (count > 0 ? `${count}条评论` : '还没有评论'),
 };

@@ -1,8 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Endpoint } from '../../../api/contract';
 import { createSession } from '../../../server/auth';
+import { createUser } from '../../../server/repositories/users';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { createUser } from '../../../server/users';
 import { KPEnvironment } from '../../kp_network/KPEnvironment';
 import { KPNetWork, networkFailureText } from '../../kp_network/KPNetWork';
 import { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
@@ -35,7 +36,8 @@ async function person(nickName: string): Promise<Person> {
 }
 
 async function call(who: Person, path: string, body: Record<string, unknown>) {
-  const entity = await who.net.post(path, body);
+  const endpoint: Endpoint = { method: 'POST', path, body: {} as never, result: {} as never, signedIn: true };
+  const entity = await who.net.call(endpoint, body as never);
   if (entity.code !== 0) throw new Error(`${path}: ${entity.msg}`);
   return entity.result;
 }
@@ -50,18 +52,18 @@ async function publicRecord(author: Person): Promise<LifeRecordEntity> {
   return LifeRecordEntity.fromNetJson(result as Record<string, unknown>);
 }
 
-/** A net that notes every path it is asked for. */
+/** A net that notes every endpoint it is asked for, and each body. */
 function counted(net: CommentNet) {
   const paths: string[] = [];
-  return {
-    paths,
-    net: {
-      post: (path: string, body?: Record<string, unknown>) => {
-        paths.push(path);
-        return net.post(path, body);
-      },
+  const bodies: unknown[] = [];
+  const counting: CommentNet = {
+    call: (endpoint, body) => {
+      paths.push(endpoint.path);
+      bodies.push(body);
+      return net.call(endpoint, body);
     },
   };
+  return { paths, bodies, net: counting };
 }
 
 function thread(viewer: Person, record: LifeRecordEntity, net: CommentNet = viewer.net) {
@@ -133,7 +135,49 @@ describe('reply area', () => {
     expect(paths.filter((p) => p.endsWith('/getReplies'))).toHaveLength(2);
   });
 
-  it('a reply to a reply goes to that reply and its author; the reply list reloads from the first page', async () => {
+  it('a reply to the eighth of seven replies shows at once; the pages not loaded still come, each reply once', async () => {
+    const record = await publicRecord(alice);
+    const comment = (await call(bob, '/api/lifeRecord/addComment', { postId: record.id, content: '楼' })) as {
+      id: number;
+    };
+    for (let i = 1; i <= 7; i++) {
+      await call(alice, '/api/lifeRecord/addReply', { parentId: comment.id, content: `第${i}`, toUserId: 0 });
+    }
+    const { t } = thread(bob, record);
+    await t.initialLoad();
+    const replies = t.provider.repliesOf(t.provider.commentList[0]);
+    await replies.tapExpand();
+    expect(await replies.sendReply('我的')).toBe(true);
+    expect(replies.replyList.map((r) => r.content)).toEqual(['第1', '第2', '第3', '第4', '第5', '我的']);
+    expect([replies.replyCount, replies.state, replies.expandText]).toEqual([8, 1, '展开更多回复']);
+    await replies.tapExpand();
+    expect(replies.replyList.map((r) => r.content)).toEqual(
+      [1, 2, 3, 4, 5, 6, 7].map((i) => `第${i}`).concat('我的'),
+    );
+    expect(replies.state).toBe(2);
+  });
+
+  it('pages of comments after the first carry the last comment as their cursor and drop comments held', async () => {
+    const record = await publicRecord(alice);
+    for (let i = 1; i <= 21; i++) {
+      await call(bob, '/api/lifeRecord/addComment', { postId: record.id, content: `c${i}` });
+    }
+    const { bodies, net } = counted(alice.net);
+    const { t } = thread(alice, record, net);
+    await t.initialLoad();
+    // Two new comments between pages: by offset page 2 would start with c2 and c1 again.
+    await call(bob, '/api/lifeRecord/addComment', { postId: record.id, content: 'new1' });
+    await call(bob, '/api/lifeRecord/addComment', { postId: record.id, content: 'new2' });
+    await t.pullUp();
+    const last = t.provider.commentList[19];
+    expect(bodies.at(-1)).toMatchObject({ page: 2, cursorId: last?.id, cursorTime: last?.createdAt });
+    const contents = t.provider.commentList.map((c) => c.content);
+    expect(contents).toHaveLength(21);
+    expect(contents.at(-1)).toBe('c1');
+    expect(t.headerText).toBe('21条评论');
+  });
+
+  it('a reply to a reply goes to that reply and its author and shows at once', async () => {
     const record = await publicRecord(alice);
     const comment = (await call(bob, '/api/lifeRecord/addComment', { postId: record.id, content: '好' })) as {
       id: number;
@@ -162,7 +206,7 @@ describe('sending a comment', () => {
     const record = await publicRecord(alice);
     const { t, toasts, overlays, added } = thread(bob, record);
     await t.initialLoad();
-    expect([t.phase, t.headerText]).toEqual(['ready', CommentTexts.noComment]);
+    expect([t.loadState.status, t.headerText]).toEqual(['ready', CommentTexts.noComment]);
 
     t.input.reloadText('不错');
     t.openInput();
@@ -241,12 +285,13 @@ describe('comment pages', () => {
     );
     const { t, toasts } = thread(bob, hidden);
     await t.initialLoad();
-    expect(t.phase).toBe('failed');
-    expect(t.failureText).not.toBe('');
-    expect(t.failureText).not.toBe(CommentTexts.loadFailed);
+    const state = t.loadState;
+    if (state.status !== 'failed') throw new Error(`expected a failed load, got ${state.status}`);
+    expect(state.message).not.toBe('');
+    expect(state.message).not.toBe(CommentTexts.loadFailed);
 
     expect(await t.sendComment('看看')).toBe(false);
-    expect(toasts).toEqual([t.failureText]);
+    expect(toasts).toEqual([state.message]);
     expect(t.input.getText()).toBe('看看');
   });
 });

@@ -1,16 +1,13 @@
-import { KPLog } from '../../kp_log/KPLog';
 import { failureMessage } from '../../kp_network/failureMessage';
 import { RefreshController } from '../../kp_ui/RefreshController';
 import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
+import { type LoadState, LoadStates } from '../../kp_utils/LoadState';
 import type { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
 import { ChatInputController } from './ChatInputController';
 import type { KeyBoardWidgetOptions } from './KeyBoardSession';
 import type { LifeCommentReplies } from './LifeCommentReplies';
 import { LifeCommentsProvider } from './LifeCommentsProvider';
 import { CommentTexts } from './LifeCommentsTexts';
-
-/** Waiting for the first page, showing what came, or showing why nothing came. */
-export type ThreadPhase = 'waiting' | 'ready' | 'failed';
 
 export interface ThreadDeps {
   toast(text: string): void;
@@ -25,8 +22,6 @@ export interface ThreadOptions {
   onCommentAdded?: () => void;
 }
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /**
  * One thread view's logic: the first page and its pulls, the docked bar and the overlay it opens, and
  * sending. A comment's text stays in the bar until the server has accepted it, so a refused comment can be
@@ -36,8 +31,8 @@ export class LifeCommentsThread extends ChangeNotifier {
   readonly refresh = new RefreshController();
   readonly input = new ChatInputController();
   readonly provider: LifeCommentsProvider;
-  phase: ThreadPhase = 'waiting';
-  failureText = '';
+  /** Loading until the first page has come; failed (with why) while none has. */
+  loadState: LoadState = LoadStates.loading;
   /** A comment is on its way: a second send waits for its answer. */
   sending = false;
   private started = false;
@@ -77,45 +72,42 @@ export class LifeCommentsThread extends ChangeNotifier {
 
   /** The first page, with the view waiting until it has come. */
   async initialLoad(): Promise<void> {
-    if (this.phase !== 'waiting') {
-      this.phase = 'waiting';
+    if (this.loadState.status !== 'loading') {
+      this.loadState = LoadStates.loading;
       this.notifyListeners();
     }
     const outcome = await this.provider.requestForComments(this.postId);
-    if (outcome === false && this.provider.commentList.length === 0) {
-      this.phase = 'failed';
-      // An answer without a list says nothing useful of its own.
-      const failure = this.provider.lastFailure;
-      const answer = failure && failure.code !== 0 ? failure : { code: 0, msg: '' };
-      this.failureText = failureMessage(answer, CommentTexts.loadFailed);
-    } else {
-      this.phase = 'ready';
-    }
+    this.loadState =
+      outcome === false && this.provider.commentList.length === 0
+        ? LoadStates.failed(this.failureText())
+        : LoadStates.ready;
     this.refresh.loadComplete();
     this.notifyListeners();
   }
 
-  async pullDown(): Promise<void> {
-    await this.reloadFirstPage();
-    this.refresh.refreshCompleted();
+  /** Why the last page failed; an answer without a list says nothing useful of its own. */
+  private failureText(): string {
+    const failure = this.provider.lastFailure;
+    const answer = failure && failure.code !== 0 ? failure : { code: 0, msg: '' };
+    return failureMessage(answer, CommentTexts.loadFailed);
   }
 
-  /** The first page again, as a pull-down loads it. */
-  private async reloadFirstPage(): Promise<void> {
-    try {
-      this.refresh.loadComplete();
-      if (await this.provider.requestForComments(this.postId)) this.notifyListeners();
-    } catch (error) {
-      KPLog.w(`评论刷新失败：${describe(error)}`);
-    }
+  /** A failed refresh says why in the header and keeps the comments. */
+  async pullDown(): Promise<void> {
+    const ok = await this.reloadFirstPage();
+    this.refresh.refreshCompleted(ok ? null : this.failureText());
+  }
+
+  /** The first page again, as a pull-down loads it; answers whether it came. */
+  private async reloadFirstPage(): Promise<boolean> {
+    this.refresh.loadComplete();
+    const outcome = await this.provider.requestForComments(this.postId);
+    if (outcome) this.notifyListeners();
+    return outcome !== false;
   }
 
   async pullUp(): Promise<void> {
-    try {
-      if (await this.provider.requestForComments(this.postId, true)) this.notifyListeners();
-    } catch (error) {
-      KPLog.w(`评论加载失败：${describe(error)}`);
-    }
+    if (await this.provider.requestForComments(this.postId, true)) this.notifyListeners();
     if (this.provider.noMore) this.refresh.loadNoData();
     else this.refresh.loadComplete();
   }

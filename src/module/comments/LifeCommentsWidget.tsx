@@ -1,4 +1,4 @@
-import { CommonEmptyWidget } from '../../kp_ui/CommonEmptyWidget';
+import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
 import type { OverlayHandle } from '../../kp_ui/overlay';
 import { showBottomDialog } from '../../kp_ui/showBottomDialog';
 import { kpColorScheme } from '../../kp_ui/theme';
@@ -18,14 +18,19 @@ export interface LifeCommentsWidgetProps {
   onClose?: () => void;
 }
 
+/** Nothing while the first page loads (the header says "还没有评论"), its failure with "重试", the list. */
 function SheetBody({ thread }: { thread: LifeCommentsThread }) {
   const provider = useNotifier(thread.provider);
-  if (thread.phase === 'waiting') return null;
-  if (thread.phase === 'failed') {
-    return <CommonEmptyWidget text={thread.failureText} retryAction={() => void thread.initialLoad()} />;
-  }
-  if (provider.commentList.length === 0) return <CommonEmptyWidget />;
-  return <LifeCommentsList thread={thread} />;
+  return (
+    <LoadStateWidget
+      state={thread.loadState}
+      onRetry={() => void thread.initialLoad()}
+      loading={false}
+      isEmpty={provider.commentList.length === 0}
+    >
+      <LifeCommentsList thread={thread} />
+    </LoadStateWidget>
+  );
 }
 
 /** The comment sheet: 70 % of the screen high, the thread of `record` and the docked input bar. */

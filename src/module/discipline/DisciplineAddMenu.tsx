@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { PopDownWidget } from '../../app/PopDownWidget';
 import { KPRoute } from '../../kp_push/KPRoute';
+import { PopDownWidget } from '../../kp_ui/PopDownWidget';
 import { kpColorScheme } from '../../kp_ui/theme';
 import type { PopItemEntity } from './DisciplineProvider';
 import './discipline.css';

@@ -4,6 +4,7 @@ import { KPRoute, lenientInt } from '../../kp_push/KPRoute';
 import { useIsTopScreen, useRouteArgs } from '../../kp_push/RouteContext';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
+import { KPSwitch } from '../../kp_ui/KPSwitch';
 import { KPTextField } from '../../kp_ui/KPTextField';
 import { hideKeyboardOnTap } from '../../kp_ui/overlay';
 import { RequiredTitle } from '../../kp_ui/RequiredTitle';
@@ -11,7 +12,7 @@ import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { kpColorScheme } from '../../kp_ui/theme';
 import { useNotifier } from '../../kp_utils/useNotifier';
 import { showDisciplineCreateDialog } from './DisciplineCreateDialog';
-import { DisciplineCreateProvider, newNode } from './DisciplineCreateProvider';
+import { CreateTexts, DisciplineCreateProvider, newNode } from './DisciplineCreateProvider';
 import { DisciplineNodeItem } from './DisciplineNodeItem';
 import { PlanType } from './PlanType';
 import './discipline.css';
@@ -87,6 +88,15 @@ export default function DisciplineCreatePage() {
               provider.plan.description = text;
             }}
           />
+        </div>
+        <div className="discipline-visibility" data-testid="discipline-visibility">
+          <div className="discipline-visibility-text">
+            <div className="discipline-label">{CreateTexts.publicLabel}</div>
+            <div className="discipline-visibility-hint">
+              {provider.plan.isPublic ? CreateTexts.publicHint : CreateTexts.privateHint}
+            </div>
+          </div>
+          <KPSwitch value={provider.plan.isPublic} onChange={(value) => provider.setPublic(value)} />
         </div>
         <div className="discipline-nodes">
           {provider.nodes.map((node, i) => (

@@ -1,9 +1,11 @@
+import type { NewDisciplineNodeJson } from '../../../api/discipline';
 import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
 import { KPUtil } from '../../kp_utils/KPUtil';
 import { LocalDateTime } from '../../kp_utils/noticeSchedule';
 import { UserManager } from '../../module_user/UserManager';
 import { DisciplineNodeEntity } from './DisciplineNodeEntity';
 import { DisciplinePlanEntity } from './DisciplinePlanEntity';
+import { plansChanged } from './DisciplineProvider';
 import { DisciplineServer } from './DisciplineServer';
 import { PlanType } from './PlanType';
 
@@ -14,6 +16,9 @@ export const CreateTexts = {
   noNodeTime: '请选择开始时间',
   failed: '创建失败',
   created: '创建成功！请在我的计划里查看。',
+  publicLabel: '公开计划',
+  publicHint: '所有人都能在计划列表看到并加入这个计划',
+  privateHint: '仅自己和已加入的人可见，其他人看不到也无法加入',
 } as const;
 
 /** The weekly picker opens here every time: "星期三" (row 3) at 21:00. */
@@ -88,6 +93,12 @@ export class DisciplineCreateProvider extends ChangeNotifier {
     this.plan = plan;
   }
 
+  /** Whether everyone may see and join the plan; private until the person chooses otherwise. */
+  setPublic(isPublic: boolean): void {
+    this.plan.isPublic = isPublic;
+    this.notifyListeners();
+  }
+
   addNode(node: DisciplineNodeEntity): void {
     this.nodes = [...this.nodes, node];
     this.reloadTable();
@@ -111,7 +122,7 @@ export class DisciplineCreateProvider extends ChangeNotifier {
     return true;
   }
 
-  handleNodeParam(body: Record<string, unknown>): void {
+  handleNodeParam(body: { disciplineNodes: NewDisciplineNodeJson[] }): void {
     body.disciplineNodes = this.nodes.map((node) => node.toJson());
   }
 
@@ -122,7 +133,10 @@ export class DisciplineCreateProvider extends ChangeNotifier {
     this.ui.showLoading();
     let plan: DisciplinePlanEntity | null = null;
     try {
-      const body: Record<string, unknown> = { disciplinePlanEntity: this.plan.toJson() };
+      const body = {
+        disciplinePlanEntity: this.plan.toJson(),
+        disciplineNodes: [] as NewDisciplineNodeJson[],
+      };
       this.handleNodeParam(body);
       plan = await DisciplineServer.requestForCreate(body);
     } finally {
@@ -136,6 +150,7 @@ export class DisciplineCreateProvider extends ChangeNotifier {
     if (plan.nodes && plan.nodes.length > 0) {
       DisciplineServer.openPlanNotice(plan.nodes, PlanType.fromCode(plan.type));
     }
+    plansChanged.notifyListeners();
     if (!this.ui.isShown()) return null;
     this.ui.toast(CreateTexts.created);
     return plan;

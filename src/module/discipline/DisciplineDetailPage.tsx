@@ -1,15 +1,17 @@
-import { Button, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { useIsTopScreen, useRouteArgs } from '../../kp_push/RouteContext';
-import { CommonEmptyWidget } from '../../kp_ui/CommonEmptyWidget';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
+import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
 import { RefreshController } from '../../kp_ui/RefreshController';
 import { RefreshScroller } from '../../kp_ui/RefreshScroller';
+import { LoadStates } from '../../kp_utils/LoadState';
 import { useNotifier } from '../../kp_utils/useNotifier';
 import { DisciplineDetailProvider } from './DisciplineDetailProvider';
 import { DisciplineNodeItem } from './DisciplineNodeItem';
 import type { DisciplinePlanEntity } from './DisciplinePlanEntity';
+import { DisciplineLoading } from './DisciplinePlanList';
 import { statusTitle } from './DisciplinePlanStatusEntity';
 import './discipline.css';
 
@@ -67,49 +69,40 @@ export default function DisciplineDetailPage() {
 
   useEffect(() => {
     refresh.setHandlers({
-      onRefresh: () => void provider.getPlanNodes().finally(() => refresh.refreshCompleted()),
+      onRefresh: () =>
+        void provider.getPlanNodes().finally(() => refresh.refreshCompleted(provider.nodesFailure)),
       onLoading: () => refresh.loadNoData(),
     });
     return () => refresh.setHandlers(null);
   }, [refresh, provider]);
 
   const kind = provider.kind;
-  let body = (
-    <div className="discipline-loading" data-testid="discipline-loading">
-      <div className="kp-loading-card">
-        <SpinLoading color="var(--kp-on-surface)" style={{ '--size': '36px' }} />
-      </div>
-    </div>
+  // Loading until both the nodes and the status have answered, whether they succeeded or not.
+  const state = loaded ? provider.nodesState : LoadStates.loading;
+  const body = (
+    <LoadStateWidget
+      state={state}
+      onRetry={() => void provider.getPlanNodes()}
+      loading={<DisciplineLoading />}
+    >
+      <RefreshScroller controller={refresh} className="discipline-scroller">
+        {() => (
+          <div className="discipline-nodes">
+            {provider.nodes.map((node, i) => (
+              <DisciplineNodeItem
+                key={node.id ?? `n${i}`}
+                node={node}
+                kind={kind}
+                isShown={() => shown.current}
+                onChange={(value) => provider.onNodeNoticeChanged(node, value)}
+              />
+            ))}
+          </div>
+        )}
+      </RefreshScroller>
+      <StatusBar provider={provider} />
+    </LoadStateWidget>
   );
-  if (loaded && provider.nodesState.status === 'failed') {
-    body = (
-      <CommonEmptyWidget
-        text={provider.nodesState.message}
-        retryAction={() => void provider.getPlanNodes()}
-      />
-    );
-  } else if (loaded) {
-    body = (
-      <>
-        <RefreshScroller controller={refresh} className="discipline-scroller">
-          {() => (
-            <div className="discipline-nodes">
-              {provider.nodes.map((node, i) => (
-                <DisciplineNodeItem
-                  key={node.id ?? `n${i}`}
-                  node={node}
-                  kind={kind}
-                  isShown={() => shown.current}
-                  onChange={(value) => provider.onNodeNoticeChanged(node, value)}
-                />
-              ))}
-            </div>
-          )}
-        </RefreshScroller>
-        <StatusBar provider={provider} />
-      </>
-    );
-  }
 
   return (
     <div className="kp-page discipline-page">

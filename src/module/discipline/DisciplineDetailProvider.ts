@@ -75,6 +75,9 @@ export class DisciplineDetailProvider extends ChangeNotifier {
     return this.planEntity.planStatus?.status ?? 0;
   }
 
+  /** Why the last node load failed, null when it worked. */
+  nodesFailure: string | null = null;
+
   async getPlanNodes(): Promise<boolean> {
     let message: string = DisciplineTexts.serverError;
     let nodes: DisciplineNodeEntity[] | null = null;
@@ -85,6 +88,7 @@ export class DisciplineDetailProvider extends ChangeNotifier {
     } catch (error) {
       KPLog.w(`计划节点无法读取：${errorText(error)}`);
     }
+    this.nodesFailure = nodes ? null : message;
     if (nodes) {
       this.nodes = nodes;
       this.nodesLoaded = true;

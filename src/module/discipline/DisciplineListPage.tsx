@@ -12,7 +12,7 @@ import './discipline.css';
 
 const tabItems = popItems('tab');
 
-/** The plans tab: the plans anyone may join; joining opens the plan. */
+/** The plans tab: public plans and my own and joined ones; joining opens the plan. */
 export default function DisciplineListPage() {
   const [provider] = useState(() => new DisciplineProvider());
   const isTop = useIsTopScreen();
@@ -38,7 +38,6 @@ export default function DisciplineListPage() {
 
   return (
     <div className="kp-page discipline-page">
-      {/* Plans created from here are found in my plans; the tab's list is left as it is. */}
       <CustomAppBar title="计划" hideLeading right={<DisciplineAddMenu items={tabItems} />} />
       <div className="discipline-body">
         <DisciplinePlanList provider={provider} load={load} onJoin={(plan) => void join(plan)} />

@@ -1,5 +1,6 @@
+import type { NewDisciplineNodeJson } from '../../../api/discipline';
 import { LocalDateTime } from '../../kp_utils/noticeSchedule';
-import { boolOf, isJsonObject, type Json, optDate, optInt, optText, reqInt } from './disciplineJson';
+import { boolOf, isJsonObject, optDate, optInt, optText, reqInt } from './disciplineJson';
 import { PlanType } from './PlanType';
 
 /** One task of a plan, with its time in the kind's form. */
@@ -33,7 +34,7 @@ export class DisciplineNodeEntity {
     return node;
   }
 
-  toJson(): Json {
+  toJson(): NewDisciplineNodeJson {
     return {
       id: this.id ?? null,
       planId: this.planId,

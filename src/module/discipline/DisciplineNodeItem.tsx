@@ -1,6 +1,6 @@
 import { useReducer } from 'react';
-import { LMPermissionState, PermissionTool } from '../../app/PermissionTool';
 import { KPSwitch } from '../../kp_ui/KPSwitch';
+import { LMPermissionState, PermissionTool } from '../../kp_ui/PermissionTool';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { UserManager } from '../../module_user/UserManager';
 import { type NodeSwitchDeps, switchNodeNotice } from './DisciplineDetailProvider';

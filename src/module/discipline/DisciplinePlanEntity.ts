@@ -1,7 +1,8 @@
+import type { NewDisciplinePlanJson } from '../../../api/discipline';
 import { UserManager } from '../../module_user/UserManager';
 import { DisciplineNodeEntity } from './DisciplineNodeEntity';
 import type { DisciplinePlanStatusEntity } from './DisciplinePlanStatusEntity';
-import { boolOf, isJsonObject, type Json, optInt, optText, reqInt, reqText } from './disciplineJson';
+import { boolOf, isJsonObject, optInt, optText, reqInt, reqText } from './disciplineJson';
 
 /** One plan as the server sends it, plus what the screens derive. */
 export class DisciplinePlanEntity {
@@ -37,7 +38,7 @@ export class DisciplinePlanEntity {
     return plan;
   }
 
-  toJson(): Json {
+  toJson(): NewDisciplinePlanJson {
     return {
       id: this.id ?? null,
       name: this.name,

@@ -1,4 +1,4 @@
-import { DEFAULT_AVATAR } from '../../app/AvatarWidget';
+import { DEFAULT_AVATAR } from '../../kp_ui/AvatarWidget';
 import { LMCacheNetworkImage } from '../../kp_ui/LMCacheNetworkImage';
 import { UserManager } from '../../module_user/UserManager';
 import type { DisciplinePlanEntity } from './DisciplinePlanEntity';
@@ -9,7 +9,8 @@ import './discipline.css';
 export function cornerTagOf(type: number): { label: string; tint: string } {
   const kind = PlanType.fromCode(type);
   if (kind === PlanType.weekday) return { label: '每周', tint: 'rgb(165, 163, 64)' };
-  if (kind === PlanType.month) return { label: '每月', tint: 'rgb(92, 171, 236)' };
+  // Dated plans ring at their own dates, once each: not monthly.
+  if (kind === PlanType.month) return { label: '提醒', tint: 'rgb(92, 171, 236)' };
   return { label: '每日', tint: 'rgb(151, 24, 16)' };
 }
 
@@ -52,7 +53,10 @@ export function DisciplinePlanItem({ plan, onJoin, onOpen }: DisciplinePlanItemP
   return (
     <div className="discipline-card" data-testid="discipline-plan" onClick={() => onOpen(plan)}>
       <div className="kp-ellipsis discipline-card-name">{plan.name}</div>
-      <div className="discipline-card-count">{`共${plan.nodeCount ?? 0}个事项`}</div>
+      <div className="discipline-card-count">
+        {`共${plan.nodeCount ?? 0}个事项`}
+        {!plan.isPublic && <span className="discipline-private">私密</span>}
+      </div>
       <div
         className="discipline-avatars"
         style={{ width: avatars.length ? 30 + (avatars.length - 1) * 12 : 0 }}

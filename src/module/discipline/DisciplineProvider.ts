@@ -3,7 +3,13 @@ import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
 import { type LoadState, LoadStates } from '../../kp_utils/LoadState';
 import { UserManager } from '../../module_user/UserManager';
 import type { DisciplinePlanEntity } from './DisciplinePlanEntity';
-import { DisciplineServer, DisciplineTexts, type FailureSink } from './DisciplineServer';
+import {
+  DisciplineServer,
+  DisciplineTexts,
+  type FailureSink,
+  type PlanCursor,
+  planCursorAfter,
+} from './DisciplineServer';
 
 export const ListTexts = {
   joined: '已成功加入该计划',
@@ -38,13 +44,31 @@ const defaultDeps = (): DisciplineProviderDeps => ({
   me: () => UserManager.shared.user,
 });
 
-type Loader = (failed: FailureSink) => Promise<DisciplinePlanEntity[] | null>;
+/** Told when a plan was created or deleted, so that every list showing plans reloads. */
+export const plansChanged = new ChangeNotifier();
 
-/** The plans of one list screen (the tab or my plans): always page 1, replaced on every load. */
+type Source = (
+  page: number,
+  pageSize: number,
+  failed: FailureSink,
+  cursor: PlanCursor,
+) => Promise<DisciplinePlanEntity[] | null>;
+
+const SOURCES: Record<'tab' | 'mine', { pageSize: number; fetch: Source }> = {
+  tab: { pageSize: 20, fetch: DisciplineServer.requestGetPlans },
+  mine: { pageSize: 50, fetch: DisciplineServer.requestGetMyPlans },
+};
+
+/** The plans of one list screen (the tab or my plans): page 1 on every load, later pages after a cursor. */
 export class DisciplineProvider extends ChangeNotifier {
   plans: readonly DisciplinePlanEntity[] = [];
   readonly page = 1;
   loadState: LoadState = LoadStates.loading;
+  /** Why the last load failed, null when it worked: a failed pull-down says it in its header. */
+  lastFailure: string | null = null;
+  /** Whether the last page was full, so that another may follow. */
+  hasMore = false;
+  private source: keyof typeof SOURCES = 'tab';
   private loadedOnce = false;
   private run = 0;
 
@@ -54,40 +78,61 @@ export class DisciplineProvider extends ChangeNotifier {
 
   /** The plans tab's list: 20 plans. */
   refreshPlans(): Promise<boolean> {
-    return this.load((failed) => DisciplineServer.requestGetPlans(this.page, 20, failed));
+    this.source = 'tab';
+    return this.load(false);
   }
 
   /** My plans: 50 plans. */
   getMyPlans(): Promise<boolean> {
-    return this.load((failed) => DisciplineServer.requestGetMyPlans(this.page, 50, failed));
+    this.source = 'mine';
+    return this.load(false);
+  }
+
+  /** The next page after the last plan held; plans already held are not added twice. */
+  loadMore(): Promise<boolean> {
+    return this.load(true);
   }
 
   /**
    * A failed load keeps what was shown (the failure text with "重试" when nothing was ever loaded); a
-   * malformed answer keeps the previous list too.
+   * malformed answer keeps the previous list too. A refresh started meanwhile wins over an older load.
    */
-  private async load(fetch: Loader): Promise<boolean> {
+  private async load(more: boolean): Promise<boolean> {
     const run = ++this.run;
+    const { pageSize, fetch } = SOURCES[this.source];
+    const cursor = more ? planCursorAfter(this.plans.at(-1)) : {};
     let message: string = DisciplineTexts.serverError;
     let plans: DisciplinePlanEntity[] | null = null;
     try {
-      plans = await fetch((text) => {
-        message = text;
-      });
+      plans = await fetch(
+        this.page,
+        pageSize,
+        (text) => {
+          message = text;
+        },
+        cursor,
+      );
     } catch (error) {
       KPLog.w(`计划列表无法读取：${errorText(error)}`);
     }
-    if (run !== this.run) return true;
+    if (run !== this.run) return plans !== null;
+    this.lastFailure = plans ? null : message;
     if (plans) {
       for (const plan of plans) plan.joinAvatars = plan.avatarsOfJoinUsers();
-      this.plans = plans;
+      if (more) {
+        const held = new Set(this.plans.map((p) => p.id));
+        this.plans = [...this.plans, ...plans.filter((p) => !held.has(p.id))];
+      } else {
+        this.plans = plans;
+      }
+      this.hasMore = plans.length >= pageSize;
       this.loadedOnce = true;
       this.loadState = LoadStates.ready;
     } else if (!this.loadedOnce) {
       this.loadState = LoadStates.failed(message);
     }
     this.notifyListeners();
-    return true;
+    return plans !== null;
   }
 
   async joinPlan(plan: DisciplinePlanEntity): Promise<boolean> {
@@ -113,6 +158,7 @@ export class DisciplineProvider extends ChangeNotifier {
     if (ok) {
       this.plans = this.plans.filter((p) => p !== plan);
       this.notifyListeners();
+      plansChanged.notifyListeners();
     } else {
       this.deps.toast(ListTexts.deleteFailed);
     }

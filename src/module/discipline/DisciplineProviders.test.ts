@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BodyOf, Endpoint, ResultOf } from '../../../api/contract';
+import { disciplineApi } from '../../../api/discipline';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { UserEntity } from '../../module_base/UserEntity';
 import { UserManager } from '../../module_user/UserManager';
@@ -15,32 +17,44 @@ import { DisciplinePlanEntity } from './DisciplinePlanEntity';
 import { DisciplineProvider } from './DisciplineProvider';
 import { DisciplineServer } from './DisciplineServer';
 import { clampMoment, dateColumns } from './disciplineWheels';
+import { PlanReminders } from './PlanReminders';
 import { PlanType } from './PlanType';
 
 type Answer = KPNetEntity | unknown;
+type EndpointName = keyof typeof disciplineApi;
 
-/** The operations over a scripted transport: one queue of answers per path. */
-function serverWith(answers: Record<string, Answer[]>) {
-  const calls: { path: string; params?: Record<string, unknown> }[] = [];
+/** The operations over a scripted transport: one queue of answers per endpoint. */
+function serverWith(answers: Partial<Record<EndpointName, Answer[]>>) {
+  const calls: { endpoint: EndpointName; params?: unknown }[] = [];
   const toasts: string[] = [];
   const notices: unknown[][] = [];
+  const cancelled: (number | null | undefined)[] = [];
+  const names = new Map(
+    Object.entries(disciplineApi).map(([name, e]) => [e as Endpoint, name as EndpointName]),
+  );
   DisciplineServer.configure({
-    post: async (path, params) => {
-      calls.push({ path, params });
-      const next = answers[path]?.shift();
-      if (next instanceof KPNetEntity) return next;
-      if (next === undefined) return new KPNetEntity(-1111, '网络异常');
-      return new KPNetEntity(0, 'success', 'r', next);
+    call: async <E extends Endpoint>(endpoint: E, params: BodyOf<E>) => {
+      const name = names.get(endpoint)!;
+      calls.push({ endpoint: name, params });
+      const next = answers[name]?.shift();
+      if (next instanceof KPNetEntity) return next as KPNetEntity<ResultOf<E>>;
+      if (next === undefined) return new KPNetEntity(-1111, '网络异常') as KPNetEntity<ResultOf<E>>;
+      return new KPNetEntity(0, 'success', 'r', next as ResultOf<E>);
     },
     toast: (text) => toasts.push(text),
     notices: () => ({
       addNotice: async (...args: unknown[]) => {
         notices.push(args);
       },
+      removeNotice: (id) => {
+        cancelled.push(id);
+      },
     }),
   });
-  return { calls, toasts, notices };
+  return { calls, toasts, notices, cancelled };
 }
+
+const createBody = { disciplinePlanEntity: { type: 1 }, disciplineNodes: [] };
 
 const planJson = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -73,9 +87,9 @@ afterEach(() => {
 describe('DisciplineServer', () => {
   it('sends the listed bodies and shows the server text, or 服务器异常, on failure', async () => {
     const { calls, toasts } = serverWith({
-      '/api/discipline/planList': [new KPNetEntity(5, '不行')],
-      '/api/discipline/join': [new KPNetEntity(5)],
-      '/api/discipline/deletePlan': [new KPNetEntity(5, '不是你的')],
+      planList: [new KPNetEntity(5, '不行')],
+      join: [new KPNetEntity(5)],
+      deletePlan: [new KPNetEntity(5, '不是你的')],
     });
     expect(await DisciplineServer.requestGetPlans(1, 20)).toBeNull();
     expect(await DisciplineServer.requestForJoin(3)).toBe(false);
@@ -86,17 +100,17 @@ describe('DisciplineServer', () => {
 
   it('throws for a malformed list and reads an empty node list of a create answer as []', async () => {
     serverWith({
-      '/api/discipline/myPlans': [{ list: [{ name: 'x', type: 1 }] }],
-      '/api/discipline/create': [{ disciplinePlanEntity: planJson(4), disciplineNodes: [] }, { x: 1 }],
+      myPlans: [{ list: [{ name: 'x', type: 1 }] }],
+      create: [{ disciplinePlanEntity: planJson(4), disciplineNodes: [] }, { x: 1 }],
     });
     await expect(DisciplineServer.requestGetMyPlans(1, 50)).rejects.toThrow();
-    expect((await DisciplineServer.requestForCreate({}))?.nodes).toEqual([]);
-    expect(await DisciplineServer.requestForCreate({})).toBeNull();
+    expect((await DisciplineServer.requestForCreate(createBody))?.nodes).toEqual([]);
+    expect(await DisciplineServer.requestForCreate(createBody)).toBeNull();
   });
 
   it('create passes every node through handleTime; a bad node time gives null', async () => {
     serverWith({
-      '/api/discipline/create': [
+      create: [
         {
           disciplinePlanEntity: planJson(4, { type: 3 }),
           disciplineNodes: [{ id: 8, userId: 1, time: '2025-06-01 08:00:00' }],
@@ -107,16 +121,16 @@ describe('DisciplineServer', () => {
         },
       ],
     });
-    const plan = await DisciplineServer.requestForCreate({});
+    const plan = await DisciplineServer.requestForCreate(createBody);
     expect(plan?.nodes?.[0]?.dateTime).toMatchObject({ year: 2025, month: 6, day: 1, hour: 8 });
-    expect(await DisciplineServer.requestForCreate({})).toBeNull();
+    expect(await DisciplineServer.requestForCreate(createBody)).toBeNull();
   });
 });
 
 describe('DisciplineProvider', () => {
   it('fills joinAvatars, keeps the list on a malformed answer and on a failure', async () => {
     serverWith({
-      '/api/discipline/planList': [
+      planList: [
         { list: [planJson(2), planJson(1, { joinUsers: undefined })] },
         { list: [{ id: 3 }] },
         new KPNetEntity(9, '坏了'),
@@ -125,14 +139,17 @@ describe('DisciplineProvider', () => {
     const provider = new DisciplineProvider({ toast: () => {}, me: () => UserManager.shared.user });
     await provider.refreshPlans();
     expect(provider.plans.map((p) => p.joinAvatars)).toEqual([['a1'], undefined]);
+    expect(provider.lastFailure).toBeNull();
     await provider.refreshPlans();
     await provider.refreshPlans();
+    // A failed refresh keeps the list and says why, for the pull-down header.
     expect(provider.plans.map((p) => p.id)).toEqual([2, 1]);
+    expect(provider.lastFailure).toBe('坏了');
     expect(provider.loadState.status).toBe('ready');
   });
 
   it('shows the failure text, not an empty list, when the first load fails', async () => {
-    serverWith({ '/api/discipline/myPlans': [new KPNetEntity(9, '坏了')] });
+    serverWith({ myPlans: [new KPNetEntity(9, '坏了')] });
     const provider = new DisciplineProvider({ toast: () => {}, me: () => null });
     await provider.getMyPlans();
     expect(provider.loadState).toEqual({ status: 'failed', message: '坏了' });
@@ -140,8 +157,8 @@ describe('DisciplineProvider', () => {
 
   it('a join appends my avatar and my user, so the card reads as joined', async () => {
     const { toasts } = serverWith({
-      '/api/discipline/planList': [{ list: [planJson(2)] }],
-      '/api/discipline/join': [null],
+      planList: [{ list: [planJson(2)] }],
+      join: [null],
     });
     const toast = vi.fn();
     const provider = new DisciplineProvider({ toast, me: () => UserManager.shared.user });
@@ -157,8 +174,8 @@ describe('DisciplineProvider', () => {
 
   it('a failed deletion keeps the plan and shows 删除失败', async () => {
     serverWith({
-      '/api/discipline/myPlans': [{ list: [planJson(2)] }],
-      '/api/discipline/deletePlan': [new KPNetEntity(3)],
+      myPlans: [{ list: [planJson(2)] }],
+      deletePlan: [new KPNetEntity(3)],
     });
     const toast = vi.fn();
     const provider = new DisciplineProvider({ toast, me: () => null });
@@ -172,8 +189,8 @@ describe('DisciplineProvider', () => {
 describe('DisciplineDetailProvider', () => {
   it('a failed recording leaves no status; a malformed status answer keeps the previous one', async () => {
     serverWith({
-      '/api/discipline/getPlanStatus': [{ userId: 7, planId: 2, status: 2 }, 'nonsense'],
-      '/api/discipline/addPlanRecord': [new KPNetEntity(4, '不能记录')],
+      getPlanStatus: [{ userId: 7, planId: 2, status: 2 }, 'nonsense'],
+      addPlanRecord: [new KPNetEntity(4, '不能记录')],
     });
     const detail = new DisciplineDetailProvider(DisciplinePlanEntity.fromJson(planJson(2)));
     await detail.getPlanStatus();
@@ -200,7 +217,7 @@ describe('DisciplineDetailProvider', () => {
   });
 
   it('a refused switch reverts the node; an accepted one follows with the local reminder', async () => {
-    serverWith({ '/api/discipline/editPlanNode': [new KPNetEntity(1), null, null] });
+    serverWith({ editPlanNode: [new KPNetEntity(1), null, null] });
     const added: unknown[][] = [];
     const removed: unknown[] = [];
     const plan = DisciplinePlanEntity.fromJson(planJson(2, { type: 2 }));
@@ -256,7 +273,7 @@ describe('DisciplineCreateProvider', () => {
 
   it('a failed create keeps everything; a created plan schedules the nodes that asked, once', async () => {
     const { calls, notices } = serverWith({
-      '/api/discipline/create': [
+      create: [
         new KPNetEntity(2, '名称太长'),
         {
           disciplinePlanEntity: planJson(9, { type: 2 }),
@@ -310,4 +327,116 @@ describe('check-in window and date wheels', () => {
     expect(dateColumns({ year: 2024, month: 2, day: 1, hour: 0, minute: 0 }).days).toHaveLength(29);
     expect(clampMoment({ year: 2025, month: 2, day: 31, hour: 0, minute: 0 }).day).toBe(28);
   });
+});
+
+describe('reminders follow the plans and the person signed in', () => {
+  it('deleting a plan cancels the reminders of the nodes it removed', async () => {
+    const { cancelled } = serverWith({ deletePlan: [{ nodeIds: [31, 32] }, new KPNetEntity(3)] });
+    expect(await DisciplineServer.deletePlan(5)).toBe(true);
+    expect(await DisciplineServer.deletePlan(6)).toBe(false);
+    expect(cancelled).toEqual([31, 32]);
+  });
+
+  it('cancels all at sign-out and schedules the enabled nodes of whoever signs in', async () => {
+    const { calls } = serverWith({
+      noticeNodes: [
+        {
+          list: [
+            { id: 41, userId: 7, name: '周会', weekday: 3, time: '21:00:00', isNotice: true, planType: 2 },
+            { id: 42, userId: 7, time: '2030-06-01 08:00:00', isNotice: true, planType: 3 },
+          ],
+        },
+        new KPNetEntity(-1111, '网络异常'),
+      ],
+    });
+    const log: unknown[] = [];
+    const users = UserManager.resetForTests();
+    const reminders = new PlanReminders({
+      users: () => users,
+      notices: () => ({
+        addNotice: async (dateTime, title, id, _body, repeat) => {
+          log.push(['add', id, title, dateTime?.hour, repeat]);
+        },
+        removeAllNotices: async () => {
+          log.push('cancel all');
+        },
+        changes: 0,
+      }),
+      nodes: () => DisciplineServer.requestNoticeNodes(),
+    });
+    const me = Object.assign(new UserEntity(), { userId: 7, token: 't' });
+    reminders.start();
+    users.user = me;
+    users.changeLoginState();
+    await reminders.settled();
+    expect(log).toEqual([
+      'cancel all',
+      ['add', 41, '周会', 21, { kind: 'weekly', weekday: 3 }],
+      ['add', 42, 'Tavro', 8, { kind: 'once' }],
+    ]);
+    // Signing out (account deletion signs out too) cancels everything.
+    log.length = 0;
+    users.user = null;
+    users.changeLoginState();
+    await reminders.settled();
+    expect(log).toEqual(['cancel all']);
+    // A sign-in whose list cannot be read leaves things as they are.
+    log.length = 0;
+    users.user = me;
+    users.changeLoginState();
+    await reminders.settled();
+    expect(log).toEqual([]);
+    expect(calls.map((c) => c.endpoint)).toEqual(['noticeNodes', 'noticeNodes']);
+  });
+});
+
+it('reads the reminder list again when a reminder changed while it was on its way', async () => {
+  const users = UserManager.resetForTests();
+  users.user = Object.assign(new UserEntity(), { userId: 7, token: 't' });
+  const notices = { changes: 0, added: [] as (number | null | undefined)[] };
+  const node = (id: number) => ({
+    node: Object.assign(new DisciplineNodeEntity(), { id, userId: 7 }),
+    kind: PlanType.day,
+  });
+  const answers = [[node(1)], [node(1), node(2)]];
+  const reminders = new PlanReminders({
+    users: () => users,
+    notices: () => ({
+      get changes() {
+        return notices.changes;
+      },
+      addNotice: async (_dateTime, _title, id) => {
+        notices.added.push(id);
+      },
+      removeAllNotices: async () => {},
+    }),
+    nodes: async () => {
+      // A plan created with a reminder while the first list was being read.
+      if (answers.length === 2) notices.changes++;
+      return answers.shift() ?? null;
+    },
+  });
+  reminders.start();
+  await reminders.settled();
+  expect(notices.added).toEqual([1, 2]);
+});
+
+it('pages after the last plan held and drops plans it already holds', async () => {
+  const page = (from: number, n: number) => ({
+    list: Array.from({ length: n }, (_, i) => planJson(from - i)),
+  });
+  const { calls } = serverWith({ planList: [page(40, 20), page(21, 20), page(1, 1)] });
+  const provider = new DisciplineProvider({ toast: () => {}, me: () => null });
+  await provider.refreshPlans();
+  expect(provider.hasMore).toBe(true);
+  // The second page repeats plan 21, which moved down when a plan was added at the head.
+  await provider.loadMore();
+  await provider.loadMore();
+  expect(provider.plans.map((p) => p.id)).toEqual(Array.from({ length: 40 }, (_, i) => 40 - i));
+  expect(provider.hasMore).toBe(false);
+  expect(calls.map((c) => c.params)).toEqual([
+    { page: 1, pageSize: 20 },
+    { page: 1, pageSize: 20, cursorId: 21 },
+    { page: 1, pageSize: 20, cursorId: 2 },
+  ]);
 });

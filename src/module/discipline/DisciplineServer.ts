@@ -1,4 +1,4 @@
-import type { BodyOf, Endpoint, ResultOf } from '../../../api/contract';
+import type { BodyOf, CursorKeys, Endpoint, ResultOf } from '../../../api/contract';
 import { disciplineApi } from '../../../api/discipline';
 import { errorText, KPLog } from '../../kp_log/KPLog';
 import { failureMessage } from '../../kp_network/failureMessage';
@@ -16,17 +16,20 @@ export const DisciplineTexts = {
   serverError: '服务器异常',
 } as const;
 
-export type DisciplinePost = (path: string, params?: Record<string, unknown>) => Promise<KPNetEntity>;
+export type DisciplineCall = <E extends Endpoint>(
+  endpoint: E,
+  body: BodyOf<E>,
+) => Promise<KPNetEntity<ResultOf<E>>>;
 
 /** Where the operations send and show things; tests put their own in place. */
 export interface DisciplineServerDeps {
-  post: DisciplinePost;
+  call: DisciplineCall;
   toast(text: string): void;
-  notices(): Pick<LMNoticeServer, 'addNotice'>;
+  notices(): Pick<LMNoticeServer, 'addNotice' | 'removeNotice'>;
 }
 
 const defaultDeps = (): DisciplineServerDeps => ({
-  post: (path, params) => KPNetWork.instance.post(path, params),
+  call: (endpoint, body) => KPNetWork.instance.call(endpoint, body),
   // The toast draws with antd-mobile, so it is loaded on first use.
   toast: (text) => {
     void import('../../kp_ui/ToastUtil').then(({ ToastUtil }) => ToastUtil.showToast(text));
@@ -39,8 +42,14 @@ let deps: DisciplineServerDeps = defaultDeps();
 /** Told the text of a failed call (the one its toast showed). */
 export type FailureSink = (message: string) => void;
 
-function call<E extends Endpoint>(endpoint: E, body: BodyOf<E>): Promise<KPNetEntity<ResultOf<E>>> {
-  return deps.post(endpoint.path, body as Record<string, unknown>);
+const call: DisciplineCall = (endpoint, body) => deps.call(endpoint, body);
+
+/** Where a page of plans starts: after the last plan held (plans are ordered by id), or the newest. */
+export type PlanCursor = { [K in keyof typeof CursorKeys]?: number };
+
+/** The cursor after `last`, the last plan a list holds; none for the first page. */
+export function planCursorAfter(last: DisciplinePlanEntity | undefined): PlanCursor {
+  return last?.id === undefined ? {} : { cursorId: last.id };
 }
 
 /** Shows the server's text (or "服务器异常") for a failed call and tells `failed`. */
@@ -62,22 +71,22 @@ export function noticeRepeatOf(node: DisciplineNodeEntity, kind: PlanType): Noti
   return { kind: 'daily' };
 }
 
-/** The nine plan endpoints and the reminders of freshly created nodes. */
+/** The plan endpoints and the reminders of created and deleted nodes. */
 export const DisciplineServer = {
   /** Replaces the transport, toast and reminder scheduler (tests); no argument restores the app's. */
   configure(next?: Partial<DisciplineServerDeps>): void {
     deps = { ...defaultDeps(), ...next };
   },
 
-  /** Plans anyone may join; null on failure. A malformed answer throws. */
-  async requestGetPlans(page: number, pageSize: number, failed?: FailureSink) {
-    const entity = await call(disciplineApi.planList, { page, pageSize });
+  /** Public plans and the signed-in user's own and joined ones; null on failure. A malformed answer throws. */
+  async requestGetPlans(page: number, pageSize: number, failed?: FailureSink, cursor: PlanCursor = {}) {
+    const entity = await call(disciplineApi.planList, { page, pageSize, ...cursor });
     return readPlans(entity, failed);
   },
 
   /** Plans the signed-in user created or joined; null on failure. A malformed answer throws. */
-  async requestGetMyPlans(page: number, pageSize: number, failed?: FailureSink) {
-    const entity = await call(disciplineApi.myPlans, { page, pageSize });
+  async requestGetMyPlans(page: number, pageSize: number, failed?: FailureSink, cursor: PlanCursor = {}) {
+    const entity = await call(disciplineApi.myPlans, { page, pageSize, ...cursor });
     return readPlans(entity, failed);
   },
 
@@ -136,10 +145,40 @@ export const DisciplineServer = {
     return entity.code === 0;
   },
 
-  /** No message of its own: the caller shows "删除失败". */
+  /** No message of its own: the caller shows "删除失败". The reminders of the removed nodes are cancelled. */
   async deletePlan(id: number): Promise<boolean> {
     const entity = await call(disciplineApi.deletePlan, { id });
-    return entity.code === 0;
+    if (entity.code !== 0) return false;
+    const nodeIds = isJsonObject(entity.result) ? entity.result.nodeIds : undefined;
+    if (Array.isArray(nodeIds)) {
+      const notices = deps.notices();
+      for (const nodeId of nodeIds) if (typeof nodeId === 'number') notices.removeNotice(nodeId);
+    }
+    return true;
+  },
+
+  /**
+   * The signed-in user's own nodes with a reminder on, each through `handleTime` with its plan's kind;
+   * null on failure (nothing shown: it runs at sign-in, behind the screens).
+   */
+  async requestNoticeNodes(): Promise<{ node: DisciplineNodeEntity; kind: PlanType }[] | null> {
+    const entity = await call(disciplineApi.noticeNodes, {});
+    const list = entity.code === 0 ? listOf(entity.result) : null;
+    if (!list) return null;
+    const nodes: { node: DisciplineNodeEntity; kind: PlanType }[] = [];
+    for (const json of list) {
+      try {
+        const kind = PlanType.fromCode(
+          isJsonObject(json) && typeof json.planType === 'number' ? json.planType : 0,
+        );
+        const node = DisciplineNodeEntity.fromJson(json);
+        handleTime(node, kind);
+        nodes.push({ node, kind });
+      } catch (error) {
+        KPLog.w(`提醒无法读取：${errorText(error)}`);
+      }
+    }
+    return nodes;
   },
 
   async requestEditPlanNode(id: number | undefined, isNotice: boolean): Promise<boolean> {
@@ -148,8 +187,8 @@ export const DisciplineServer = {
   },
 
   /** The created plan with its nodes, or null on any failure, a malformed answer included. */
-  async requestForCreate(body: Record<string, unknown>): Promise<DisciplinePlanEntity | null> {
-    const entity = await deps.post(disciplineApi.create.path, body);
+  async requestForCreate(body: BodyOf<typeof disciplineApi.create>): Promise<DisciplinePlanEntity | null> {
+    const entity = await call(disciplineApi.create, body);
     if (entity.code !== 0) return null;
     try {
       const result = entity.result;

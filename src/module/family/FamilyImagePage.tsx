@@ -2,26 +2,27 @@ import { useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { LMEvent } from '../../kp_log/LMEvent';
 import { KPRoute } from '../../kp_push/KPRoute';
-import { CommonEmptyWidget } from '../../kp_ui/CommonEmptyWidget';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
-
+import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
 import { RefreshController } from '../../kp_ui/RefreshController';
 import { RefreshScroller } from '../../kp_ui/RefreshScroller';
 import { useNotifier } from '../../kp_utils/useNotifier';
 import { LMPreviewImage } from '../../utils/image_preview/LMPreviewImage';
 import type { FolderEntity } from '../space/FolderEntity';
-import { FamilyLoadState } from './FamilyLoadState';
 import { FamilyProvider } from './FamilyProvider';
 import { type AlbumItem, albumRows } from './familyAlbumRecords';
 import { FolderIcon, LockIcon } from './familyIcons';
 import './family.css';
 
 const PAGE_NAME = 'FamilyImagePage';
+/** Nothing is shown while the album loads. */
+const NOTHING = <></>;
 const COLUMNS = 3;
 
 async function openFolder(provider: FamilyProvider, folder: FolderEntity): Promise<void> {
-  const result = await KPRoute.of().push('/MyImagesSubPage', { extra: [folder, provider.folders] });
-  if (KPRoute.of().getRouterParams(result)?.refresh === true) provider.onNotifier();
+  await KPRoute.of().push('/MyImagesSubPage', { extra: [folder, provider.folders] });
+  // Redrawn on any return, the system back included.
+  provider.onNotifier();
 }
 
 function AlbumTile({ provider, item }: { provider: FamilyProvider; item: AlbumItem }) {
@@ -60,7 +61,6 @@ function AlbumGrid({ provider }: { provider: FamilyProvider }) {
     return controller;
   });
   useEffect(() => () => refresh.dispose(), [refresh]);
-  if (provider.items.length === 0) return <CommonEmptyWidget />;
   const rows = albumRows(provider.items, COLUMNS);
   return (
     <RefreshScroller controller={refresh} className="album-scroller">
@@ -107,9 +107,14 @@ export default function FamilyImagePage() {
   return (
     <div className="kp-page album-page">
       <CustomAppBar title="家庭相册" />
-      <FamilyLoadState state={provider.albumState} onRetry={load}>
+      <LoadStateWidget
+        state={provider.albumState}
+        onRetry={load}
+        loading={NOTHING}
+        isEmpty={provider.items.length === 0}
+      >
         <AlbumGrid provider={provider} />
-      </FamilyLoadState>
+      </LoadStateWidget>
     </div>
   );
 }

@@ -2,11 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { BodyOf, Endpoint } from '../../../api/contract';
 import { spaceApi } from '../../../api/space';
 import { createSession } from '../../../server/auth';
+import { createUser } from '../../../server/repositories/users';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { createUser } from '../../../server/users';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { UserEntity } from '../../module_base/UserEntity';
 import { UserManager } from '../../module_user/UserManager';
+import { UserProvider } from '../../module_user/UserProvider';
 import { type FamilyCall, FamilyProvider } from './FamilyProvider';
 
 let server: TestServer;
@@ -39,6 +40,8 @@ describe('FamilyProvider against the reference server', () => {
   it('no family, then a created one with the user as its only member; the album follows membership', async () => {
     const a = await signedIn('小安');
     UserManager.resetForTests().user = a.user;
+    const account = vi.fn();
+    UserProvider.resetForTests().addListener(account);
     const provider = new FamilyProvider(a.call);
     await provider.requestForMyFamilyInfo();
     expect([provider.family, provider.loadState.status]).toEqual([null, 'ready']);
@@ -48,6 +51,8 @@ describe('FamilyProvider against the reference server', () => {
     expect(provider.family?.userId).toBe(a.user.userId);
     expect(provider.family?.members?.map((m) => m.userId)).toEqual([a.user.userId]);
     expect(UserManager.shared.user?.familyId).toBe(provider.family?.id);
+    // The screens that draw the account are told.
+    expect(account).toHaveBeenCalled();
 
     await a.call(spaceApi.createImageFolder, { name: '春游' });
     await provider.requestFamilyImages();

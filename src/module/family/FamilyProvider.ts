@@ -8,6 +8,7 @@ import { KPNetWork } from '../../kp_network/KPNetWork';
 import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
 import { type LoadState, LoadStates } from '../../kp_utils/LoadState';
 import { UserManager } from '../../module_user/UserManager';
+import { UserProvider } from '../../module_user/UserProvider';
 import { FileEntity } from '../space/FileEntity';
 import { FolderEntity } from '../space/FolderEntity';
 import { FamilyEntity } from './FamilyEntity';
@@ -81,7 +82,7 @@ export class FamilyProvider extends ChangeNotifier {
       const family = FamilyEntity.fromJson(entity.result).copyWith({ members: user ? [user] : [] });
       this.family = family;
       // Membership moves the user's family at once; the album reads it from the user.
-      if (user && family.id !== undefined) UserManager.shared.user = user.copyWith({ familyId: family.id });
+      if (family.id !== undefined) UserProvider.shared.updateUser({ familyId: family.id });
     }
     this.notifyListeners();
     return entity;

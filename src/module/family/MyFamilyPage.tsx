@@ -1,14 +1,16 @@
 import { Button } from 'antd-mobile';
 import { useEffect, useState } from 'react';
-import { AvatarWidget } from '../../app/AvatarWidget';
+import { FAMILY_NAME_MAX } from '../../../api/family';
 import { LMEvent } from '../../kp_log/LMEvent';
+import { failureMessage } from '../../kp_network/failureMessage';
 import { KPRoute } from '../../kp_push/KPRoute';
+import { AvatarWidget } from '../../kp_ui/AvatarWidget';
 import { CommonDialog } from '../../kp_ui/CommonDialog';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { KPTextField } from '../../kp_ui/KPTextField';
+import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
 import { OfflineBar } from '../../kp_ui/OfflineBar';
-
 import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { AppSettings } from '../../kp_utils/AppSettings';
 import { KPScreenTool } from '../../kp_utils/KPScreenTool';
@@ -16,7 +18,6 @@ import { useNotifier, useValue } from '../../kp_utils/useNotifier';
 import type { UserEntity } from '../../module_base/UserEntity';
 import { UserManager } from '../../module_user/UserManager';
 import { type FamilyEntity, invitationPayload } from './FamilyEntity';
-import { FamilyLoadState } from './FamilyLoadState';
 import { FamilyProvider } from './FamilyProvider';
 import { ForwardIcon, HomeIcon, PlusIcon } from './familyIcons';
 import { familyCachedNet } from './familyOffline';
@@ -24,6 +25,10 @@ import './family.css';
 
 const PAGE_NAME = 'MyFamilyPage';
 export const DEFAULT_FAMILY_NAME = '幸福小屋';
+/** Nothing is shown while the family loads. */
+const NOTHING = <></>;
+
+const familyNameTooLong = `名称不能超过${FAMILY_NAME_MAX}个字`;
 
 function openInvitation(family: FamilyEntity): void {
   void KPRoute.of().push('/kMyInviteCodePage', {
@@ -57,6 +62,11 @@ function showCreateDialog(provider: FamilyProvider): void {
         ToastUtil.showToast('名称不能为空');
         return;
       }
+      // The server's limit, told before the dialog closes so that the typed name stays.
+      if ([...text.trim()].length > FAMILY_NAME_MAX) {
+        ToastUtil.showToast(familyNameTooLong);
+        return;
+      }
       dialog.close();
       void createFamily(provider, text);
     },
@@ -65,11 +75,13 @@ function showCreateDialog(provider: FamilyProvider): void {
 
 async function createFamily(provider: FamilyProvider, name: string): Promise<void> {
   CommonLoading.show();
+  let entity: Awaited<ReturnType<FamilyProvider['requestForCreateFamily']>>;
   try {
-    await provider.requestForCreateFamily(name);
+    entity = await provider.requestForCreateFamily(name);
   } finally {
     CommonLoading.hide();
   }
+  if (entity.code !== 0) ToastUtil.showToast(failureMessage(entity, '创建失败'));
 }
 
 /** Four tiles with 8 between them, inside the page's 15 side margins. */
@@ -178,9 +190,9 @@ export default function MyFamilyPage() {
     <div className="kp-page family-page">
       <CustomAppBar title="我的家庭共享" />
       <OfflineBar savedAt={offlineSince} />
-      <FamilyLoadState state={provider.loadState} onRetry={load}>
+      <LoadStateWidget state={provider.loadState} onRetry={load} loading={NOTHING}>
         {family ? <FamilyContent family={family} /> : <NoFamily provider={provider} />}
-      </FamilyLoadState>
+      </LoadStateWidget>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { DEFAULT_AVATAR } from '../../app/AvatarWidget';
+import { DEFAULT_AVATAR } from '../../kp_ui/AvatarWidget';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { LMCacheNetworkImage } from '../../kp_ui/LMCacheNetworkImage';
 import { UserManager } from '../../module_user/UserManager';

@@ -1,12 +1,12 @@
 import { Button } from 'antd-mobile';
 import { useState } from 'react';
-import { LMPermissionState, PermissionTool } from '../../app/PermissionTool';
 import { KPRoute } from '../../kp_push/KPRoute';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { KPTextField } from '../../kp_ui/KPTextField';
 import { LMImagePicker } from '../../kp_ui/LMImagePicker';
 import { hideKeyboardOnTap } from '../../kp_ui/overlay';
+import { LMPermissionState, PermissionTool } from '../../kp_ui/PermissionTool';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { kpColorScheme } from '../../kp_ui/theme';
 import {

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { errorText, KPLog } from '../../kp_log/KPLog';
+import { KPRoute } from '../../kp_push/KPRoute';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { kpColorScheme, withOpacity } from '../../kp_ui/theme';
 
@@ -15,6 +17,23 @@ function FunnelGlyph({ color }: { color: string }) {
     </svg>
   );
 }
+
+function CalendarGlyph({ color }: { color: string }) {
+  return (
+    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true">
+      <rect x="3.5" y="5" width="17" height="15" rx="2" fill="none" stroke={color} strokeWidth={2} />
+      <path d="M3.5 10h17M8 3v4M16 3v4" stroke={color} strokeWidth={2} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+export const DAY_CALENDAR_ROUTE = '/dayCalendarPage';
+
+const openCalendar = () => {
+  KPRoute.of()
+    .push(DAY_CALENDAR_ROUTE)
+    .catch((error) => KPLog.w(`打开日历失败：${errorText(error)}`));
+};
 
 function PlusGlyph({ color }: { color: string }) {
   return (
@@ -48,7 +67,7 @@ function BarButton({
   );
 }
 
-/** "记录美好生活" with the (hidden) date filter and the add button. */
+/** "记录美好生活" with the calendar, the (hidden) date filter and the add button. */
 export function HomeAppBar({ onFilter, onAdd }: { onFilter: () => void; onAdd: () => void }) {
   const scheme = kpColorScheme();
   return (
@@ -57,6 +76,9 @@ export function HomeAppBar({ onFilter, onAdd }: { onFilter: () => void; onAdd: (
       hideLeading
       right={
         <div className="home-bar-actions">
+          <BarButton label="日历" className="home-calendar-button" onTap={openCalendar}>
+            <CalendarGlyph color={scheme.onSurface} />
+          </BarButton>
           <BarButton label="按日期筛选" className="home-filter-button" onTap={onFilter}>
             <FunnelGlyph color={scheme.onSurface} />
           </BarButton>

@@ -18,7 +18,7 @@ function slowProvider(answer: KPNetEntity) {
     await arrived;
     return answer;
   });
-  return { provider: new LifeRecordProvider({ post } as any), release, post };
+  return { provider: new LifeRecordProvider({ call: post } as any), release, post };
 }
 
 function deps(overrides: Partial<HomeDeps> = {}) {
@@ -33,6 +33,7 @@ function deps(overrides: Partial<HomeDeps> = {}) {
     },
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
+    toast: vi.fn(),
     ...overrides,
   };
   return { d, scrolled };
@@ -71,7 +72,7 @@ describe('HomeController', () => {
   it('listens for deleted records only while the screen is there', async () => {
     const bus = new KPEventBus();
     const post = async () => new KPNetEntity(0, '', '', { list: [rec(1), rec(2)] });
-    const first = new HomeController(deps({ bus }).d, new LifeRecordProvider({ post } as any));
+    const first = new HomeController(deps({ bus }).d, new LifeRecordProvider({ call: post } as any));
     const stop = first.start();
     await first.provider.startFirstLoad();
     bus.notice(kDeleteBlogNotice, 1);
@@ -79,7 +80,7 @@ describe('HomeController', () => {
     stop();
 
     // Signed in again: a new screen, and the old provider hears nothing more.
-    const second = new HomeController(deps({ bus }).d, new LifeRecordProvider({ post } as any));
+    const second = new HomeController(deps({ bus }).d, new LifeRecordProvider({ call: post } as any));
     second.start();
     await second.provider.startFirstLoad();
     bus.notice(kDeleteBlogNotice, 2);
@@ -94,7 +95,7 @@ describe('HomeController', () => {
     );
     const post = async () => new KPNetEntity(0, '', '', { list: [rec(1)] });
     const { d } = deps({ push: push as any });
-    const controller = new HomeController(d, new LifeRecordProvider({ post } as any));
+    const controller = new HomeController(d, new LifeRecordProvider({ call: post } as any));
     controller.start();
     await controller.provider.startFirstLoad();
 
@@ -103,4 +104,23 @@ describe('HomeController', () => {
     controller.tapEntry(controller.provider.recordList[1]);
     expect(push.mock.calls.map((c) => c[0])).toEqual([CREATE_ROUTE, PREVIEW_ROUTE]);
   });
+});
+
+it('a failed date filter says why and keeps the timeline; a failed refresh says so in the header', async () => {
+  const answers = [
+    new KPNetEntity(0, '', '', { list: [rec(1), rec(2)] }),
+    KPNetEntity.failure('网络连接失败，请检查网络'),
+    new KPNetEntity(1, '请选择日期'),
+  ];
+  const call = async () => answers.shift() ?? new KPNetEntity(0, '', '', { list: [] });
+  const { d } = deps();
+  const provider = new LifeRecordProvider({ call } as any);
+  const controller = new HomeController(d, provider);
+  await provider.requestLifeRecordList();
+  await controller.pullDown();
+  expect(controller.refresh.headerText).toBe('网络连接失败，请检查网络');
+  await controller.filterByDate(5);
+  expect(d.toast).toHaveBeenCalledWith('请选择日期');
+  expect(d.hideLoading).toHaveBeenCalled();
+  expect(provider.recordList.map((r) => r.id)).toEqual([1, 2]);
 });

@@ -22,11 +22,14 @@ export interface HomeDeps {
   scrollNearBottom: typeof scrollNearBottom;
   showLoading(): void;
   hideLoading(): void;
+  /** Says what went wrong (a failed date filter). */
+  toast(text: string): void;
 }
 
 export function defaultHomeDeps(
   hasScreen: (path: string) => boolean,
   loading: { show(): void; hide(): void },
+  toast: (text: string) => void,
 ): HomeDeps {
   return {
     push: (path, options) => KPRoute.of().push(path, options),
@@ -36,6 +39,7 @@ export function defaultHomeDeps(
     scrollNearBottom,
     showLoading: loading.show,
     hideLoading: loading.hide,
+    toast,
   };
 }
 
@@ -122,25 +126,14 @@ export class HomeController {
     }
   }
 
+  /** A failed refresh says why in the header and keeps the timeline. */
   async pullDown(): Promise<void> {
-    try {
-      await this.provider.refreshNewer();
-    } catch (error) {
-      KPLog.w(`刷新失败：${describe(error)}`);
-    } finally {
-      this.refresh.refreshCompleted();
-    }
+    await this.provider.refreshNewer();
+    this.refresh.refreshCompleted(this.provider.lastFailure);
   }
 
   async pullUp(): Promise<void> {
-    let more = false;
-    try {
-      more = await this.provider.loadOlder();
-    } catch (error) {
-      KPLog.w(`加载更多失败：${describe(error)}`);
-      more = this.provider.hasMore;
-    }
-    if (more) this.refresh.loadComplete();
+    if (await this.provider.loadOlder()) this.refresh.loadComplete();
     else this.refresh.loadNoData();
   }
 
@@ -173,15 +166,12 @@ export class HomeController {
     }
   }
 
-  /** The date filter's choice: the records from that moment on. */
+  /** The date filter's choice: the records from that moment on; a failure says why and keeps the list. */
   async filterByDate(ms: number): Promise<void> {
     this.deps.showLoading();
-    try {
-      await this.provider.requestLifeRecordListByTime(ms);
-    } catch (error) {
-      KPLog.w(`按日期筛选失败：${describe(error)}`);
-    } finally {
-      this.deps.hideLoading();
-    }
+    await this.provider.requestLifeRecordListByTime(ms);
+    this.deps.hideLoading();
+    const failure = this.provider.lastFailure;
+    if (failure) this.deps.toast(failure);
   }
 }

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { hasScreen } from '../../app/routes';
-import { CommonEmptyWidget } from '../../kp_ui/CommonEmptyWidget';
+import { hasScreen } from '../../kp_push/KPRoute';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { DateWheelSheet } from '../../kp_ui/DateWheelSheet';
+import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
 import { showBottomDialog } from '../../kp_ui/showBottomDialog';
+import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { HomeAppBar } from './HomeAppBar';
 import { defaultHomeDeps, HomeController } from './HomeController';
 import { HomeTimeline } from './HomeTimeline';
@@ -12,21 +13,19 @@ import './home.css';
 
 export { CREATE_ROUTE, PREVIEW_ROUTE } from './HomeController';
 
-/** Nothing while the first page loads, the empty view with "重试" when it failed, else the timeline. */
+/** Nothing while the first page loads, its failure with "重试", else the timeline (never empty). */
 function HomeBody({ controller }: { controller: HomeController }) {
   const provider = controller.provider;
   const state = useProviderSnapshot(provider, (p) => p.loadState);
-  if (state.status === 'loading') return null;
-  if (state.status === 'failed') {
-    return <CommonEmptyWidget text={state.message} retryAction={() => void provider.retry()} />;
-  }
   return (
-    <HomeTimeline
-      provider={provider}
-      refresh={controller.refresh}
-      onScroller={(el) => controller.setScroller(el)}
-      onTapEntry={(entry) => controller.tapEntry(entry)}
-    />
+    <LoadStateWidget state={state} onRetry={() => void provider.retry()} loading={false}>
+      <HomeTimeline
+        provider={provider}
+        refresh={controller.refresh}
+        onScroller={(el) => controller.setScroller(el)}
+        onTapEntry={(entry) => controller.tapEntry(entry)}
+      />
+    </LoadStateWidget>
   );
 }
 
@@ -35,7 +34,11 @@ export default function HomePage() {
   const [controller] = useState(
     () =>
       new HomeController(
-        defaultHomeDeps(hasScreen, { show: () => CommonLoading.show(), hide: () => CommonLoading.hide() }),
+        defaultHomeDeps(
+          hasScreen,
+          { show: () => CommonLoading.show(), hide: () => CommonLoading.hide() },
+          (text) => ToastUtil.showToast(text),
+        ),
       ),
   );
 

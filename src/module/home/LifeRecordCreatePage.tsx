@@ -1,6 +1,5 @@
 import { Button } from 'antd-mobile';
 import { type ReactNode, useEffect, useState } from 'react';
-import { LMPermissionState, PermissionTool } from '../../app/PermissionTool';
 import { LMEvent } from '../../kp_log/LMEvent';
 import { KPRoute } from '../../kp_push/KPRoute';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
@@ -8,6 +7,7 @@ import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { KPTextField } from '../../kp_ui/KPTextField';
 import { LMImagePicker } from '../../kp_ui/LMImagePicker';
 import { hideKeyboardOnTap } from '../../kp_ui/overlay';
+import { LMPermissionState, PermissionTool } from '../../kp_ui/PermissionTool';
 import { RequiredTitle } from '../../kp_ui/RequiredTitle';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { kpColorScheme } from '../../kp_ui/theme';

@@ -3,14 +3,14 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CreateBody } from '../../../api/lifeRecord';
 import { createSession } from '../../../server/auth';
+import { createUser } from '../../../server/repositories/users';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { createUser } from '../../../server/users';
 import { KPEnvironment } from '../../kp_network/KPEnvironment';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { KPNetWork } from '../../kp_network/KPNetWork';
 import { prepareImage, recordCompressOptions } from '../../platform/imageProcessing';
 import { installCosWire } from '../../utils/upload/cosWire.testing';
-import { UploadTool } from '../../utils/upload/UploadTool';
+import { spaceFullText, UploadTool } from '../../utils/upload/UploadTool';
 import { type CreateDeps, CreateTexts, LifeRecordCreateProvider } from './LifeRecordCreateProvider';
 
 const files: Record<string, Uint8Array> = {
@@ -49,11 +49,17 @@ function harness(overrides: Partial<CreateDeps> = {}): Harness {
     },
     upload: async (bytes, folder) => {
       uploads.push({ bytes, folder });
-      return `https://store.test/${folder}/${createHash('md5').update(bytes).digest('hex')}`;
+      return { url: `https://store.test/${folder}/${createHash('md5').update(bytes).digest('hex')}` };
     },
-    post: async (path, body) => {
+    space: () => ({ used: 1024 * 1024, total: 2 * 1024 * 1024 }),
+    call: async ({ path }, body) => {
       posts.push({ path, body });
-      return new KPNetEntity(0, 'ok', 'r', { id: 77, title: body?.title, createTime: 5, imageUrls: ['u'] });
+      return new KPNetEntity(0, 'ok', 'r', {
+        id: 77,
+        title: (body as { title?: string })?.title,
+        createTime: 5,
+        imageUrls: ['u'],
+      });
     },
     userId: () => 42,
     reloadUser: vi.fn(async () => undefined),
@@ -79,6 +85,11 @@ describe('LifeRecordCreateProvider checks', () => {
     { title: 't', description: '', paths: [], toast: CreateTexts.noDescription },
     { title: '', description: 'd', paths: ['blob:a'], toast: CreateTexts.noTitle },
     { title: 't', description: 'd', paths: [], toast: CreateTexts.noPicture },
+    // The server's limits and trimming, checked before anything is uploaded.
+    { title: '   ', description: 'd', paths: ['blob:a'], toast: CreateTexts.noTitle },
+    { title: '长'.repeat(101), description: 'd', paths: ['blob:a'], toast: '标题不能超过100个字' },
+    { title: ` ${'长'.repeat(100)} `, description: 'd', paths: [], toast: CreateTexts.noPicture },
+    { title: 't', description: '字'.repeat(5001), paths: ['blob:a'], toast: '描述不能超过5000个字' },
   ])('title "$title", description "$description", $paths.length pictures: "$toast"', async (c) => {
     const h = harness();
     h.provider.setTitle(c.title);
@@ -145,12 +156,23 @@ describe('LifeRecordCreateProvider publishing', () => {
 
   it('stops with the upload toast when any picture fails, keeping the form', async () => {
     let n = 0;
-    const h = filled(harness({ upload: async () => (n++ === 1 ? '  ' : 'https://store.test/x') }));
+    const h = filled(
+      harness({
+        upload: async () => (n++ === 1 ? { url: '', failure: 'failed' } : { url: 'https://store.test/x' }),
+      }),
+    );
     expect(await h.provider.publish()).toBeUndefined();
     expect(h.toasts).toEqual([CreateTexts.uploadFailed]);
     expect(h.posts).toEqual([]);
     expect(h.events).toEqual(['show', 'hide']);
     expect(h.provider.record).toMatchObject({ title: '周末', localImagePaths: ['blob:a', 'blob:b'] });
+  });
+
+  it('says the space is full, with used and total, when the store refuses a picture for it', async () => {
+    const h = filled(harness({ upload: async () => ({ url: '', failure: 'spaceFull' }) }));
+    expect(await h.provider.publish()).toBeUndefined();
+    expect(h.toasts).toEqual([spaceFullText(1024 * 1024, 2 * 1024 * 1024)]);
+    expect(h.posts).toEqual([]);
   });
 
   it('stops before any upload when a picked file cannot be read', async () => {
@@ -166,7 +188,7 @@ describe('LifeRecordCreateProvider publishing', () => {
     { answer: new KPNetEntity(-1111), toast: CreateTexts.requestFailed },
     { answer: new KPNetEntity(0, 'ok', 'r', { id: 'x' }), toast: CreateTexts.requestFailed },
   ])('shows "$toast" when the create request answers code $answer.code', async ({ answer, toast }) => {
-    const h = filled(harness({ post: async () => answer }));
+    const h = filled(harness({ call: async () => answer }));
     expect(await h.provider.publish()).toBeUndefined();
     expect(h.toasts).toEqual([toast]);
     expect(h.events).toEqual(['show', 'hide']);
@@ -219,7 +241,7 @@ describe('LifeRecordCreateProvider publishing to the local store', () => {
     const h = filled(
       harness({
         prepare: (blob, original) => prepareImage(blob, original ? null : recordCompressOptions, recompress),
-        upload: (bytes, folder) => uploader.uploadFileAsync(bytes, folder),
+        upload: (bytes, folder) => uploader.upload(bytes, folder),
         userId: () => userId,
       }),
     );

@@ -1,4 +1,4 @@
-import { lifeRecordApi } from '../../../api/lifeRecord';
+import { lifeRecordApi, recordTextProblem } from '../../../api/lifeRecord';
 import { KPLog } from '../../kp_log/KPLog';
 import { KPNetWork } from '../../kp_network/KPNetWork';
 import { ValueNotifier } from '../../kp_utils/ChangeNotifier';
@@ -8,7 +8,7 @@ import { UserProvider } from '../../module_user/UserProvider';
 import { imagePicker } from '../../platform/imagePicker';
 import { recordCompressOptions } from '../../platform/imageProcessing';
 import { imageWorker, type PreparedBytes, rememberDigest } from '../../platform/imageWorker';
-import { UploadTool } from '../../utils/upload/UploadTool';
+import { spaceFullText, type UploadOutcome, UploadTool } from '../../utils/upload/UploadTool';
 
 export const CreateTexts = {
   noTitle: '请输入标题',
@@ -28,9 +28,11 @@ export interface CreateDeps {
   readFile(path: string): Promise<Blob>;
   /** The bytes to upload with their MD5: recompressed unless `original`. */
   prepare(blob: Blob, original: boolean): Promise<PreparedBytes>;
-  /** The URL of the stored picture, "" on failure. */
-  upload(bytes: Uint8Array, folder: string): Promise<string>;
-  post: KPNetWork['post'];
+  /** The URL of the stored picture, or "" with the reason. */
+  upload(bytes: Uint8Array, folder: string): Promise<UploadOutcome>;
+  /** The person's used and total space, for the full-space text. */
+  space(): { used: number; total: number };
+  call: KPNetWork['call'];
   userId(): number;
   reloadUser(): Promise<unknown>;
 }
@@ -40,8 +42,12 @@ export function defaultCreateDeps(ui: Pick<CreateDeps, 'toast' | 'showLoading' |
     ...ui,
     readFile: (path) => imagePicker().readFile(path),
     prepare: (blob, original) => imageWorker().prepare(blob, original ? null : recordCompressOptions),
-    upload: (bytes, folder) => UploadTool.instance.uploadFileAsync(bytes, folder),
-    post: (path, params) => KPNetWork.instance.post(path, params),
+    upload: (bytes, folder) => UploadTool.instance.upload(bytes, folder),
+    space: () => ({
+      used: UserManager.shared.user?.usedSpaceSize ?? 0,
+      total: UserManager.shared.user?.totalSpaceSize ?? 0,
+    }),
+    call: (endpoint, body) => KPNetWork.instance.call(endpoint, body),
     userId: () => UserManager.shared.user?.userId ?? 0,
     reloadUser: () => UserProvider.shared.requestUserInfo(),
   };
@@ -77,10 +83,13 @@ export class LifeRecordCreateProvider {
     this.record.isPublic = value;
   }
 
-  /** The first failing check's text, or null when the record may be published. */
+  /**
+   * The first failing check's text, or null when the record may be published: the texts as the server
+   * checks them (so nothing is uploaded for a record it would refuse), then the pictures.
+   */
   check(): string | null {
-    if (!this.record.title) return CreateTexts.noTitle;
-    if (!this.record.description) return CreateTexts.noDescription;
+    const problem = recordTextProblem(this.record.title ?? '', this.record.description ?? '');
+    if (problem) return problem;
     if (!this.record.localImagePaths?.length) return CreateTexts.noPicture;
     return null;
   }
@@ -135,23 +144,31 @@ export class LifeRecordCreateProvider {
     const uploaded = await Promise.all(
       prepared.map(async ({ bytes, md5 }) => {
         rememberDigest(bytes, md5);
-        return { fileSize: bytes.byteLength, fileUrl: await this.deps.upload(bytes, folder) };
+        return { fileSize: bytes.byteLength, ...(await this.deps.upload(bytes, folder)) };
       }),
     );
-    if (uploaded.length === 0 || uploaded.some((p) => p.fileUrl.trim() === '')) {
+    if (uploaded.length === 0 || uploaded.some((p) => p.url.trim() === '')) {
       hide();
-      this.deps.toast(CreateTexts.uploadFailed);
+      if (uploaded.some((p) => p.failure === 'spaceFull')) {
+        const { used, total } = this.deps.space();
+        this.deps.toast(spaceFullText(used, total));
+      } else this.deps.toast(CreateTexts.uploadFailed);
       return undefined;
     }
 
-    const body: Record<string, unknown> = {
-      ...this.record.toJson(),
-      imageObjects: uploaded.map(({ fileSize, fileUrl }) => ({ fileSize, fileUrl })),
+    // The record's app form (the keys of `toJson`, in its order), then the pictures.
+    const record = this.record;
+    const entity = await this.deps.call(lifeRecordApi.create, {
+      title: record.title ?? null,
+      description: record.description ?? null,
+      createTime: record.createTime ?? null,
+      fileNames: record.fileNames ?? null,
+      videoFileName: record.videoFileName ?? null,
+      isPublic: record.isPublic ?? null,
+      imageObjects: uploaded.map(({ fileSize, url }) => ({ fileSize, fileUrl: url })),
       authorId: this.deps.userId(),
-    };
-    if (totalSize > 0) body.totalFileSize = totalSize;
-
-    const entity = await this.deps.post(lifeRecordApi.create.path, body);
+      ...(totalSize > 0 ? { totalFileSize: totalSize } : {}),
+    });
     hide();
     if (entity.code !== 0) {
       this.deps.toast(entity.msg || CreateTexts.requestFailed);
@@ -159,7 +176,7 @@ export class LifeRecordCreateProvider {
     }
     let created: LifeRecordEntity;
     try {
-      created = LifeRecordEntity.fromNetJson(entity.result);
+      created = LifeRecordEntity.fromNetJson(entity.result ?? {});
     } catch (error) {
       KPLog.w(`创建结果解析失败：${error instanceof Error ? error.message : String(error)}`);
       this.deps.toast(CreateTexts.requestFailed);

@@ -1,7 +1,7 @@
 import { lifeRecordApi } from '../../../api/lifeRecord';
-import { KPLog } from '../../kp_log/KPLog';
+import { errorText, KPLog } from '../../kp_log/KPLog';
 import { failureMessage } from '../../kp_network/failureMessage';
-import { KPNetEntity } from '../../kp_network/KPNetEntity';
+import type { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { KPNetWork } from '../../kp_network/KPNetWork';
 import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
 import { Clock } from '../../kp_utils/Clock';
@@ -16,23 +16,30 @@ export const exampleDescription = '这里是你的生活记录描述，越详细
 /** Shown with "重试" when the first page could not be loaded. */
 export const loadFailedText = '加载失败，请检查网络';
 
-/** The part of the HTTP client the provider uses. */
-export interface RecordNet {
-  post: KPNetWork['post'];
-}
+/** Shown with "重试" when the preview's record could not be fetched. */
+export const recordLoadFailedText = '记录加载失败，请检查网络';
 
-/** Decodes `result.list`; any malformed item fails the whole page. */
-function decodeList(result: unknown): LifeRecordEntity[] | null {
-  const list =
-    typeof result === 'object' && result !== null ? (result as { list?: unknown }).list : undefined;
-  if (!Array.isArray(list)) return null;
+/** The part of the HTTP client the provider uses. */
+export type RecordNet = Pick<KPNetWork, 'call'>;
+
+/** The records of a successful list answer; null for a failure or a malformed record (one fails all). */
+export function recordsOf(entity: KPNetEntity<{ list: readonly unknown[] }>): LifeRecordEntity[] | null {
+  if (entity.code !== 0 || !Array.isArray(entity.result?.list)) return null;
   try {
-    return list.map((item) => LifeRecordEntity.fromNetJson(item as Record<string, unknown>));
+    return entity.result.list.map((item) => LifeRecordEntity.fromNetJson(item as Record<string, unknown>));
   } catch (error) {
-    KPLog.w(`生活记录解析失败：${error instanceof Error ? error.message : String(error)}`);
+    KPLog.w(`生活记录解析失败：${errorText(error)}`);
     return null;
   }
 }
+
+/** The text a failed answer shows (a malformed success counts as a failure too). */
+const failureOf = (entity: KPNetEntity, fallback: string) =>
+  failureMessage(entity.code === 0 ? { code: 0, msg: '' } : entity, fallback);
+
+/** A record fetched by id: the record, none (unknown to the server), or why the fetch failed. */
+export type FetchedRecord =
+  { status: 'ready'; record: LifeRecordEntity } | { status: 'failed'; message: string };
 
 function exampleEntry(createTime: number): LifeRecordEntity {
   const entry = new LifeRecordEntity();
@@ -56,20 +63,12 @@ export class LifeRecordProvider extends ChangeNotifier {
   hasMore = false;
   /** Loading until a first page arrives; failed (with its text) while none has. */
   loadState: LoadState = LoadStates.loading;
+  /** Why the last list request failed; null after a good one. */
+  lastFailure: string | null = null;
   private firstLoad: Promise<unknown> | null = null;
 
   constructor(private readonly net: RecordNet = KPNetWork.instance) {
     super();
-  }
-
-  // The client folds failures into its answer; anything thrown past it counts as one too.
-  private async post(path: string, body: Record<string, unknown>): Promise<KPNetEntity> {
-    try {
-      return await this.net.post(path, body);
-    } catch (error) {
-      KPLog.w(`生活记录请求失败：${error instanceof Error ? error.message : String(error)}`);
-      return KPNetEntity.failure();
-    }
   }
 
   /** The first page, requested once however many screens ask; settles when it has been applied. */
@@ -97,11 +96,14 @@ export class LifeRecordProvider extends ChangeNotifier {
     createTime?: number;
     isLast?: boolean;
   } = {}): Promise<readonly LifeRecordEntity[]> {
-    const body: Record<string, unknown> = { page: 1, pageSize: PAGE_SIZE };
-    if (createTime !== undefined && createTime > 0) body.createTime = createTime;
-    body.isLast = isLast;
-    const entity = await this.post(lifeRecordApi.myList.path, body);
-    const records = entity.code === 0 ? decodeList(entity.result) : null;
+    const entity = await this.net.call(lifeRecordApi.myList, {
+      page: 1,
+      pageSize: PAGE_SIZE,
+      ...(createTime !== undefined && createTime > 0 ? { createTime } : {}),
+      isLast,
+    });
+    const records = recordsOf(entity);
+    this.lastFailure = records ? null : failureOf(entity, loadFailedText);
     if (records) {
       if (isLast) {
         this.recordList = [...[...records].reverse(), ...this.recordList];
@@ -111,9 +113,7 @@ export class LifeRecordProvider extends ChangeNotifier {
       }
       this.loadState = LoadStates.ready;
     } else if (this.loadState.status !== 'ready') {
-      this.loadState = LoadStates.failed(
-        failureMessage(entity.code === 0 ? { code: 0, msg: '' } : entity, loadFailedText),
-      );
+      this.loadState = LoadStates.failed(this.lastFailure!);
     }
     this._handleResultList();
     this.notifyListeners();
@@ -134,13 +134,14 @@ export class LifeRecordProvider extends ChangeNotifier {
     return this.hasMore;
   }
 
-  /** Replaces the list with the records from `time` on. */
+  /** Replaces the list with the records from `time` on; a failure keeps it (`lastFailure` says why). */
   async requestLifeRecordListByTime(time: number): Promise<readonly LifeRecordEntity[]> {
-    const entity = await this.post(lifeRecordApi.myListByFilter.path, {
+    const entity = await this.net.call(lifeRecordApi.myListByFilter, {
       pageSize: PAGE_SIZE,
       createTime: time,
     });
-    const records = entity.code === 0 ? decodeList(entity.result) : null;
+    const records = recordsOf(entity);
+    this.lastFailure = records ? null : failureOf(entity, loadFailedText);
     if (records) {
       this.recordList = records;
       this._handleResultList();
@@ -151,13 +152,21 @@ export class LifeRecordProvider extends ChangeNotifier {
 
   /** The record with `id`, or undefined on any failure. */
   async requestLifeRecordById(id: number): Promise<LifeRecordEntity | undefined> {
-    const entity = await this.post(lifeRecordApi.detail.path, { id });
-    if (entity.code !== 0 || typeof entity.result !== 'object' || entity.result === null) return undefined;
-    try {
-      return LifeRecordEntity.fromNetJson(entity.result);
-    } catch {
-      return undefined;
+    const fetched = await this.fetchRecord(id);
+    return fetched.status === 'ready' ? fetched.record : undefined;
+  }
+
+  /** The record with `id`, or why the fetch failed (the server's own word, such as "记录不存在"). */
+  async fetchRecord(id: number): Promise<FetchedRecord> {
+    const entity = await this.net.call(lifeRecordApi.detail, { id });
+    if (entity.code === 0 && entity.result) {
+      try {
+        return { status: 'ready', record: LifeRecordEntity.fromNetJson(entity.result) };
+      } catch (error) {
+        KPLog.w(`生活记录解析失败：${errorText(error)}`);
+      }
     }
+    return { status: 'failed', message: failureOf(entity, recordLoadFailedText) };
   }
 
   /** Puts a newly created record first. */

@@ -36,7 +36,11 @@ export async function keptRecordOf(write: QueuedWrite, store: OfflineStore): Pro
   record.description = String(write.body.description ?? '');
   record.isPublic = write.body.isPublic === true;
   record.createTime = write.createdAt;
-  record.imageUrls = await pictureUrls(write, store);
+  // Pictures still on the device, or (when only the answer was lost) already in the store.
+  const uploaded = Array.isArray(write.body.imageObjects)
+    ? (write.body.imageObjects as { fileUrl?: unknown }[]).map((p) => String(p.fileUrl ?? ''))
+    : [];
+  record.imageUrls = write.pictureCount > 0 ? await pictureUrls(write, store) : uploaded;
   keptOf.set(record, { seq: write.seq, refused: write.state === 'refused' ? write.message : null });
   return record;
 }

@@ -11,3 +11,9 @@ describe('ChunkedList', () => {
     expect([ChunkedList.empty.items, ChunkedList.empty.first]).toEqual([[], undefined]);
   });
 });
+
+it('finds every item by position across chunks', () => {
+  const list = ChunkedList.of([0, 1]).append([2]).prepend([-2, -1]).append([3, 4, 5]);
+  expect(Array.from({ length: 9 }, (_, i) => list.at(i - 1))).toEqual([undefined, -2, -1, 0, 1, 2, 3, 4, 5]);
+  expect(list.at(6)).toBe(list.items[6]);
+});

@@ -1,9 +1,9 @@
-import { useCallback, useRef, useState } from 'react';
+import { format } from 'date-fns';
+import { lazy, Suspense, useCallback, useRef, useState } from 'react';
 import { KPLog } from '../../kp_log/KPLog';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
-import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { kpColorScheme } from '../../kp_ui/theme';
-import { isUnreachable } from '../../kp_utils/offline/OfflineCache';
+import { Clock } from '../../kp_utils/Clock';
 import { useValue } from '../../kp_utils/useNotifier';
 import { SpeechTool } from '../../utils/speech/SpeechTool';
 import { VoiceAnimation } from '../../utils/speech/VoiceAnimation';
@@ -32,6 +32,9 @@ import { LedgerTalkBar } from './LedgerTalkBar';
 import type { LedgerTalkController } from './LedgerTalkController';
 import './ledger.css';
 
+// The charts and their library load only when "统计" is opened.
+const LedgerStatsView = lazy(() => import('./LedgerStatsView'));
+
 /** The bottom of the title bar (CustomAppBar is 56 high under the status bar). */
 const BELOW_TITLE_BAR = 'calc(env(safe-area-inset-top, 0px) + 56px)';
 
@@ -54,6 +57,7 @@ export function LedgerBookView({
 }) {
   const [menuShown, setMenuShown] = useState(false);
   const [pickerShown, setPickerShown] = useState(false);
+  const [statsShown, setStatsShown] = useState(false);
   const income = useRef(false);
   const scheme = kpColorScheme();
 
@@ -62,11 +66,8 @@ export function LedgerBookView({
       showDeleteEntryDialog(async () => (await provider.requestForDeleteLedger(entry, section)).code === 0),
     [provider],
   );
-  // Pulled without a network: say so rather than seem to have found nothing new.
-  const onRefresh = useCallback(async () => {
-    const entity = await refreshLedgers(provider);
-    if (isUnreachable(entity)) ToastUtil.showToast(entity.msg ?? '');
-  }, [provider]);
+  // Pulled without a network: the header says so rather than seem to have found nothing new.
+  const onRefresh = useCallback(() => refreshLedgers(provider), [provider]);
   const markOf = useCallback((entry: LedgerEntity) => provider.keptMark(entry), [provider]);
   const onLoadMore = useCallback(() => loadMoreLedgers(provider), [provider]);
 
@@ -78,6 +79,7 @@ export function LedgerBookView({
       run: () =>
         showRenameBookDialog(book.name, async (name) => (await provider.requestEditLedger(name)).code === 0),
     },
+    { icon: 'chart', label: T.menuStats, run: () => setStatsShown(true) },
     {
       icon: 'bin',
       label: T.menuDelete,
@@ -120,19 +122,13 @@ export function LedgerBookView({
       />
       <LedgerSummaryCard book={book} />
       <div className="ledger-list-area">
-        {provider.sections.length === 0 ? (
-          <div className="ledger-hint" data-testid="ledger-hint">
-            {T.voiceHint}
-          </div>
-        ) : (
-          <LedgerEntryList
-            sections={provider.sections}
-            onRefresh={onRefresh}
-            onLoadMore={onLoadMore}
-            onDelete={onDelete}
-            markOf={markOf}
-          />
-        )}
+        <LedgerEntryList
+          sections={provider.sections}
+          onRefresh={onRefresh}
+          onLoadMore={onLoadMore}
+          onDelete={onDelete}
+          markOf={markOf}
+        />
       </div>
       <LedgerTalkBar talk={talk} onAddEntry={addEntry} />
 
@@ -148,8 +144,21 @@ export function LedgerBookView({
           }}
         />
       )}
-      {menuShown && <LedgerBookMenu items={menuItems} onDismiss={() => setMenuShown(false)} />}
+      {menuShown && (
+        <LedgerBookMenu items={menuItems} exportBookId={book.id} onDismiss={() => setMenuShown(false)} />
+      )}
       <VoiceLayer talk={talk} />
+      {statsShown && (
+        <div className="ledger-stats-layer">
+          <Suspense fallback={<div className="ledger-stats" data-testid="ledger-stats-loading" />}>
+            <LedgerStatsView
+              bookId={book.id}
+              month={format(Clock.now(), 'yyyy-MM')}
+              onClose={() => setStatsShown(false)}
+            />
+          </Suspense>
+        </div>
+      )}
     </div>
   );
 }

@@ -24,6 +24,7 @@ export class LedgerEntity {
 
   /** Reads a server entry; `recordDate` and `createTime` are required and throw when unreadable. */
   static fromJson(json: Json): LedgerEntity {
+    const recordDate = parseLedgerTime(json.recordDate);
     return new LedgerEntity(
       numberOf(json.id),
       numberOf(json.bookId, 0),
@@ -34,8 +35,9 @@ export class LedgerEntity {
       numberOf(json.amount, 0),
       textOf(json.accountFrom),
       textOf(json.accountTo),
-      parseLedgerTime(json.recordDate),
-      parseLedgerTime(json.createTime),
+      recordDate,
+      // Usually the same text: read once (a page reads hundreds of entries).
+      json.createTime === json.recordDate ? recordDate : parseLedgerTime(json.createTime),
       textOf(json.description),
       numberOf(json.deleted, 0),
     );

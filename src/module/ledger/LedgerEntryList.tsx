@@ -1,27 +1,25 @@
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
-import { memo, type PointerEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { GroupedVirtuoso } from 'react-virtuoso';
 import { KPLog } from '../../kp_log/KPLog';
 import { KeptMark } from '../../kp_ui/OfflineBar';
-import { useValue } from '../../kp_utils/useNotifier';
+import { RefreshController } from '../../kp_ui/RefreshController';
+import { LoadMoreFooter, RefreshScroller } from '../../kp_ui/RefreshScroller';
+import { SwipeRow, useRowSwipe } from '../../kp_ui/SwipeRow';
 import type { LedgerEntity } from './LedgerEntity';
 import { amountText } from './LedgerFormat';
 import type { LedgerListEntity } from './LedgerListEntity';
 import type { LedgerMonthEntity } from './LedgerMonthEntity';
 import { LedgerScreenTexts as T } from './LedgerScreenLogic';
-import { LedgerSwipeController } from './LedgerSwipeController';
 import './ledger.css';
 
 /** Heights of a row and a month header (ledger.css): known, so the list never measures them. */
 const ROW_HEIGHT = 60;
 const HEADER_HEIGHT = 40;
 
-/** The action is a quarter of the row wide. */
-const ACTION_SHARE = 0.25;
-
 export interface LedgerEntryListProps {
   sections: readonly LedgerListEntity[];
-  onRefresh(): Promise<void>;
+  /** Resolves with why the refresh failed (a text, shown in the header), or anything else. */
+  onRefresh(): Promise<unknown>;
   onLoadMore(): Promise<void>;
   onDelete(entry: LedgerEntity, section: LedgerListEntity): void;
   /** An entry not on the server yet: "待同步", or why the server refused it. */
@@ -44,29 +42,27 @@ function MonthHeader({ month }: { month: LedgerMonthEntity }) {
   );
 }
 
-/** A plain row; only the row being swiped or left open carries its action. */
 const EntryRow = memo(function EntryRow({
   entry,
   section,
-  rowKey,
   active,
   mark,
   onAction,
 }: {
   entry: LedgerEntity;
   section: LedgerListEntity;
-  rowKey: string;
   active: boolean;
   mark: { refused: string | null } | null;
   onAction(entry: LedgerEntity, section: LedgerListEntity): void;
 }) {
   return (
-    <div className="ledger-row" data-swipe-key={rowKey}>
-      {active && (
-        <button type="button" className="ledger-row-action" onClick={() => onAction(entry, section)}>
-          {T.deleteAction}
-        </button>
-      )}
+    <SwipeRow
+      rowKey={`e:${entry.id}`}
+      className="ledger-row"
+      active={active}
+      actionText={T.deleteAction}
+      onAction={() => onAction(entry, section)}
+    >
       <div className="ledger-row-body" data-testid="ledger-entry" data-entry-id={entry.id}>
         <span
           className={entry.type ? 'ledger-badge ledger-badge-income' : 'ledger-badge ledger-badge-expense'}
@@ -82,61 +78,78 @@ const EntryRow = memo(function EntryRow({
         </div>
         <span className="ledger-row-amount">{entry.amountText}</span>
       </div>
-    </div>
+    </SwipeRow>
   );
 });
 
-interface Flat {
+/**
+ * Where each section starts, among the rows and among rows and headers together. Built from the
+ * sections' counts only: a new page costs the number of months, never the number of loaded rows.
+ */
+interface Layout {
   groupCounts: number[];
-  items: { entry: LedgerEntity; section: LedgerListEntity; key: string }[];
-  /** Keys by position in the combined list of headers and rows. */
-  keys: string[];
+  /** Index of each section's first row among the rows. */
+  rowStarts: number[];
 }
 
-function flatten(sections: readonly LedgerListEntity[]): Flat {
+function layoutOf(sections: readonly LedgerListEntity[]): Layout {
   const groupCounts: number[] = [];
-  const items: Flat['items'] = [];
-  const keys: string[] = [];
+  const rowStarts: number[] = [];
+  let rows = 0;
   for (const section of sections) {
-    groupCounts.push(section.list.length);
-    keys.push(`m:${section.key}`);
-    for (const entry of section.list) {
-      const key = `e:${entry.id}`;
-      items.push({ entry, section, key });
-      keys.push(key);
-    }
+    rowStarts.push(rows);
+    groupCounts.push(section.entries.length);
+    rows += section.entries.length;
   }
-  return { groupCounts, items, keys };
+  return { groupCounts, rowStarts };
 }
 
-function rowFace(scroller: HTMLElement | null, key: string): HTMLElement | null {
-  return (
-    scroller?.querySelector<HTMLElement>(`[data-swipe-key="${CSS.escape(key)}"] .ledger-row-body`) ?? null
-  );
+/** The last section whose start (by `startOf`) is at or before `index`. */
+function sectionAt(count: number, startOf: (i: number) => number, index: number): number {
+  let lo = 0;
+  let hi = count - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (startOf(mid) <= index) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
 }
 
-/** Month sections with sticky headers, virtualized inside a pull-to-refresh container; the end loads older entries. */
+/**
+ * Month sections with sticky headers, virtualized inside the app's pull-to-refresh scroller; pulling down
+ * loads newer entries, the end of the list older ones. With no sections it shows the voice hint, which
+ * can be pulled too.
+ */
 export function LedgerEntryList({ sections, onRefresh, onLoadMore, onDelete, markOf }: LedgerEntryListProps) {
+  const [refresh] = useState(() => new RefreshController());
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const busy = useRef(false);
-  const scrollerRef = useRef<HTMLDivElement | null>(null);
-  scrollerRef.current = scroller;
-  const flat = useMemo(() => flatten(sections), [sections]);
+  const { active, swipe } = useRowSwipe(scroller);
+  const onScroller = useCallback((node: HTMLDivElement | null) => {
+    // Tests and the bench find the scroll element by this id.
+    node?.setAttribute('data-testid', 'ledger-scroll');
+    setScroller(node);
+  }, []);
 
-  const [swipe] = useState(
-    () =>
-      new LedgerSwipeController({
-        translate(key, offset, animate) {
-          const face = rowFace(scrollerRef.current, key);
-          if (!face) return;
-          face.style.transition = animate ? 'transform 0.2s ease-out' : 'none';
-          face.style.transform = offset === 0 ? '' : `translateX(${offset}px)`;
-        },
-      }),
-  );
-  useEffect(() => () => swipe.dispose(), [swipe]);
-  const active = useValue(swipe.active);
+  useEffect(() => {
+    refresh.setHandlers({
+      onRefresh: () =>
+        void onRefresh().then(
+          (failure) => refresh.refreshCompleted(typeof failure === 'string' ? failure : null),
+          (e) => {
+            KPLog.w(`刷新账单出错：${e}`);
+            refresh.refreshCompleted();
+          },
+        ),
+      // There is no end-of-data state: at the end a load simply brings nothing new.
+      onLoading: () =>
+        void onLoadMore()
+          .catch((e) => KPLog.w(`加载更多账单出错：${e}`))
+          .finally(() => refresh.loadComplete()),
+    });
+    return () => refresh.setHandlers(null);
+  }, [refresh, onRefresh, onLoadMore]);
+  useEffect(() => () => refresh.dispose(), [refresh]);
 
   const onAction = useCallback(
     (entry: LedgerEntity, section: LedgerListEntity) => {
@@ -146,81 +159,67 @@ export function LedgerEntryList({ sections, onRefresh, onLoadMore, onDelete, mar
     [onDelete, swipe],
   );
 
-  const loadMore = useCallback(async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setLoadingMore(true);
-    try {
-      await onLoadMore();
-    } catch (e) {
-      KPLog.w(`加载更多账单出错：${e}`);
-    } finally {
-      busy.current = false;
-      setLoadingMore(false);
-    }
-  }, [onLoadMore]);
-
+  const layout = useMemo(() => layoutOf(sections), [sections]);
   // Stable callbacks: a new one would make the list re-render every row it shows.
-  const computeItemKey = useCallback((index: number) => flat.keys[index] ?? index, [flat]);
+  const computeItemKey = useCallback(
+    (index: number) => {
+      const { rowStarts } = layout;
+      // Among headers and rows, section g starts at its first row's index plus the g headers before it.
+      const g = sectionAt(rowStarts.length, (i) => rowStarts[i] + i, index);
+      const offset = index - (rowStarts[g] + g);
+      return offset === 0 ? `m:${sections[g]?.key}` : `e:${sections[g]?.entryAt(offset - 1)?.id}`;
+    },
+    [layout, sections],
+  );
   const groupContent = useCallback(
     (index: number) => <MonthHeader month={sections[index].month} />,
     [sections],
   );
   const itemContent = useCallback(
-    (index: number, _group: number, _data: unknown, activeKey: string | null) => {
-      const item = flat.items[index];
-      return item ? (
+    (index: number, group: number, _data: unknown, activeKey: string | null) => {
+      const section = sections[group];
+      const entry = section?.entryAt(index - layout.rowStarts[group]);
+      return entry && section ? (
         <EntryRow
-          entry={item.entry}
-          section={item.section}
-          rowKey={item.key}
-          active={activeKey === item.key}
-          mark={markOf?.(item.entry) ?? null}
+          entry={entry}
+          section={section}
+          active={activeKey === `e:${entry.id}`}
+          mark={markOf?.(entry) ?? null}
           onAction={onAction}
         />
       ) : null;
     },
-    [flat, onAction, markOf],
+    [layout, sections, onAction, markOf],
   );
-  const endReached = useCallback(() => void loadMore(), [loadMore]);
-
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    const row = (e.target as Element).closest<HTMLElement>('[data-swipe-key]');
-    const key = row?.dataset.swipeKey;
-    if (!row || !key) return swipe.close();
-    swipe.down(key, e.clientX, e.clientY, row.clientWidth * ACTION_SHARE);
-  };
+  const endReached = useCallback(() => refresh.requestLoading(), [refresh]);
 
   return (
-    <div
-      ref={setScroller}
-      className="ledger-scroll"
-      data-testid="ledger-scroll"
-      onPointerDown={onPointerDown}
-      onPointerMove={(e) => swipe.move(e.clientX, e.clientY)}
-      onPointerUp={() => swipe.up()}
-      onPointerCancel={() => swipe.up()}
-      onScroll={() => swipe.open && swipe.close()}
-    >
-      <PullToRefresh onRefresh={() => onRefresh().catch((e) => KPLog.w(`刷新账单出错：${e}`))}>
-        {/* No overscan: after a jump every extra row is laid out twice (before and after measuring).
-            Sizes are read in the resize callback itself, not a frame later with a second layout. */}
-        {scroller && (
-          <GroupedVirtuoso
-            customScrollParent={scroller}
-            groupCounts={flat.groupCounts}
-            context={active}
-            computeItemKey={computeItemKey}
-            groupContent={groupContent}
-            itemContent={itemContent}
-            endReached={endReached}
-            fixedItemHeight={ROW_HEIGHT}
-            fixedGroupHeight={HEADER_HEIGHT}
-            skipAnimationFrameInResizeObserver
-          />
-        )}
-        <div className="ledger-footer">{loadingMore ? <SpinLoading /> : null}</div>
-      </PullToRefresh>
-    </div>
+    <RefreshScroller controller={refresh} className="ledger-scroll" onScroller={onScroller}>
+      {(parent) =>
+        sections.length === 0 ? (
+          <div className="ledger-hint" data-testid="ledger-hint">
+            {T.voiceHint}
+          </div>
+        ) : (
+          <>
+            {/* No overscan: after a jump every extra row is laid out twice (before and after measuring).
+                Sizes are read in the resize callback itself, not a frame later with a second layout. */}
+            <GroupedVirtuoso
+              customScrollParent={parent}
+              groupCounts={layout.groupCounts}
+              context={active}
+              computeItemKey={computeItemKey}
+              groupContent={groupContent}
+              itemContent={itemContent}
+              endReached={endReached}
+              fixedItemHeight={ROW_HEIGHT}
+              fixedGroupHeight={HEADER_HEIGHT}
+              skipAnimationFrameInResizeObserver
+            />
+            <LoadMoreFooter controller={refresh} />
+          </>
+        )
+      }
+    </RefreshScroller>
   );
 }

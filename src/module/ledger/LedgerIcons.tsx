@@ -11,6 +11,8 @@ const MENU_PATHS = {
   plus: 'M12 5v14M5 12h14',
   edit: 'M4 6h16M4 6v13h8M20 6v5M8 3v5M16 3v5M14 20l1-3 5-5 2 2-5 5z',
   bin: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6',
+  chart: 'M4 20h16M7 16v-5M12 16V6M17 16v-8',
+  export: 'M12 4v11M7.5 10.5L12 15l4.5-4.5M5 19h14',
 } as const;
 
 export type MenuIconKind = keyof typeof MENU_PATHS;

@@ -18,6 +18,11 @@ export class LedgerListEntity {
     return this.entries.items;
   }
 
+  /** The entry at `index` in display order, without building the whole list. */
+  entryAt(index: number): LedgerEntity | undefined {
+    return this.entries.at(index);
+  }
+
   /** Sections are identified by their month text. */
   get key(): string {
     return this.month.month;

@@ -1,8 +1,9 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { LMPermissionState, PermissionTool } from '../../app/PermissionTool';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AmountAITool } from '../../commons/local_ai/AmountAITool';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
+import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
 import { OfflineBar, SyncLine } from '../../kp_ui/OfflineBar';
+import { LMPermissionState, PermissionTool } from '../../kp_ui/PermissionTool';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { OfflineTexts } from '../../kp_utils/offline/OfflineCache';
 import { useNotifier } from '../../kp_utils/useNotifier';
@@ -11,8 +12,9 @@ import { UNREACHABLE_ERROR } from '../../speech_recognition/SpeechRecognitionSer
 import { SpeechTool } from '../../utils/speech/SpeechTool';
 import { LedgerBookView, runLogged as run } from './LedgerBookView';
 import { showAddBookDialog } from './LedgerDialogs';
+import { showEntriesSheet } from './LedgerEntriesSheet';
 import { LedgerProvider, type LedgerUi } from './LedgerProvider';
-import { onSpeechText } from './LedgerScreenLogic';
+import { type LedgerScreenUi, onCreateSheetLedgers, onSpeechText } from './LedgerScreenLogic';
 import { LedgerFailedView, LedgerLoadingView, LedgerNoBookView } from './LedgerStateViews';
 import { LedgerTalkController } from './LedgerTalkController';
 import { ledgerOffline } from './ledgerOffline';
@@ -23,6 +25,19 @@ const ui: LedgerUi = {
   showLoading: () => CommonLoading.show(),
   hideLoading: () => CommonLoading.hide(),
 };
+
+/** The screen's side of a spoken sentence: several items open the sheet that books them together. */
+function screenUi(provider: LedgerProvider): LedgerScreenUi {
+  return {
+    ...ui,
+    showEntries: (sentence) =>
+      showEntriesSheet({
+        sentence,
+        extract: provider.extractEntries,
+        book: (entries) => onCreateSheetLedgers(provider, entries),
+      }),
+  };
+}
 
 /** The ledger tab: the current book with its totals, its entries by month, and hold-to-talk booking. */
 export default function LedgerNewPage() {
@@ -49,7 +64,7 @@ export default function LedgerNewPage() {
         speech: () => SpeechTool.instance,
         showLoading: () => CommonLoading.show(),
         hideLoading: () => CommonLoading.hide(),
-        onText: (text) => run(onSpeechText(provider, ui, text)),
+        onText: (text) => run(onSpeechText(provider, screenUi(provider), text)),
         // Too little audio stays silent; an unreachable service is a network problem worth saying.
         onFailure: (error) => error === UNREACHABLE_ERROR && ui.toast(error),
       }),
@@ -83,14 +98,19 @@ export default function LedgerNewPage() {
     [provider],
   );
 
-  const state = provider.loadState;
   const book = provider.shownBook;
-  let view: ReactNode;
-  if (state.status === 'loading') view = <LedgerLoadingView />;
-  else if (state.status === 'failed')
-    view = <LedgerFailedView message={state.message} onRetry={() => run(provider.retry())} />;
-  else if (!book) view = <LedgerNoBookView onCreate={createBook} />;
-  else view = <LedgerBookView provider={provider} book={book} talk={talk} createBook={createBook} />;
+  const view = (
+    <LoadStateWidget
+      state={provider.loadState}
+      onRetry={() => run(provider.retry())}
+      isEmpty={!book}
+      loading={<LedgerLoadingView />}
+      failed={(message, retry) => <LedgerFailedView message={message} onRetry={retry} />}
+      empty={<LedgerNoBookView onCreate={createBook} />}
+    >
+      {book && <LedgerBookView provider={provider} book={book} talk={talk} createBook={createBook} />}
+    </LoadStateWidget>
+  );
 
   return (
     <div ref={root} className="ledger-host">

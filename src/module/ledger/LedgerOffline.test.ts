@@ -73,12 +73,12 @@ function phone(page: { list: unknown[]; monthInfos: unknown[] } = serverPage) {
     const provider = new LedgerProvider({
       ui: { toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() },
       offline,
-      post: async (path, body, options) => {
+      call: async (endpoint, body, options) => {
+        const path = endpoint.path;
         net.calls.push({ path, key: options?.idempotencyKey, body });
-        if (!net.reachable)
-          return Object.assign(KPNetEntity.failure('网络连接失败，请检查网络'), { isNetworkFailure: true });
-        if (path === '/api/ledger/books') return new KPNetEntity(0, 'ok', 'r', { list: [book] });
-        if (path === '/api/ledger/list') return new KPNetEntity(0, 'ok', 'r', page);
+        if (!net.reachable) return KPNetEntity.networkFailure('网络连接失败，请检查网络');
+        if (path === '/api/ledger/books') return new KPNetEntity(0, 'ok', 'r', { list: [book] }) as never;
+        if (path === '/api/ledger/list') return new KPNetEntity(0, 'ok', 'r', page) as never;
         return new KPNetEntity(1, '没有准备应答');
       },
     });

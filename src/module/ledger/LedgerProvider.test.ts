@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { LedgerProvider, type LedgerUi } from './LedgerProvider';
+import { callDouble } from './ledgerCallDouble';
 
 type Call = { path: string; params?: Record<string, unknown> };
 
@@ -38,12 +39,12 @@ function setup(answers: Record<string, unknown[]> = {}) {
   const ui: LedgerUi = { toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() };
   const provider = new LedgerProvider({
     ui,
-    post: async (path, params) => {
+    call: callDouble(async ({ path }, params) => {
       calls.push({ path, params });
       const next = queues.get(path)?.shift();
       if (next instanceof KPNetEntity) return next;
       return next === undefined ? new KPNetEntity(1, '没有准备应答') : okEnvelope(next);
-    },
+    }),
     extractAmount: (text) => (text.includes('花') ? -8000 : null),
   });
   const notified = vi.fn();
@@ -219,10 +220,10 @@ describe('LedgerProvider books and entries', () => {
   it('subtracts a deleted entry from its month and book, and drops the month with its last entry', async () => {
     const { provider, calls, notified } = await loaded();
     const [march, february] = provider.sections;
-    (provider as any).post = async (path: string, params: Record<string, unknown>) => {
+    (provider as any).call = callDouble(async ({ path }, params) => {
       calls.push({ path, params });
       return okEnvelope(null);
-    };
+    });
     await provider.requestForDeleteLedger(march.list[0], march);
     expect(calls.at(-1)).toEqual({ path: '/api/ledger/delete', params: { id: 3 } });
     expect(provider.sections[0].month.expense).toBe(0);
@@ -244,23 +245,23 @@ describe('LedgerProvider books and entries', () => {
     const { provider, ui } = await loaded();
     (provider as any).currentBook = provider.currentBook!.copyWith({ outAmount: undefined });
     const section = provider.sections[1];
-    (provider as any).post = async () => new KPNetEntity(1, '记录不存在');
+    (provider as any).call = callDouble(async () => new KPNetEntity(1, '记录不存在'));
     await provider.requestForDeleteLedger(section.list[0], section);
     expect(provider.sections[1].list).toHaveLength(1);
-    (provider as any).post = async () => new KPNetEntity(-1111, '网络连接失败');
+    (provider as any).call = callDouble(async () => new KPNetEntity(-1111, '网络连接失败'));
     await provider.requestForDeleteLedger(section.list[0], section);
     expect((ui.toast as any).mock.calls).toEqual([['记录不存在'], ['网络连接失败']]);
-    (provider as any).post = async () => okEnvelope(null);
+    (provider as any).call = callDouble(async () => okEnvelope(null));
     await provider.requestForDeleteLedger(section.list[0], section);
     expect(provider.currentBook?.outAmount).toBe(30);
   });
 
   it('books a typed entry and takes the fresh totals; a sentence without amount sends nothing', async () => {
     const { provider, calls, notified } = await loaded();
-    (provider as any).post = async (path: string, params: Record<string, unknown>) => {
+    (provider as any).call = callDouble(async ({ path }, params) => {
       calls.push({ path, params });
       return okEnvelope({ amountInfo: { incomeAmount: 150 } });
-    };
+    });
     await provider.requestCreateLedger('奖金', 50);
     expect(calls.at(-1)).toEqual({
       path: '/api/ledger/add',
@@ -278,17 +279,17 @@ describe('LedgerProvider books and entries', () => {
 
   it('creates a book first and current, renames it, and toasts failures with the fallback texts', async () => {
     const { provider, ui } = await loaded();
-    (provider as any).post = async () => okEnvelope(book(9, '新账本'));
+    (provider as any).call = callDouble(async () => okEnvelope(book(9, '新账本')));
     await provider.requestCreateLedgerBook('新账本');
     expect(provider.books.map((b) => b.id)).toEqual([9, 7, 8]);
     expect(provider.currentBook?.id).toBe(9);
     await provider.requestEditLedger('改名');
     expect(provider.books[0].name).toBe('改名');
 
-    (provider as any).post = async () => new KPNetEntity(1, undefined);
+    (provider as any).call = callDouble(async () => new KPNetEntity(1, undefined));
     await provider.requestCreateLedgerBook('x');
     await provider.onDeleteLedgerBook();
-    (provider as any).post = async () => new KPNetEntity(1, '账簿不存在');
+    (provider as any).call = callDouble(async () => new KPNetEntity(1, '账簿不存在'));
     await provider.onDeleteLedgerBook();
     expect((ui.toast as any).mock.calls).toEqual([['服务器错误'], ['删除失败'], ['账簿不存在']]);
     expect(provider.books).toHaveLength(3);
@@ -297,7 +298,7 @@ describe('LedgerProvider books and entries', () => {
   it('moves to the next book after deleting one, and to no book after deleting the last', async () => {
     const { provider, ui, notified } = await loaded();
     const answers = [okEnvelope(null), okEnvelope({ list: [], monthInfos: [] }), okEnvelope(null)];
-    (provider as any).post = async () => answers.shift();
+    (provider as any).call = callDouble(async () => answers.shift()!);
     await provider.onDeleteLedgerBook();
     expect(provider.currentBook?.id).toBe(8);
     expect(provider.sections).toEqual([]);
@@ -360,7 +361,7 @@ describe('LedgerProvider load state and races', () => {
     const ui: LedgerUi = { toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() };
     const provider = new LedgerProvider({
       ui,
-      post: async (path, params) => {
+      call: callDouble(async ({ path }, params) => {
         calls.push({ path, params });
         if (path === '/api/ledger/books') return okEnvelope({ list: [book(7, '日常'), book(8, '旅行')] });
         if (params?.bookId === 7 && params.lastTime) {
@@ -369,7 +370,7 @@ describe('LedgerProvider load state and races', () => {
         }
         if (params?.bookId === 7) return okEnvelope(page(entry(7, '2025-03-01T08:00:00', -7)));
         return okEnvelope(page(entry(80, '2025-03-05T08:00:00', -8)));
-      },
+      }),
     });
     await provider.load();
     const late = provider.requestLedgers({ lastTime: provider.newestTime });

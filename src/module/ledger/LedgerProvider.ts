@@ -1,6 +1,6 @@
 import type { BodyOf, Endpoint, ResultOf } from '../../../api/contract';
 import { ledgerApi } from '../../../api/ledger';
-import { AmountAITool } from '../../commons/local_ai/AmountAITool';
+import { AmountAITool, type SpokenEntry } from '../../commons/local_ai/AmountAITool';
 import { KPLog } from '../../kp_log/KPLog';
 import { failureMessage } from '../../kp_network/failureMessage';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
@@ -27,11 +27,12 @@ import { LedgerListEntity } from './LedgerListEntity';
 import { LedgerMonthEntity } from './LedgerMonthEntity';
 import { isJsonObject, numberOf } from './ledgerJson';
 
-export type LedgerPost = (
-  path: string,
-  params?: Record<string, unknown>,
+/** One contract endpoint's call: the app's HTTP client by default, a double in tests. */
+export type LedgerCall = <E extends Endpoint>(
+  endpoint: E,
+  body?: BodyOf<E>,
   options?: { idempotencyKey?: string },
-) => Promise<KPNetEntity>;
+) => Promise<KPNetEntity<ResultOf<E>>>;
 
 /** What the ledger shows of its last load from the server: the books with their totals and the first entries. */
 export interface LedgerSnapshot {
@@ -72,9 +73,11 @@ export interface LedgerUi {
 
 export interface LedgerProviderOptions {
   ui: LedgerUi;
-  post?: LedgerPost;
+  call?: LedgerCall;
   /** The signed amount of a spoken sentence, or null (the on-device amount parser by default). */
   extractAmount?: (text: string) => number | null;
+  /** The clauses of a sentence of several items with their amounts (the same parser by default). */
+  extractEntries?: (text: string) => SpokenEntry[];
   /** Without it the ledger needs the network for everything. */
   offline?: LedgerOffline;
 }
@@ -89,6 +92,10 @@ export const LedgerTexts = {
 } as const;
 
 type Id = number | undefined;
+
+// What the server answers for a missing book or entry, without asking it about one the app never had.
+const noBook = () => new KPNetEntity<never>(1, '账簿不存在');
+const noEntry = () => new KPNetEntity<never>(1, '记录不存在');
 
 function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
@@ -130,8 +137,9 @@ export class LedgerProvider extends ChangeNotifier {
   sections: readonly LedgerListEntity[] = [];
 
   private readonly ui: LedgerUi;
-  private readonly post: LedgerPost;
+  private readonly call: LedgerCall;
   private readonly extractAmount: (text: string) => number | null;
+  readonly extractEntries: (text: string) => SpokenEntry[];
   /** Ids already in the flat list and in each month section: merging stays linear in the page. */
   private loadedIds = new Set<Id>();
   private sectionIds = new Map<string, Set<Id>>();
@@ -149,21 +157,10 @@ export class LedgerProvider extends ChangeNotifier {
   constructor(options: LedgerProviderOptions) {
     super();
     this.ui = options.ui;
-    this.post = options.post ?? ((path, params, call) => KPNetWork.instance.post(path, params, call));
-    this.extractAmount = options.extractAmount ?? ((text) => AmountAITool.instance.extractAmount(text));
+    this.call = options.call ?? ((endpoint, body, call) => KPNetWork.instance.call(endpoint, body, call));
     this.offline = options.offline;
-  }
-
-  /** One ledger endpoint through the injected transport, typed by the contract. */
-  private call<E extends Endpoint>(
-    endpoint: E,
-    body?: BodyOf<E>,
-    idempotencyKey?: string,
-  ): Promise<KPNetEntity<ResultOf<E>>> {
-    const params = body as Record<string, unknown> | undefined;
-    return idempotencyKey === undefined
-      ? this.post(endpoint.path, params)
-      : this.post(endpoint.path, params, { idempotencyKey });
+    this.extractAmount = options.extractAmount ?? ((text) => AmountAITool.instance.extractAmount(text));
+    this.extractEntries = options.extractEntries ?? ((text) => AmountAITool.instance.extractEntries(text));
   }
 
   /** The initial load: the books, then the current book's first page. */
@@ -339,6 +336,23 @@ export class LedgerProvider extends ChangeNotifier {
     return entity;
   }
 
+  /**
+   * The books' figures again (another device may have booked): the current book stays current, with
+   * its fresh totals. A failure leaves the books as they were.
+   */
+  async refreshBooks(): Promise<KPNetEntity> {
+    const epoch = this.bookEpoch;
+    const entity = await this.call(ledgerApi.books);
+    if (entity.code !== 0 || epoch !== this.bookEpoch) return entity;
+    const books = readAll(listOf(entity.result?.list), LedgerBookEntity.fromJson);
+    const current = books.find((b) => b.id === this.currentBook?.id);
+    if (!current) return entity;
+    this.books = books;
+    this.currentBook = current;
+    this.notifyListeners();
+    return entity;
+  }
+
   private async fetchBooks(): Promise<KPNetEntity> {
     this.kept = [];
     const entity = await this.call(ledgerApi.books);
@@ -369,11 +383,9 @@ export class LedgerProvider extends ChangeNotifier {
     firstTime?: number;
     lastTime?: number;
   }): Promise<{ entity: KPNetEntity; applied: boolean }> {
-    const body: Record<string, unknown> = {};
     const firstLoad = firstTime == null && lastTime == null;
-    if (firstTime != null) body.firstTime = firstTime;
-    else if (lastTime != null) body.lastTime = lastTime;
-    else body.firstTime = Clock.now() + 1000;
+    const body: BodyOf<typeof ledgerApi.list> =
+      firstTime != null ? { firstTime } : lastTime != null ? { lastTime } : { firstTime: Clock.now() + 1000 };
     body.bookId = this.currentBook?.id ?? null;
     KPLog.w(`获取账簿信息-param: ${JSON.stringify(body)}`);
 
@@ -406,6 +418,11 @@ export class LedgerProvider extends ChangeNotifier {
   /** Every loaded entry once, in load order. */
   get ledgers(): readonly LedgerEntity[] {
     return this.flat.items;
+  }
+
+  /** How many entries are loaded (without building the list). */
+  get ledgerCount(): number {
+    return this.flat.length;
   }
 
   private clearEntries(): void {
@@ -492,30 +509,51 @@ export class LedgerProvider extends ChangeNotifier {
    */
   async requestCreateLedger(desc: string, amount: number): Promise<KPNetEntity> {
     const book = this.currentBook;
-    // Without a book the id goes as null, and the server refuses it with its message.
-    const body = { bookId: book?.id ?? null, desc, amount, type: amount > 0, isVoice: false };
+    if (!book) return this.refused(noBook(), LedgerTexts.createFailed);
+    const body = { bookId: book.id, desc, amount, type: amount > 0, isVoice: false };
     const offline = this.offline;
     const key = offline?.newKey();
     const entity = this.isOffline
       ? offlineFailure()
-      : await this.call(ledgerApi.add, body as BodyOf<typeof ledgerApi.add>, key);
+      : await this.call(ledgerApi.add, body, key ? { idempotencyKey: key } : undefined);
     // Out of reach: kept with its key, so that a request that did arrive is not booked twice.
-    if (offline && key && book && isUnreachable(entity)) return this.keep('ledgerAdd', body, {}, key, book);
+    if (offline && key && isUnreachable(entity)) return this.keep('ledgerAdd', body, {}, key, book);
     if (entity.code !== 0) {
       this.ui.toast(failureMessage(entity, LedgerTexts.createFailed));
       return entity;
     }
-    const answer: unknown = entity.result;
+    this.takeTotals(book, entity.result);
+    return entity;
+  }
+
+  /**
+   * Books several entries in one request that books all or none; the book's totals are replaced once.
+   * The entries themselves are fetched by a newer-entries load. A refusal is shown with its message.
+   */
+  async requestCreateLedgers(entries: { desc: string; amount: number }[]): Promise<KPNetEntity> {
+    const book = this.currentBook;
+    const entity = book
+      ? await this.call(ledgerApi.addMany, { bookId: book.id, entries, isVoice: true })
+      : noBook();
+    if (entity.code !== 0) {
+      this.ui.toast(failureMessage(entity, LedgerTexts.createFailed));
+      return entity;
+    }
+    this.takeTotals(book, entity.result);
+    return entity;
+  }
+
+  /** The totals an add answered, for the book it was booked in if that is still current. */
+  private takeTotals(book: LedgerBookEntity | null, answer: unknown): void {
     const info = isJsonObject(answer) && isJsonObject(answer.amountInfo) ? answer.amountInfo : {};
-    if (book && book === this.currentBook) {
-      const fresh = book.copyWith({
+    if (!book || book !== this.currentBook) return;
+    this.replaceCurrentBook(
+      book.copyWith({
         incomeAmount: numberOf(info.incomeAmount, 0),
         outAmount: numberOf(info.outAmount, 0),
-      });
-      this.replaceCurrentBook(fresh);
-      this.notifyListeners();
-    }
-    return entity;
+      }),
+    );
+    this.notifyListeners();
   }
 
   /** Books a spoken sentence as it is; 0 when no amount could be read from it (nothing is sent then). */
@@ -565,6 +603,11 @@ export class LedgerProvider extends ChangeNotifier {
     return new KPNetEntity(0);
   }
 
+  private refused(entity: KPNetEntity, fallback: string): KPNetEntity {
+    this.ui.toast(failureMessage(entity, fallback));
+    return entity;
+  }
+
   /** Deletes an entry and takes its amount off its month and the book, in fen. */
   async requestForDeleteLedger(entry: LedgerEntity, section: LedgerListEntity): Promise<KPNetEntity> {
     const epoch = this.bookEpoch;
@@ -575,10 +618,14 @@ export class LedgerProvider extends ChangeNotifier {
     if (isKeptEntry(entry)) {
       entity = await this.discardKept(entry);
       if (entity.code !== 0) return entity;
+    } else if (entry.id == null) {
+      entity = noEntry();
     } else {
       const key = offline?.newKey();
-      const body = { id: entry.id } as BodyOf<typeof ledgerApi.delete>;
-      entity = this.isOffline ? offlineFailure() : await this.call(ledgerApi.delete, body, key);
+      const body = { id: entry.id };
+      entity = this.isOffline
+        ? offlineFailure()
+        : await this.call(ledgerApi.delete, body, key ? { idempotencyKey: key } : undefined);
       const book = this.currentBook;
       if (offline && key && book && isUnreachable(entity)) {
         const meta: DeletedEntryMeta = { bookId: book.id, amount: entry.amount, month: section.key };
@@ -655,9 +702,8 @@ export class LedgerProvider extends ChangeNotifier {
   }
 
   requestDeleteLedgerBook(): Promise<KPNetEntity> {
-    return this.call(ledgerApi.deleteBook, { id: this.currentBook?.id ?? null } as BodyOf<
-      typeof ledgerApi.deleteBook
-    >);
+    const book = this.currentBook;
+    return book ? this.call(ledgerApi.deleteBook, { id: book.id }) : Promise.resolve(noBook());
   }
 
   /** Deletes the current book and moves to the first remaining one, or to no book. */

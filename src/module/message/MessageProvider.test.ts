@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BodyOf, Endpoint } from '../../../api/contract';
 import { lifeRecordApi } from '../../../api/lifeRecord';
 import { createSession } from '../../../server/auth';
+import { createUser } from '../../../server/repositories/users';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { createUser } from '../../../server/users';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { MESSAGE_PAGE_SIZE, type MessageCall, MessageProvider } from './MessageProvider';
 

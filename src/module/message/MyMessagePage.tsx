@@ -129,8 +129,8 @@ export default function MyMessagePage() {
     refresh.setHandlers({
       onRefresh: () => {
         void provider.requestForMyMessages().then(() => {
-          refresh.refreshCompleted();
-          settle();
+          refresh.refreshCompleted(provider.lastFailure);
+          showFooter(provider, refresh);
         });
       },
       onLoading: () => void provider.loadMore().then(settle),

@@ -1,6 +1,6 @@
 import { Button } from 'antd-mobile';
 import { useEffect, useState } from 'react';
-import { AvatarWidget } from '../../app/AvatarWidget';
+import { AvatarWidget } from '../../kp_ui/AvatarWidget';
 import { CommonEmptyWidget } from '../../kp_ui/CommonEmptyWidget';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
@@ -56,7 +56,7 @@ export default function BlockedUsersPage() {
     refresh.setHandlers({
       onRefresh: () =>
         void provider.load().then(() => {
-          refresh.refreshCompleted();
+          refresh.refreshCompleted(provider.lastFailure);
           footerAfter(provider, refresh);
         }),
       onLoading: () => void provider.loadMore().then(() => footerAfter(provider, refresh)),

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BodyOf, Endpoint } from '../../../api/contract';
 import { userApi } from '../../../api/user';
 import { createSession } from '../../../server/auth';
+import { createUser } from '../../../server/repositories/users';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { createUser } from '../../../server/users';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { BLOCKED_PAGE_SIZE, type BlockedUsersCall, BlockedUsersProvider } from './BlockedUsersProvider';
 

@@ -1,4 +1,6 @@
 // The editable part of the profile, sent whole by the profile editor.
+import type { BodyOf } from '../../../api/contract';
+import type { userApi } from '../../../api/user';
 
 const int = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isInteger(v) ? v : undefined;
@@ -24,7 +26,7 @@ export class MineInfoEntity {
   }
 
   /** All four keys, absent ones as null. */
-  toJson(): Record<string, unknown> {
+  toJson(): BodyOf<typeof userApi.edit> {
     return {
       avatar: this.avatar ?? null,
       nickName: this.nickName ?? null,

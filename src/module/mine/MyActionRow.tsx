@@ -1,5 +1,5 @@
+import { EntryIcon, ForwardIcon } from '../../kp_ui/KPIcons';
 import { kpColorScheme } from '../../kp_ui/theme';
-import { ArrowGlyph, EntryGlyph } from './MineIcons';
 import type { MyActionEntity } from './MyActionEntity';
 import './mine.css';
 
@@ -27,10 +27,10 @@ export function MyActionRow({
         if (e.key === 'Enter') onTap?.();
       }}
     >
-      {icon && <EntryGlyph icon={action.icon} color={scheme.primary} />}
+      {icon && <EntryIcon icon={action.icon} color={scheme.primary} />}
       <span className="mine-row-title">{action.title}</span>
       {action.detail && <span className="mine-row-detail">{action.detail}</span>}
-      {action.showArrow && <ArrowGlyph color={scheme.outline} />}
+      {action.showArrow && <ForwardIcon color={scheme.outline} />}
     </div>
   );
 }

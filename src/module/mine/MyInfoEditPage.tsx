@@ -1,11 +1,12 @@
 import { Button } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
-import { DEFAULT_AVATAR } from '../../app/AvatarWidget';
 import { KPRoute } from '../../kp_push/KPRoute';
 import { useRouteArgs } from '../../kp_push/RouteContext';
+import { DEFAULT_AVATAR } from '../../kp_ui/AvatarWidget';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { DateWheelSheet } from '../../kp_ui/DateWheelSheet';
+import { ForwardIcon } from '../../kp_ui/KPIcons';
 import { KPTextField } from '../../kp_ui/KPTextField';
 import { LMCacheNetworkImage } from '../../kp_ui/LMCacheNetworkImage';
 import { hideKeyboardOnTap } from '../../kp_ui/overlay';
@@ -15,7 +16,6 @@ import { kpColorScheme } from '../../kp_ui/theme';
 import { Clock } from '../../kp_utils/Clock';
 import { KPUtil } from '../../kp_utils/KPUtil';
 import { useNotifier } from '../../kp_utils/useNotifier';
-import { ArrowGlyph } from './MineIcons';
 import { defaultInfoEditDeps, MyInfoEditProvider } from './MyInfoEditProvider';
 import './mine.css';
 
@@ -93,7 +93,7 @@ export default function MyInfoEditPage() {
           <span className="mine-edit-row-value">
             <AvatarPicture url={info.avatar} />
           </span>
-          <ArrowGlyph color={scheme.outline} />
+          <ForwardIcon color={scheme.outline} />
         </div>
         <div className="mine-edit-row">
           <span className="mine-edit-row-label">昵称</span>
@@ -123,7 +123,7 @@ export default function MyInfoEditPage() {
           <span className="mine-edit-row-value mine-edit-birthday">
             {info.birthDay === undefined ? '' : KPUtil.timeWithTimeInterval(info.birthDay, 'yyyy-MM-dd')}
           </span>
-          <ArrowGlyph color={scheme.outline} />
+          <ForwardIcon color={scheme.outline} />
         </div>
         <div className="mine-edit-row mine-edit-signature">
           <span className="mine-edit-row-label">个性签名</span>

@@ -1,3 +1,5 @@
+import type { BodyOf } from '../../../api/contract';
+import type { userApi } from '../../../api/user';
 import { errorText, KPLog } from '../../kp_log/KPLog';
 import { failureMessage } from '../../kp_network/failureMessage';
 import type { KPNetEntity } from '../../kp_network/KPNetEntity';
@@ -23,7 +25,7 @@ export interface InfoEditDeps {
   compress(blob: Blob): Promise<PreparedBytes>;
   /** The URL of the stored picture, "" on failure. */
   upload(bytes: Uint8Array, folder: string, suffix: string): Promise<string>;
-  save(map: Record<string, unknown>): Promise<KPNetEntity>;
+  save(map: BodyOf<typeof userApi.edit>): Promise<KPNetEntity>;
   userId(): number;
   toast(text: string): void;
   showLoading(): void;

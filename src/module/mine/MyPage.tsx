@@ -1,12 +1,12 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { AvatarWidget } from '../../app/AvatarWidget';
 import { LMEvent } from '../../kp_log/LMEvent';
 import { KPRoute } from '../../kp_push/KPRoute';
+import { AvatarWidget } from '../../kp_ui/AvatarWidget';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
+import { BellIcon, PenIcon, ScanIcon, SettingIcon } from '../../kp_ui/KPIcons';
 import { kpColorScheme } from '../../kp_ui/theme';
 import { useNotifier } from '../../kp_utils/useNotifier';
 import { UserProvider } from '../../module_user/UserProvider';
-import { BellGlyph, PenGlyph, ScanGlyph, SettingGlyph } from './MineIcons';
 import { mineActionRoute } from './MyActionEntity';
 import { MyActionRow } from './MyActionRow';
 import { MyPageProvider, signatureText, storageText } from './MyPageProvider';
@@ -49,14 +49,14 @@ export default function MyPage() {
         right={
           <div className="mine-bar-actions">
             <BarButton label="扫一扫" onTap={() => void open('/kQRScannerPage')}>
-              <ScanGlyph color={scheme.onSurface} />
+              <ScanIcon color={scheme.onSurface} />
             </BarButton>
             <BarButton label="消息" onTap={() => void openMessages()}>
-              <BellGlyph color={scheme.onSurface} />
+              <BellIcon color={scheme.onSurface} />
               {provider.showsDot && <span className="mine-bell-dot" data-testid="mine-bell-dot" />}
             </BarButton>
             <BarButton label="设置" onTap={() => void open('/kMySettingPage')}>
-              <SettingGlyph color={scheme.onSurface} />
+              <SettingIcon color={scheme.onSurface} />
             </BarButton>
           </div>
         }
@@ -76,7 +76,7 @@ export default function MyPage() {
               }}
             >
               {signatureText(user)}
-              <PenGlyph color={scheme.onSurface} />
+              <PenIcon color={scheme.onSurface} />
             </div>
           </div>
         </div>

@@ -3,13 +3,16 @@ import { KPRoute } from '../../kp_push/KPRoute';
 import { navigationStack } from '../../kp_push/NavigationStack';
 import { useScreenEntry } from '../../kp_push/RouteContext';
 import { CommonDialog } from '../../kp_ui/CommonDialog';
+import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
+import { ForwardIcon } from '../../kp_ui/KPIcons';
+import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { kpColorScheme } from '../../kp_ui/theme';
 import { OfflineTexts } from '../../kp_utils/offline/OfflineCache';
 import { useNotifier } from '../../kp_utils/useNotifier';
 import { OfflineSession } from '../../module_user/OfflineSession';
 import { UserProvider } from '../../module_user/UserProvider';
-import { ArrowGlyph } from './MineIcons';
+import { defaultExportDeps, exportAllData } from '../export/ExportTool';
 import { settingRows } from './MyActionEntity';
 import './mine.css';
 
@@ -43,7 +46,7 @@ async function signOut(): Promise<void> {
   });
 }
 
-/** Settings: profile, password or phone binding (by whether a phone number is bound), deletion, sign-out. */
+/** Settings: profile, password or phone binding (by whether a phone number is bound), deletion, export, sign-out. */
 export default function MySettingPage() {
   const scheme = kpColorScheme();
   // Redraws when the user changes: after binding a phone the password row replaces the binding row.
@@ -56,6 +59,15 @@ export default function MySettingPage() {
     const shouldPop = KPRoute.getRouterParams(result)?.shouldPop === true;
     if (shouldPop && entry && navigationStack.top.id === entry.id) KPRoute.of().pop();
   };
+
+  const exportMyData = () =>
+    void exportAllData(
+      defaultExportDeps({
+        showLoading: () => CommonLoading.show(),
+        hideLoading: () => CommonLoading.hide(),
+        toast: (text) => ToastUtil.showToast(text),
+      }),
+    );
 
   return (
     <div className="mine-sub-page mine-setting-page">
@@ -73,9 +85,21 @@ export default function MySettingPage() {
             }}
           >
             <span className="mine-row-title">{row.title}</span>
-            <ArrowGlyph color={scheme.outline} />
+            <ForwardIcon color={scheme.outline} />
           </div>
         ))}
+        <div
+          role="button"
+          tabIndex={0}
+          className="mine-row mine-row-line"
+          onClick={exportMyData}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') exportMyData();
+          }}
+        >
+          <span className="mine-row-title">导出我的数据</span>
+          <ForwardIcon color={scheme.outline} />
+        </div>
         <button type="button" className="mine-logout" onClick={() => void signOut()}>
           退出登录
         </button>

@@ -3,8 +3,8 @@ import type { BodyOf, Endpoint } from '../../../api/contract';
 import { lifeRecordApi } from '../../../api/lifeRecord';
 import { reportApi } from '../../../api/report';
 import { createSession } from '../../../server/auth';
+import { createUser } from '../../../server/repositories/users';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { createUser } from '../../../server/users';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { type ReportCall, ReportProvider } from './ReportProvider';
 

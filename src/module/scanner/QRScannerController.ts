@@ -1,13 +1,13 @@
 import type { BodyOf, Endpoint, ResultOf } from '../../../api/contract';
 import { familyApi } from '../../../api/family';
 import { userApi } from '../../../api/user';
-import { LMPermissionState } from '../../app/PermissionTool';
 import { errorText, KPLog } from '../../kp_log/KPLog';
 import { failureMessage } from '../../kp_network/failureMessage';
 import type { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { KPNetWork } from '../../kp_network/KPNetWork';
+import { LMPermissionState } from '../../kp_ui/PermissionTool';
 import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
-import { UserManager } from '../../module_user/UserManager';
+import { UserProvider } from '../../module_user/UserProvider';
 import type { QrCamera, QrPicture } from '../../platform/qrScanner';
 import {
   DuplicateGuard,
@@ -49,8 +49,11 @@ export interface ScannerDeps {
   showGoCameraSettingDialog(onCancel: () => void): void;
   pickPicture(): Promise<QrPicture | null>;
   toast(text: string): void;
-  /** The two-button invitation dialog; "确定" runs `onConfirm` with the dialog still open. */
-  showInvitation(message: string, onConfirm: (dialog: InvitationDialog) => void): void;
+  /**
+   * The two-button invitation dialog; "确定" runs `onConfirm` with the dialog still open; `onClosed` runs once
+   * it has gone, however it was closed.
+   */
+  showInvitation(message: string, onConfirm: (dialog: InvitationDialog) => void, onClosed: () => void): void;
   /** Whether the screen is still on display. */
   isShown(): boolean;
   /** Leaves the scanner screen. */
@@ -73,6 +76,8 @@ export class QRScannerController extends ChangeNotifier {
   private unsubscribe: (() => void) | null = null;
   private closed = false;
   private joining = false;
+  /** An invitation is being looked up or its dialog is open: the camera stays paused until it ends. */
+  private inviting = false;
 
   constructor(private readonly deps: ScannerDeps) {
     super();
@@ -137,6 +142,7 @@ export class QRScannerController extends ChangeNotifier {
 
   /** One detection, from the camera or a picture. The duplicate check and the stop come before any wait. */
   onDetection(values: readonly (string | undefined)[]): void {
+    if (this.inviting) return;
     const value = values[0];
     if (!this.guard.accept(value)) return;
     this.stopCamera();
@@ -162,27 +168,35 @@ export class QRScannerController extends ChangeNotifier {
       return;
     }
     const { familyId, ownerId, inviteCode } = parsed.fields;
+    this.inviting = true;
     let lookup: KPNetEntity;
     try {
       lookup = await this.call(userApi.shortInfo, { userId: ownerId });
     } catch (error) {
       KPLog.w(`邀请人查询失败：${errorText(error)}`);
+      this.inviting = false;
       this.unreadable();
       return;
     }
     if (this.closed) return;
     if (lookup.code !== 0) {
+      this.inviting = false;
       this.deps.toast(failureMessage(lookup, ScannerTexts.serverError));
       return;
     }
     const name = inviterName(lookup.result);
     if (name === null) {
+      this.inviting = false;
       this.unreadable();
       return;
     }
-    this.deps.showInvitation(invitationMessage(name), (dialog) => {
-      void this.join(dialog, familyId, inviteCode);
-    });
+    this.deps.showInvitation(
+      invitationMessage(name),
+      (dialog) => void this.join(dialog, familyId, inviteCode),
+      () => {
+        this.inviting = false;
+      },
+    );
   }
 
   /** "确定" again after a failed join tries again; taps while a join is on its way are ignored. */
@@ -192,11 +206,12 @@ export class QRScannerController extends ChangeNotifier {
     try {
       const entity = await this.call(familyApi.add, { familyId, inviteCode });
       if (entity.code !== 0) {
-        this.deps.toast(ScannerTexts.joinFailed);
+        // The server says why ("你已经加入了一个家庭", a full family, too many tries).
+        this.deps.toast(failureMessage(entity, ScannerTexts.joinFailed));
         return;
       }
-      const user = UserManager.shared.user;
-      if (user) UserManager.shared.user = user.copyWith({ familyId });
+      UserProvider.shared.updateUser({ familyId });
+      this.inviting = false;
       dialog.close();
       this.deps.leave();
       this.deps.toast(ScannerTexts.joined);
@@ -223,11 +238,14 @@ export class QRScannerController extends ChangeNotifier {
     }
   }
 
-  /** Back in the foreground with a camera once opened: the permission step again; inactive: the camera stops. */
+  /**
+   * Back in the foreground with a camera once opened: the permission step again, unless an invitation is
+   * on screen (the camera would scan the same code under it); inactive: the camera stops.
+   */
   onAppActive(active: boolean): void {
     if (this.closed) return;
     if (active) {
-      if (this.cameraInitialised) void this.runPermissionStep();
+      if (this.cameraInitialised && !this.inviting) void this.runPermissionStep();
       return;
     }
     this.cancelSubscription();

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { PermissionTool } from '../../app/PermissionTool';
 import { KPRoute } from '../../kp_push/KPRoute';
 import { useIsTopScreen } from '../../kp_push/RouteContext';
 import { CommonDialog } from '../../kp_ui/CommonDialog';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
+import { PermissionTool } from '../../kp_ui/PermissionTool';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { kpColorScheme } from '../../kp_ui/theme';
 import { KPScreenTool } from '../../kp_utils/KPScreenTool';
@@ -77,13 +77,14 @@ export function QRScannerWidget() {
       showGoCameraSettingDialog: (onCancel) => void PermissionTool.showGoCameraSettingDialog(onCancel),
       pickPicture: pickOnePicture,
       toast: (text) => ToastUtil.showToast(text),
-      showInvitation: (message, onConfirm) => {
+      showInvitation: (message, onConfirm, onClosed) => {
         CommonDialog.show({
           title: ScannerTexts.inviteTitle,
           message,
           cancelText: ScannerTexts.cancel,
           confirmText: ScannerTexts.confirm,
           cancelActionWithContext: (dialog) => dialog.close(),
+          onClosed,
           confirmActionWithContext: (dialog) => onConfirm(dialog),
         });
       },

@@ -65,9 +65,10 @@ export default function MySpacePage() {
 
   const openFolder = useCallback(
     async (folder: FolderEntity) => {
-      const result = await KPRoute.of().push(SpaceRoutes.folder, { extra: [folder, provider.folderList] });
-      // Pictures may have been moved out of the folder: the listing is asked for again, not just redrawn.
-      if (KPRoute.getRouterParams(result)?.refresh === true) void controller.afterUpload();
+      await KPRoute.of().push(SpaceRoutes.folder, { extra: [folder, provider.folderList] });
+      // Pictures may have been moved out of the folder: the listing is asked for again on any return, the
+      // system back included (only the title bar's back hands over a result).
+      void controller.afterUpload();
     },
     [provider, controller],
   );

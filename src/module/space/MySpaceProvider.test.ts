@@ -107,24 +107,34 @@ describe('MySpaceProvider', () => {
     expect(labels(p)).toEqual(['f1']);
   });
 
-  it('loads later pages from the one holding the end, skipping what it has', async () => {
+  it('asks for the pictures after the last one it holds, and drops those it already has', async () => {
     const p = new MySpaceProvider(net());
-    const all = Array.from({ length: 130 }, (_, i) => file(i + 1));
+    const all = Array.from({ length: 130 }, (_, i) => file(130 - i, { createTime: 1000 + 130 - i }));
+    // A picture added at the head between pages pushes the 20th into the next page too.
     answers['/api/space/imageList'] = [
       listing(all.slice(0, 20), { totalCount: 130, totalFileSize: 1 }),
-      listing(all.slice(0, 100), { totalCount: 130, totalFileSize: 1 }),
-      listing(all.slice(100), { totalCount: 130, totalFileSize: 1 }),
+      listing(all.slice(19, 119), { totalCount: 131, totalFileSize: 1 }),
+      listing(all.slice(119), { totalCount: 131, totalFileSize: 1 }),
+      listing([], { totalCount: 131, totalFileSize: 1 }),
     ];
     await p.requestMyImages({ folderId: 6, shouldNotice: true });
-    await p.loadMore();
-    await p.loadMore();
-    await p.loadMore();
+    for (let i = 0; i < 4; i++) await p.loadMore();
     expect(p.fileList.map((f) => f.id)).toEqual(all.map((f) => f.id));
-    expect(sent('/api/space/imageList').map((b) => [b.pageIndex, b.pageSize, b.folderId])).toEqual([
-      [1, 20, 6],
-      [1, 100, 6],
-      [2, 100, 6],
+    expect(
+      sent('/api/space/imageList').map((b) => [
+        b.pageIndex,
+        b.pageSize,
+        b.folderId,
+        b.cursorTime,
+        b.cursorId,
+      ]),
+    ).toEqual([
+      [1, 20, 6, undefined, undefined],
+      [2, 100, 6, 1111, 111],
+      [3, 100, 6, 1012, 12],
+      [3, 100, 6, 1001, 1],
     ]);
+    expect(p.hasMore).toBe(false);
   });
 
   it('a later page that comes back after the listing was replaced is dropped', async () => {
@@ -235,7 +245,14 @@ describe('space screen actions', () => {
     answers['/api/space/imageList'] = [listing([file(1), file(2)]), listing([file(2)])];
     answers['/api/space/moveToFolder'] = [{ code: 1, msg: '' }, { code: 0 }];
     await controller.load();
-    const targets = controller.moveTargets([FolderEntity.fromJson(folder(4)), current]);
+    // A family album hands over the other members' folders too.
+    const theirs = FolderEntity.fromJson({ ...folder(7), userId: 8 });
+    const targets = controller.moveTargets([FolderEntity.fromJson(folder(4)), theirs, current]);
+    expect(
+      screen()
+        .controller.moveTargets([theirs, current])
+        .map((f) => f.id),
+    ).toEqual([5]);
     expect(targets.map((f) => [f.id, f.name])).toEqual([
       [4, 'f4'],
       [0, '移出文件夹'],

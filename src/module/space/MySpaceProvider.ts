@@ -1,3 +1,4 @@
+import { type BodyOf, cursorAfter, type Endpoint, type ResultOf } from '../../../api/contract';
 import { spaceApi } from '../../../api/space';
 import { errorText, KPLog } from '../../kp_log/KPLog';
 import { failureMessage } from '../../kp_network/failureMessage';
@@ -19,7 +20,7 @@ export const listFailedText = '加载失败，请检查网络';
 export type SpaceItem = FolderEntity | FileEntity;
 
 export interface SpaceNet {
-  post: KPNetWork['post'];
+  call<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<KPNetEntity<ResultOf<E>>>;
 }
 
 export interface DeleteObject {
@@ -29,7 +30,7 @@ export interface DeleteObject {
 
 type Listing = { totalCount: number; totalFileSize: number; files: FileEntity[] };
 
-function decodeListing(result: unknown): Listing {
+function decodeListing(result: ResultOf<typeof spaceApi.imageList>): Listing {
   const json = asObject(result, 'result');
   if (!Array.isArray(json.list)) throw new Error('result.list 不是数组');
   return {
@@ -39,7 +40,7 @@ function decodeListing(result: unknown): Listing {
   };
 }
 
-function decodeFolders(result: unknown): FolderEntity[] {
+function decodeFolders(result: ResultOf<typeof spaceApi.getFolderList>): FolderEntity[] {
   const json = asObject(result, 'result');
   if (!Array.isArray(json.list)) throw new Error('result.list 不是数组');
   return json.list.map((item) => FolderEntity.fromJson(item));
@@ -67,30 +68,33 @@ export class MySpaceProvider extends ChangeNotifier {
     super();
   }
 
-  private async post(path: string, body: Record<string, unknown>): Promise<KPNetEntity> {
-    try {
-      return await this.net.post(path, body);
-    } catch (error) {
-      KPLog.w(`相册请求失败：${errorText(error)}`);
-      return KPNetEntity.failure();
-    }
-  }
-
-  /** A decodable answer, or the failure it stands for (a malformed answer counts as one). */
-  private decode<T>(entity: KPNetEntity, read: (result: unknown) => T): T | null {
+  /** A listing read with the records' own readers; a malformed answer counts as a failure. */
+  private decode<T, R>(entity: KPNetEntity<R>, read: (result: R) => T): T | null {
     if (entity.code !== 0) return null;
     try {
-      return read(entity.result);
+      return read(entity.result as R);
     } catch (error) {
       KPLog.w(`相册数据解析失败：${errorText(error)}`);
       return null;
     }
   }
 
-  private listBody(folderId: number | undefined, pageIndex: number, pageSize: number) {
-    const body: Record<string, unknown> = { pageIndex, pageSize };
-    if (folderId !== undefined && folderId > 0) body.folderId = folderId;
-    return body;
+  private listBody(
+    folderId: number | undefined,
+    pageIndex: number,
+    pageSize: number,
+    after?: FileEntity,
+  ): BodyOf<typeof spaceApi.imageList> {
+    return {
+      pageIndex,
+      pageSize,
+      ...(folderId !== undefined && folderId > 0 ? { folderId } : {}),
+      ...cursorAfter(
+        after,
+        (f) => f.createTime ?? 0,
+        (f) => f.id ?? 0,
+      ),
+    };
   }
 
   /** The first page of pictures outside folders, or of `folderId`'s. */
@@ -101,7 +105,7 @@ export class MySpaceProvider extends ChangeNotifier {
     folderId?: number;
     shouldNotice?: boolean;
   } = {}): Promise<KPNetEntity> {
-    const entity = await this.post(spaceApi.imageList.path, this.listBody(folderId, 1, FIRST_PAGE_SIZE));
+    const entity = await this.net.call(spaceApi.imageList, this.listBody(folderId, 1, FIRST_PAGE_SIZE));
     const listing = this.decode(entity, decodeListing);
     if (listing) {
       this.listing++;
@@ -124,7 +128,7 @@ export class MySpaceProvider extends ChangeNotifier {
   }: {
     shouldNotice?: boolean;
   } = {}): Promise<KPNetEntity> {
-    const entity = await this.post(spaceApi.getFolderList.path, {});
+    const entity = await this.net.call(spaceApi.getFolderList, {});
     const folders = this.decode(entity, decodeFolders);
     if (folders) this.folderList = folders;
     if (shouldNotice && folders) this.onNotifier();
@@ -162,18 +166,20 @@ export class MySpaceProvider extends ChangeNotifier {
   }
 
   /**
-   * The next pictures of the current listing, appended. The loaded list is always a prefix of the
-   * listing, so the page holding its end is asked for and what is already there is skipped.
+   * The next pictures of the current listing, appended: those after the last one loaded, so pictures added
+   * or removed meanwhile neither repeat nor go missing.
    */
   loadMore(): Promise<void> {
     if (!this.hasMore) return Promise.resolve();
     this.loadingMore ??= (async () => {
       const folderId = this.listedFolder;
       const generation = this.listing;
-      const pageIndex = Math.floor(this.fileList.length / MORE_PAGE_SIZE) + 1;
-      const entity = await this.post(
-        spaceApi.imageList.path,
-        this.listBody(folderId, pageIndex, MORE_PAGE_SIZE),
+      const last = this.fileList[this.fileList.length - 1];
+      // The page number is only what the person has reached; the cursor says where the page starts.
+      const pageIndex = last === undefined ? 1 : Math.floor(this.fileList.length / MORE_PAGE_SIZE) + 2;
+      const entity = await this.net.call(
+        spaceApi.imageList,
+        this.listBody(folderId, pageIndex, MORE_PAGE_SIZE, last),
       );
       const listing = this.decode(entity, decodeListing);
       // A listing replaced meanwhile (a reload, an upload) is not appended to.
@@ -192,16 +198,16 @@ export class MySpaceProvider extends ChangeNotifier {
     return this.loadingMore;
   }
 
-  requestForCreateFolder(name: string): Promise<KPNetEntity> {
-    return this.post(spaceApi.createImageFolder.path, { name });
+  requestForCreateFolder(name: string) {
+    return this.net.call(spaceApi.createImageFolder, { name });
   }
 
-  requestForDeleteFiles(list: readonly DeleteObject[]): Promise<KPNetEntity> {
-    return this.post(spaceApi.deleteFiles.path, { list: list.map(({ id, fileKey }) => ({ id, fileKey })) });
+  requestForDeleteFiles(list: readonly DeleteObject[]) {
+    return this.net.call(spaceApi.deleteFiles, { list: list.map(({ id, fileKey }) => ({ id, fileKey })) });
   }
 
-  requestForMoveFolder(ids: readonly number[], folderId: number): Promise<KPNetEntity> {
-    return this.post(spaceApi.moveToFolder.path, { list: [...ids], folderId });
+  requestForMoveFolder(ids: readonly number[], folderId: number) {
+    return this.net.call(spaceApi.moveToFolder, { list: [...ids], folderId });
   }
 
   /** Takes `files` out of the file list (after they were deleted). */

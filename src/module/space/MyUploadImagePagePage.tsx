@@ -1,12 +1,12 @@
 import { Button } from 'antd-mobile';
 import { useEffect, useState } from 'react';
-import { LMPermissionState, PermissionTool } from '../../app/PermissionTool';
 import { LMEvent } from '../../kp_log/LMEvent';
 import { KPRoute, lenientInt } from '../../kp_push/KPRoute';
 import { useRouteArgs } from '../../kp_push/RouteContext';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { LMImagePicker } from '../../kp_ui/LMImagePicker';
+import { LMPermissionState, PermissionTool } from '../../kp_ui/PermissionTool';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { defaultUploadDeps, SpaceUploadProvider } from './SpaceUploadProvider';
 import { SpaceTexts } from './spaceActions';

@@ -75,7 +75,12 @@ export const PictureCell = memo(function PictureCell({
   onToggle?: (file: FileEntity) => void;
 }) {
   return (
-    <div className="space-picture-cell" data-testid="space-picture" data-selected={selected ? '' : undefined}>
+    <div
+      className="space-picture-cell"
+      data-testid="space-picture"
+      data-id={file.id}
+      data-selected={selected ? '' : undefined}
+    >
       <LMPreviewImage
         url={file.fileUrl ?? ''}
         // Square cells are filled: a picture of another shape is cut, never padded.

@@ -1,5 +1,10 @@
-import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { type ScrollSeekConfiguration, type ScrollSeekPlaceholderProps, Virtuoso } from 'react-virtuoso';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ListRange,
+  type ScrollSeekConfiguration,
+  type ScrollSeekPlaceholderProps,
+  Virtuoso,
+} from 'react-virtuoso';
 import { kpColorScheme } from '../../kp_ui/theme';
 import './space.css';
 
@@ -35,6 +40,9 @@ function SeekRow({ height, context }: ScrollSeekPlaceholderProps & { context?: u
 }
 
 const gridComponents = { ScrollSeekPlaceholder: SeekRow };
+
+/** Rows drawn in the first pass, before the list has measured anything: more than a phone screen holds. */
+const INITIAL_ROWS = 8;
 
 type GridContext = { side: number; version: unknown };
 
@@ -82,6 +90,26 @@ export function SpaceGrid<T>({
   const rows = Math.ceil(items.length / GRID_COLUMNS);
   const gridContext = useMemo<GridContext>(() => ({ side, version: context }), [side, context]);
 
+  // The first pass draws the first rows without telling the list's range or end events (nothing changed
+  // from the range it started with), so a short first page never asked for more. The range drawn is kept
+  // here, starting with that first pass, and the end asked for whenever it or the rows change.
+  const initialRows = Math.min(rows, INITIAL_ROWS);
+  const drawn = useRef<ListRange | null>(null);
+  const endReached = useRef(onEndReached);
+  endReached.current = onEndReached;
+  const askIfNearEnd = useCallback(() => {
+    const end = drawn.current?.endIndex ?? initialRows - 1;
+    if (rows > 0 && end >= rows - 2) endReached.current?.();
+  }, [rows, initialRows]);
+  useEffect(askIfNearEnd, [askIfNearEnd]);
+  const rangeChanged = useCallback(
+    (range: ListRange) => {
+      drawn.current = range;
+      askIfNearEnd();
+    },
+    [askIfNearEnd],
+  );
+
   const row = useCallback(
     (rowIndex: number) => {
       const start = rowIndex * GRID_COLUMNS;
@@ -110,13 +138,13 @@ export function SpaceGrid<T>({
           totalCount={rows}
           fixedItemHeight={rowHeight}
           // The first screenful is drawn in the first pass rather than after a measuring one.
-          initialItemCount={Math.min(rows, 8)}
+          initialItemCount={initialRows}
           increaseViewportBy={{ top: rowHeight, bottom: rowHeight }}
           context={gridContext}
           itemContent={row}
           components={gridComponents}
           scrollSeekConfiguration={scrollSeek}
-          endReached={onEndReached}
+          rangeChanged={rangeChanged}
           computeItemKey={(rowIndex) => {
             const first = rowIndex * GRID_COLUMNS;
             return first < items.length ? itemKey(items[first], first) : rowIndex;

@@ -92,10 +92,15 @@ export class SpaceScreenController {
     return true;
   }
 
-  /** The folders the move sheet offers: all of them on the space page; the others and "移出文件夹" in a folder. */
+  /**
+   * The folders the move sheet offers: the person's own (a family album hands over every member's, and
+   * pictures move only into one's own); in a folder, the others and "移出文件夹".
+   */
   moveTargets(spaceFolders: readonly FolderEntity[]): FolderEntity[] {
-    if (!this.folder) return [...spaceFolders];
-    const out = spaceFolders.filter((f) => f.id !== this.folder?.id);
+    const me = this.ui.userId();
+    const own = spaceFolders.filter((f) => f.userId === undefined || f.userId === me);
+    if (!this.folder) return own;
+    const out = own.filter((f) => f.id !== this.folder?.id);
     return [...out, FolderEntity.of(0, SpaceTexts.moveOut)];
   }
 

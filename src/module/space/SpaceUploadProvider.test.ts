@@ -1,20 +1,34 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Endpoint } from '../../../api/contract';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
+import type { UploadOutcome } from '../../utils/upload/UploadTool';
 import { type SpaceUploadDeps, SpaceUploadProvider } from './SpaceUploadProvider';
 
 const files: Record<string, Uint8Array> = { a: new Uint8Array([1, 2, 3]), b: new Uint8Array(5).fill(7) };
 
-function deps(answer: KPNetEntity, upload: (bytes: Uint8Array, folder: string) => string) {
-  return {
+function deps(answer: KPNetEntity, upload: (bytes: Uint8Array, folder: string) => string | UploadOutcome) {
+  const calls: [string, unknown][] = [];
+  const d = {
     toast: vi.fn(),
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
     readFile: async (path: string) => new Blob([files[path] as Uint8Array<ArrayBuffer>]),
-    upload: vi.fn(async (bytes: Uint8Array, folder: string) => upload(bytes, folder)),
-    post: vi.fn(async () => answer),
+    upload: vi.fn(async (bytes: Uint8Array, folder: string): Promise<UploadOutcome> => {
+      const out = upload(bytes, folder);
+      return typeof out === 'string' ? (out.trim() ? { url: out } : { url: '', failure: 'failed' }) : out;
+    }),
+    // Answers by endpoint: only the space's create is expected here.
+    call: async (endpoint: Endpoint, body?: unknown) => {
+      calls.push([endpoint.path, body]);
+      return (
+        endpoint.path === '/api/space/createImageFile' ? answer : new KPNetEntity(1, 'unexpected')
+      ) as any;
+    },
     userId: () => 9,
+    space: () => ({ used: 1024 * 1024 * 1024, total: 1024 * 1024 * 1024 }),
     setUsedSize: vi.fn(),
   } satisfies SpaceUploadDeps;
+  return { ...d, calls };
 }
 
 const url = (bytes: Uint8Array, folder: string) => `https://h/${folder}/${bytes.join('')}`;
@@ -29,15 +43,20 @@ describe('space upload', () => {
       [[1, 2, 3], 'image/9'],
       [[7, 7, 7, 7, 7], 'image/9'],
     ]);
-    expect(d.post).toHaveBeenCalledWith('/api/space/createImageFile', {
-      imageObjects: [
-        { fileSize: 3, fileUrl: 'https://h/image/9/123' },
-        { fileSize: 5, fileUrl: 'https://h/image/9/77777' },
+    expect(d.calls).toEqual([
+      [
+        '/api/space/createImageFile',
+        {
+          imageObjects: [
+            { fileSize: 3, fileUrl: 'https://h/image/9/123' },
+            { fileSize: 5, fileUrl: 'https://h/image/9/77777' },
+          ],
+          authorId: 9,
+          folderId: 12,
+          totalFileSize: 8,
+        },
       ],
-      authorId: 9,
-      folderId: 12,
-      totalFileSize: 8,
-    });
+    ]);
     expect(d.setUsedSize).toHaveBeenCalledWith(4096);
     expect(d.hideLoading).toHaveBeenCalledTimes(1);
   });
@@ -55,8 +74,19 @@ describe('space upload', () => {
     provider.setPaths(paths);
     expect(await provider.upload()).toBe(false);
     expect(d.toast).toHaveBeenCalledWith('图片上传失败,请检查网络');
-    expect(d.post).not.toHaveBeenCalled();
+    expect(d.calls).toEqual([]);
     expect([d.showLoading.mock.calls.length, d.hideLoading.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('a store refusal for a full space says so, with the used and the total space', async () => {
+    const d = deps(new KPNetEntity(0), (b, f) =>
+      b.length === 5 ? { url: '', failure: 'spaceFull' } : url(b, f),
+    );
+    const provider = new SpaceUploadProvider(d, undefined);
+    provider.setPaths(['a', 'b']);
+    expect(await provider.upload()).toBe(false);
+    expect(d.toast).toHaveBeenCalledWith('存储空间已满（已使用1.00GB，共1.00GB），请删除部分图片后再试');
+    expect(d.calls).toEqual([]);
   });
 
   it.each([
@@ -68,7 +98,7 @@ describe('space upload', () => {
     provider.setPaths(['a']);
     expect(await provider.upload()).toBe(false);
     expect(d.toast).toHaveBeenCalledWith(toast);
-    expect(d.post.mock.calls[0]).not.toHaveProperty('1.folderId');
+    expect(d.calls[0][1]).not.toHaveProperty('folderId');
   });
 
   it('an answer without usedSize leaves the used size alone', async () => {

@@ -1,11 +1,11 @@
 import { spaceApi } from '../../../api/space';
 import { errorText, KPLog } from '../../kp_log/KPLog';
-import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { KPNetWork } from '../../kp_network/KPNetWork';
 import { UserManager } from '../../module_user/UserManager';
 import { UserProvider } from '../../module_user/UserProvider';
 import { imagePicker } from '../../platform/imagePicker';
-import { UploadTool } from '../../utils/upload/UploadTool';
+import { spaceFullText, type UploadOutcome, UploadTool } from '../../utils/upload/UploadTool';
+import type { SpaceNet } from './MySpaceProvider';
 import { SpaceTexts } from './spaceActions';
 
 export interface SpaceUploadDeps {
@@ -14,20 +14,19 @@ export interface SpaceUploadDeps {
   hideLoading(): void;
   /** The picked file's bytes; rejects when it can no longer be read. */
   readFile(path: string): Promise<Blob>;
-  /** The URL of the stored picture, "" on failure. */
-  upload(bytes: Uint8Array, folder: string): Promise<string>;
-  post: KPNetWork['post'];
+  /** The URL of the stored picture, or "" with the reason. */
+  upload(bytes: Uint8Array, folder: string): Promise<UploadOutcome>;
+  call: SpaceNet['call'];
   userId(): number | undefined;
+  /** The signed-in user's used and total space, in bytes. */
+  space(): { used: number; total: number };
   /** The signed-in user's used size changed. */
   setUsedSize(bytes: number): void;
 }
 
 /** The signed-in user with a new used size, told to the screens that draw the account. */
 export function setUsedSpaceSize(bytes: number): void {
-  const manager = UserManager.shared;
-  if (!manager.user) return;
-  manager.user = manager.user.copyWith({ usedSpaceSize: bytes });
-  UserProvider.shared.notifyListeners();
+  UserProvider.shared.updateUser({ usedSpaceSize: bytes });
 }
 
 export function defaultUploadDeps(
@@ -36,9 +35,13 @@ export function defaultUploadDeps(
   return {
     ...ui,
     readFile: (path) => imagePicker().readFile(path),
-    upload: (bytes, folder) => UploadTool.instance.uploadFileAsync(bytes, folder),
-    post: (path, params) => KPNetWork.instance.post(path, params),
+    upload: (bytes, folder) => UploadTool.instance.upload(bytes, folder),
+    call: (endpoint, body) => KPNetWork.instance.call(endpoint, body),
     userId: () => UserManager.shared.user?.userId,
+    space: () => ({
+      used: UserManager.shared.user?.usedSpaceSize ?? 0,
+      total: UserManager.shared.user?.totalSpaceSize ?? 0,
+    }),
     setUsedSize: setUsedSpaceSize,
   };
 }
@@ -93,38 +96,30 @@ export class SpaceUploadProvider {
       return false;
     }
     const folder = `image/${this.deps.userId() ?? 0}`;
-    const uploaded = await Promise.all(
-      files.map(async (bytes) => ({
-        fileSize: bytes.byteLength,
-        fileUrl: await this.deps.upload(bytes, folder),
-      })),
-    );
+    const outcomes = await Promise.all(files.map((bytes) => this.deps.upload(bytes, folder)));
+    const uploaded = files.map((bytes, i) => ({ fileSize: bytes.byteLength, fileUrl: outcomes[i].url }));
     if (uploaded.length === 0 || uploaded.some((p) => p.fileUrl.trim() === '')) {
       hide();
-      this.deps.toast(SpaceTexts.uploadFailed);
+      if (outcomes.some((o) => o.failure === 'spaceFull')) {
+        const { used, total } = this.deps.space();
+        this.deps.toast(spaceFullText(used, total));
+      } else this.deps.toast(SpaceTexts.uploadFailed);
       return false;
     }
-    const body: Record<string, unknown> = { imageObjects: uploaded, authorId: this.deps.userId() ?? null };
-    if (this.folderId !== undefined && this.folderId > 0) body.folderId = this.folderId;
     const total = uploaded.reduce((sum, p) => sum + p.fileSize, 0);
-    // A floating-point number, as the endpoint takes it.
-    if (total > 0) body.totalFileSize = total;
-
-    let entity: KPNetEntity;
-    try {
-      entity = await this.deps.post(spaceApi.createImageFile.path, body);
-    } catch (error) {
-      KPLog.w(`上传失败：${errorText(error)}`);
-      entity = KPNetEntity.failure();
-    }
+    const entity = await this.deps.call(spaceApi.createImageFile, {
+      imageObjects: uploaded,
+      authorId: this.deps.userId() ?? null,
+      ...(this.folderId !== undefined && this.folderId > 0 ? { folderId: this.folderId } : {}),
+      // A floating-point number, as the endpoint takes it.
+      ...(total > 0 ? { totalFileSize: total } : {}),
+    });
     hide();
     if (entity.code !== 0) {
       this.deps.toast(entity.msg || SpaceTexts.createFileFailed);
       return false;
     }
-    const result = entity.result as { usedSize?: unknown } | null | undefined;
-    const usedSize =
-      typeof result?.usedSize === 'number' && Number.isInteger(result.usedSize) ? result.usedSize : 0;
+    const usedSize = Number.isInteger(entity.result?.usedSize) ? (entity.result?.usedSize ?? 0) : 0;
     if (usedSize > 0) this.deps.setUsedSize(usedSize);
     return true;
   }

@@ -10,7 +10,7 @@ async function withPost(isMine: boolean, post: Record<string, unknown>, answer: 
   const bodies: unknown[] = [];
   let first = true;
   const provider = new LifeMomentsProvider({
-    post: async (path, body) => {
+    call: async ({ path }, body) => {
       if (first) {
         first = false;
         return new KPNetEntity(0, '', '', { list: [post] });
@@ -42,6 +42,20 @@ describe('the menus and buttons of a post', () => {
   it.each([
     ['making a public post private', { isPublic: true }, ok, '已设置为私有', false],
     ['making a private post public', { isPublic: false }, ok, '设置成功, 请耐心等待管理员审核', true],
+    [
+      'making a post public at once',
+      { isPublic: false },
+      new KPNetEntity(0, '', '', { reviewState: 'approved' }),
+      '已同步到广场',
+      true,
+    ],
+    [
+      'making a rejected post public again',
+      { isPublic: false },
+      new KPNetEntity(0, '', '', { reviewState: 'rejected' }),
+      '该记录未通过审核，不会出现在广场',
+      true,
+    ],
     ['a refused change', { isPublic: true }, failed, '服务器异常', true],
   ])('%s', async (_name, fields, answer, text, isPublic) => {
     const { controller, provider, record, log, bodies } = await withPost(true, { id: 3, ...fields }, answer);
@@ -72,6 +86,25 @@ describe('the menus and buttons of a post', () => {
     expect(log).toEqual(texts);
     expect(bodies).toHaveLength(sent);
     expect(provider.postList).toHaveLength(1);
+  });
+
+  it('a failed refresh says why in the header and keeps the posts', async () => {
+    const { controller, provider, record } = await withPost(false, { id: 3 }, failed);
+    await controller.pullDown();
+    expect(controller.refresh.header).toBe('failed');
+    expect(controller.refresh.headerText).toBe('网络连接失败，请检查网络');
+    expect(provider.postList).toEqual([record]);
+  });
+
+  it.each([
+    [{ isPublic: true, reviewState: 'pending' }, '审核中'],
+    [{ isPublic: true, reviewState: 'rejected' }, '未通过'],
+    [{ isPublic: true, reviewState: 'hidden' }, '未通过'],
+    [{ isPublic: true, reviewState: 'approved' }, null],
+    [{ isPublic: false, reviewState: 'rejected' }, null],
+  ])('an own post %o shows its review as %s', async (fields, text) => {
+    const { controller, record } = await withPost(true, { id: 3, ...fields }, ok);
+    expect(controller.reviewText(record)).toBe(text);
   });
 
   it('a refused like says so and changes nothing; the author alone may save pictures', async () => {

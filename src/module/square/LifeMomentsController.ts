@@ -27,10 +27,21 @@ export const MomentsTexts = {
   publicFailed: '服务器异常',
   madePrivate: '已设置为私有',
   madePublic: '设置成功, 请耐心等待管理员审核',
+  publishedNow: '已同步到广场',
+  publishRefused: '该记录未通过审核，不会出现在广场',
+  pending: '审核中',
+  rejected: '未通过',
   deleteFailed: '服务器错误',
   deleted: '删除成功',
   refresh: '刷新',
 } as const;
+
+/** The toast after making a post public, by where its review stands. */
+function publishedText(review: string | undefined): string {
+  if (review === 'approved') return MomentsTexts.publishedNow;
+  if (review === 'rejected' || review === 'hidden') return MomentsTexts.publishRefused;
+  return MomentsTexts.madePublic;
+}
 
 /** What the square screen needs from the rest of the app; tests put their own in place. */
 export interface MomentsDeps {
@@ -94,35 +105,31 @@ export class LifeMomentsController {
     return me !== undefined && record.authorInfo?.userId === me;
   }
 
+  /** A failed refresh says why in the header and keeps the posts shown. */
   async pullDown(): Promise<void> {
     this.refresh.loadComplete();
-    try {
-      await this.provider.requestLifeList(this.isMine);
-    } catch (error) {
-      KPLog.w(`刷新失败：${errorText(error)}`);
-    } finally {
-      this.refresh.refreshCompleted();
-    }
+    await this.provider.requestLifeList(this.isMine);
+    this.refresh.refreshCompleted(this.provider.lastFailure);
   }
 
   async pullUp(): Promise<void> {
-    try {
-      await this.provider.requestLifeList(this.isMine, true);
-    } catch (error) {
-      KPLog.w(`加载更多失败：${errorText(error)}`);
-    }
+    await this.provider.requestLifeList(this.isMine, true);
     if (this.provider.noMore) this.refresh.loadNoData();
     else this.refresh.loadComplete();
   }
 
+  /** A tap on the heart: ignored while the post's last tap is on its way; the answer decides. */
   async like(record: LifeRecordEntity): Promise<void> {
-    const current = this.provider.current(record);
-    const entity = await this.provider.requestForLikeAction(current);
-    if (entity.code !== 0) {
-      this.deps.toast(MomentsTexts.likeFailed);
-      return;
-    }
-    this.provider.didLike(current);
+    const entity = await this.provider.requestForLikeAction(this.provider.current(record));
+    if (entity && entity.code !== 0) this.deps.toast(MomentsTexts.likeFailed);
+  }
+
+  /** What an own post's review shows: "审核中" or "未通过" for a public post not on the square. */
+  reviewText(record: LifeRecordEntity): string | null {
+    if (!this.isMine || !record.isPublic) return null;
+    if (record.reviewState === 'pending') return MomentsTexts.pending;
+    if (record.reviewState === 'rejected' || record.reviewState === 'hidden') return MomentsTexts.rejected;
+    return null;
   }
 
   /** A comment was added in the record's thread. */
@@ -156,8 +163,9 @@ export class LifeMomentsController {
       this.deps.toast(MomentsTexts.publicFailed);
       return;
     }
-    this.provider.didSetPublic(current, !wasPublic);
-    this.deps.toast(wasPublic ? MomentsTexts.madePrivate : MomentsTexts.madePublic);
+    const review = entity.result?.reviewState ?? undefined;
+    this.provider.didSetPublic(current, !wasPublic, review);
+    this.deps.toast(wasPublic ? MomentsTexts.madePrivate : publishedText(review));
   }
 
   async remove(record: LifeRecordEntity): Promise<void> {

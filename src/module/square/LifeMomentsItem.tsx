@@ -15,6 +15,8 @@ export interface LifeMomentsItemProps {
   type: LifeMomentsItemType;
   /** Whether the viewer may save the pictures (the author only). */
   canSave: boolean;
+  /** An own post's review ("审核中", "未通过"), shown beside its time. */
+  reviewText?: string | null;
   onMore?: (record: LifeRecordEntity) => void;
   onComment?: (record: LifeRecordEntity) => void;
   onLike?: (record: LifeRecordEntity) => void;
@@ -29,6 +31,7 @@ export const LifeMomentsItem = memo(function LifeMomentsItem({
   record,
   type,
   canSave,
+  reviewText,
   onMore,
   onComment,
   onLike,
@@ -68,7 +71,10 @@ export const LifeMomentsItem = memo(function LifeMomentsItem({
         </div>
       ) : null}
       <div className="moments-bottom">
-        <div className="moments-time">{KPUtil.timeIntervalDefaultFormat(record.createTime ?? 0)}</div>
+        <div className="moments-time">
+          {KPUtil.timeIntervalDefaultFormat(record.createTime ?? 0)}
+          {reviewText && <span className="moments-review">{reviewText}</span>}
+        </div>
         <button
           type="button"
           className={`moments-glyph moments-action moments-like ${record.isLiked ? 'moments-heart-filled' : 'moments-heart'}`}

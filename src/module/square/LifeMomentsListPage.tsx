@@ -6,6 +6,7 @@ import { CommonBottomSheet } from '../../kp_ui/CommonBottomSheet';
 import { CommonDialog } from '../../kp_ui/CommonDialog';
 import { CommonEmptyWidget } from '../../kp_ui/CommonEmptyWidget';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
+import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
 import type { RefreshController } from '../../kp_ui/RefreshController';
 import { LoadMoreFooter, RefreshScroller } from '../../kp_ui/RefreshScroller';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
@@ -140,6 +141,7 @@ export function LifeMomentsList({ controller }: { controller: LifeMomentsControl
         record={record}
         type={type}
         canSave={controller.isAuthor(record)}
+        reviewText={controller.reviewText(record)}
         onMore={actions.onMore}
         onComment={actions.onComment}
         onLike={actions.onLike}
@@ -156,17 +158,22 @@ export function LifeMomentsList({ controller }: { controller: LifeMomentsControl
   );
 }
 
-/** Nothing while the first page loads; its failure with "重试"; the empty view with no posts; else the list. */
+/** A spinner while the first page loads; its failure with "重试"; the empty view with no posts; else the list. */
 function MomentsBody({ controller }: { controller: LifeMomentsController }) {
   const provider = controller.provider;
   const state = useProviderSnapshot(provider, (p) => p.loadState);
   const empty = useProviderSnapshot(provider, (p) => p.postList.length === 0);
-  if (state.status === 'loading') return null;
-  if (state.status === 'failed') {
-    return <CommonEmptyWidget text={state.message} retryAction={() => controller.retry()} />;
-  }
-  if (empty) return <CommonEmptyWidget retryText={T.refresh} retryAction={() => controller.retry()} />;
-  return <LifeMomentsList controller={controller} />;
+  const retry = () => controller.retry();
+  return (
+    <LoadStateWidget
+      state={state}
+      onRetry={retry}
+      isEmpty={empty}
+      empty={<CommonEmptyWidget retryText={T.refresh} retryAction={retry} />}
+    >
+      <LifeMomentsList controller={controller} />
+    </LoadStateWidget>
+  );
 }
 
 export interface LifeMomentsListPageProps {

@@ -11,8 +11,8 @@ const requests: { path: string; body: Record<string, unknown> }[] = [];
 
 function provider(): LifeMomentsProvider {
   return new LifeMomentsProvider({
-    post: async (path, body) => {
-      requests.push({ path, body: body ?? {} });
+    call: async ({ path }, body) => {
+      requests.push({ path, body: (body ?? {}) as Record<string, unknown> });
       return answers.shift() ?? new KPNetEntity(0, '', '', { list: [] });
     },
   });
@@ -47,9 +47,13 @@ describe('public square pages', () => {
     await p.requestLifeMoments(true);
     expect(p.pageIndex).toBe(4);
     await p.requestLifeMoments(true);
-    expect(requests.map((r) => r.body)).toEqual(
-      [1, 2, 3, 4].map((pageIndex) => ({ pageIndex, pageSize: 20 })),
-    );
+    // Pages after the first carry the cursor of the last post held.
+    expect(requests.map((r) => r.body)).toEqual([
+      { pageIndex: 1, pageSize: 20 },
+      { pageIndex: 2, pageSize: 20, cursorTime: NOW - 2000, cursorId: 2 },
+      { pageIndex: 3, pageSize: 20, cursorTime: NOW - 3000, cursorId: 3 },
+      { pageIndex: 4, pageSize: 20, cursorTime: NOW - 4000, cursorId: 4 },
+    ]);
     expect(requests[0]?.path).toBe('/api/lifeRecord/list');
     expect(p).toMatchObject({ pageIndex: 4, noMore: true });
     expect(ids(p)).toEqual([1, 2, 3, 4]);
@@ -90,31 +94,55 @@ describe('own posts pages', () => {
     await p.requestMyLifeMoments(true);
     expect(requests.map((r) => [r.path, r.body])).toEqual([
       ['/api/lifeRecord/myList', { createTime: NOW }],
-      ['/api/lifeRecord/myList', { createTime: NOW - 2000 }],
+      ['/api/lifeRecord/myList', { createTime: NOW - 2000, cursorTime: NOW - 2000, cursorId: 2 }],
     ]);
     expect(p.noMore).toBe(true);
   });
 });
 
+it.each([
+  ['the square', (p: LifeMomentsProvider, more: boolean) => p.requestLifeMoments(more)],
+  ['own posts', (p: LifeMomentsProvider, more: boolean) => p.requestMyLifeMoments(more)],
+])('%s drops posts it already holds when a page overlaps', async (_name, load) => {
+  const p = provider();
+  answers = [page(1, 2, 3), page(3, 4, 2, 5)];
+  await load(p, false);
+  await load(p, true);
+  expect(ids(p)).toEqual([1, 2, 3, 4, 5]);
+});
+
 describe('likes', () => {
-  it('a like from no count shows 1; taking it back hides the count again', async () => {
+  const likeAnswer = (isLiked: boolean, likedCount: number) =>
+    new KPNetEntity(0, '', '', { isLiked, likedCount });
+
+  it('a like shows what the server answered; taking it back hides the count again', async () => {
     const p = provider();
-    answers = [new KPNetEntity(0, '', '', { list: [{ id: 7 }] })];
+    answers = [new KPNetEntity(0, '', '', { list: [{ id: 7 }] }), likeAnswer(true, 1), likeAnswer(false, 0)];
     await p.requestLifeMoments(false);
     const post = p.postList[0]!;
     expect(countText(post.likedCount)).toBeNull();
     await p.requestForLikeAction(post);
-    p.didLike(post);
     const liked = p.postList[0]!;
     expect(liked).not.toBe(post);
     expect([liked.isLiked, countText(liked.likedCount)]).toEqual([true, '1']);
     await p.requestForLikeAction(liked);
-    p.didLike(liked);
     expect([p.postList[0]?.isLiked, countText(p.postList[0]?.likedCount)]).toEqual([false, null]);
     expect(requests.slice(1).map((r) => r.body)).toEqual([
       { postId: 7, isLike: true },
       { postId: 7, isLike: false },
     ]);
+  });
+
+  it('a second tap while the like is on its way sends nothing; the answer decides the heart', async () => {
+    const p = provider();
+    answers = [new KPNetEntity(0, '', '', { list: [{ id: 7, likedCount: 4 }] }), likeAnswer(true, 6)];
+    await p.requestLifeMoments(false);
+    const post = p.postList[0]!;
+    const first = p.requestForLikeAction(post);
+    expect(await p.requestForLikeAction(post)).toBeNull();
+    await first;
+    expect(requests.slice(1).map((r) => r.body)).toEqual([{ postId: 7, isLike: true }]);
+    expect([p.postList[0]?.isLiked, p.postList[0]?.likedCount]).toEqual([true, 6]);
   });
 
   it('blocking a post without an author sends nothing', async () => {

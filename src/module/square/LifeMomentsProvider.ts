@@ -1,6 +1,6 @@
+import { cursorAfter } from '../../../api/contract';
 import { lifeRecordApi } from '../../../api/lifeRecord';
 import { userApi } from '../../../api/user';
-import { errorText, KPLog } from '../../kp_log/KPLog';
 import { failureMessage } from '../../kp_network/failureMessage';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { KPNetWork } from '../../kp_network/KPNetWork';
@@ -8,28 +8,23 @@ import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
 import { Clock } from '../../kp_utils/Clock';
 import { type LoadState, LoadStates } from '../../kp_utils/LoadState';
 import { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
+import { recordsOf } from '../home/LifeRecordProvider';
+import { appendNew } from './appendNew';
 
 export const SQUARE_PAGE_SIZE = 20;
 /** Shown with "重试" when the first page could not be loaded. */
 export const momentsLoadFailedText = '加载失败，请检查网络';
 
 /** The part of the HTTP client the provider uses. */
-export interface MomentsNet {
-  post: KPNetWork['post'];
-}
+export type MomentsNet = Pick<KPNetWork, 'call'>;
 
-/** Decodes `result.list`; a malformed item fails the whole page. */
-function decodeList(result: unknown): LifeRecordEntity[] | null {
-  const list =
-    typeof result === 'object' && result !== null ? (result as { list?: unknown }).list : undefined;
-  if (!Array.isArray(list)) return null;
-  try {
-    return list.map((item) => LifeRecordEntity.fromNetJson(item as Record<string, unknown>));
-  } catch (error) {
-    KPLog.w(`广场记录解析失败：${errorText(error)}`);
-    return null;
-  }
-}
+/** The cursor after the last loaded record (its time and id). */
+export const recordCursor = (list: readonly LifeRecordEntity[]) =>
+  cursorAfter(
+    list.at(-1),
+    (record) => record.createTime ?? 0,
+    (record) => record.id ?? 0,
+  );
 
 /** A copy of `record` with `changes`: the list is replaced, never changed in place. */
 export function copyRecord(record: LifeRecordEntity, changes: Partial<LifeRecordEntity>): LifeRecordEntity {
@@ -42,8 +37,9 @@ export function countText(count: number | undefined): string | null {
 }
 
 /**
- * The posts of one square screen: the public square (pages by `pageIndex`) or the signed-in person's own
- * posts (pages by the last post's creation time). Each change replaces the list and notifies once.
+ * The posts of one square screen: the public square (pages by `pageIndex` and the cursor of the last post)
+ * or the signed-in person's own posts (pages by the last post's creation time and cursor). Each change
+ * replaces the list and notifies once.
  */
 export class LifeMomentsProvider extends ChangeNotifier {
   postList: readonly LifeRecordEntity[] = [];
@@ -53,19 +49,13 @@ export class LifeMomentsProvider extends ChangeNotifier {
   noMore = false;
   /** Loading until a first page arrives; failed (with its text) while none has. */
   loadState: LoadState = LoadStates.loading;
+  /** Why the last page failed; null after a good one. */
+  lastFailure: string | null = null;
+  /** Posts whose like is on its way: a second tap waits for the answer. */
+  private liking = new Set<number>();
 
   constructor(private readonly net: MomentsNet = KPNetWork.instance) {
     super();
-  }
-
-  // The client folds failures into its answer; anything thrown past it counts as one too.
-  private async post(path: string, body: Record<string, unknown>): Promise<KPNetEntity> {
-    try {
-      return await this.net.post(path, body);
-    } catch (error) {
-      KPLog.w(`广场请求失败：${errorText(error)}`);
-      return KPNetEntity.failure();
-    }
   }
 
   /** A page of either list: the posts, or nothing when there are none. */
@@ -85,13 +75,14 @@ export class LifeMomentsProvider extends ChangeNotifier {
       this.pageIndex = 1;
       this.noMore = false;
     }
-    const entity = await this.post(lifeRecordApi.list.path, {
+    const entity = await this.net.call(lifeRecordApi.list, {
       pageIndex: this.pageIndex,
       pageSize: SQUARE_PAGE_SIZE,
+      ...(isLoadMore ? recordCursor(this.postList) : {}),
     });
-    const posts = entity.code === 0 ? decodeList(entity.result) : null;
+    const posts = recordsOf(entity);
     if (posts) {
-      this.postList = isLoadMore ? [...this.postList, ...posts] : posts;
+      this.postList = isLoadMore ? appendNew(this.postList, posts) : posts;
       if (posts.length > 0) this.pageIndex += 1;
       else this.noMore = true;
     }
@@ -103,61 +94,73 @@ export class LifeMomentsProvider extends ChangeNotifier {
       ? (this.postList[this.postList.length - 1]?.createTime ?? 0)
       : Math.trunc(Clock.now());
     if (!isLoadMore) this.noMore = false;
-    const entity = await this.post(lifeRecordApi.myList.path, { createTime: cursor });
-    const posts = entity.code === 0 ? decodeList(entity.result) : null;
+    const entity = await this.net.call(lifeRecordApi.myList, {
+      createTime: cursor,
+      ...(isLoadMore ? recordCursor(this.postList) : {}),
+    });
+    const posts = recordsOf(entity);
     if (posts) {
-      this.postList = isLoadMore ? [...this.postList, ...posts] : posts;
+      this.postList = isLoadMore ? appendNew(this.postList, posts) : posts;
       if (posts.length === 0) this.noMore = true;
     }
     return this.finish(entity, posts);
   }
 
   private finish(entity: KPNetEntity, posts: LifeRecordEntity[] | null) {
+    this.lastFailure = posts
+      ? null
+      : failureMessage(entity.code === 0 ? { code: 0, msg: '' } : entity, momentsLoadFailedText);
     if (posts) {
       this.loadState = LoadStates.ready;
     } else if (this.loadState.status !== 'ready') {
-      this.loadState = LoadStates.failed(
-        failureMessage(entity.code === 0 ? { code: 0, msg: '' } : entity, momentsLoadFailedText),
-      );
+      this.loadState = LoadStates.failed(this.lastFailure!);
     }
     this.notifyListeners();
     return this.postList.length > 0 ? this.postList : undefined;
   }
 
-  requestForLikeAction(record: LifeRecordEntity): Promise<KPNetEntity> {
-    return this.post(lifeRecordApi.likeAction.path, {
-      postId: record.id,
-      isLike: !(record.isLiked ?? false),
-    });
+  /**
+   * Likes the post or takes the like back; null while a like of the same post is on its way (a double tap
+   * sends one request). On success the post shows what the server answered.
+   */
+  async requestForLikeAction(record: LifeRecordEntity): Promise<KPNetEntity | null> {
+    const id = record.id ?? 0;
+    if (this.liking.has(id)) return null;
+    this.liking.add(id);
+    try {
+      const entity = await this.net.call(lifeRecordApi.likeAction, {
+        postId: id,
+        isLike: !(record.isLiked ?? false),
+      });
+      if (entity.code === 0 && entity.result) {
+        const { isLiked, likedCount } = entity.result;
+        this.replace(record, () => ({ isLiked, likedCount }));
+      }
+      return entity;
+    } finally {
+      this.liking.delete(id);
+    }
   }
 
   requestForDelete(id: number): Promise<KPNetEntity> {
-    return this.post(lifeRecordApi.delete.path, { list: [id] });
+    return this.net.call(lifeRecordApi.delete, { list: [id] });
   }
 
-  requestForPublic(id: number, isPublic: boolean): Promise<KPNetEntity> {
-    return this.post(lifeRecordApi.edit.path, { id, isPublic });
+  requestForPublic(id: number, isPublic: boolean): Promise<KPNetEntity<{ reviewState: string | null }>> {
+    return this.net.call(lifeRecordApi.edit, { id, isPublic });
   }
 
   async requestForBlack(userId: number): Promise<KPNetEntity> {
     if (userId < 1) return KPNetEntity.failure();
-    return this.post(userApi.black.path, { userId });
-  }
-
-  /** A like (or its withdrawal) the server accepted: the flag flips, the count follows. */
-  didLike(record: LifeRecordEntity): void {
-    this.replace(record, (post) => {
-      const liked = !(post.isLiked ?? false);
-      return { isLiked: liked, likedCount: (post.likedCount ?? 0) + (liked ? 1 : -1) };
-    });
+    return this.net.call(userApi.black, { userId });
   }
 
   didComment(record: LifeRecordEntity): void {
     this.replace(record, (post) => ({ commentCount: (post.commentCount ?? 0) + 1 }));
   }
 
-  didSetPublic(record: LifeRecordEntity, isPublic: boolean): void {
-    this.replace(record, () => ({ isPublic }));
+  didSetPublic(record: LifeRecordEntity, isPublic: boolean, reviewState: string | undefined): void {
+    this.replace(record, () => ({ isPublic, reviewState }));
   }
 
   didDelete(record: LifeRecordEntity): void {

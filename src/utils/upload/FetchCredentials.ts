@@ -37,13 +37,13 @@ function integer(source: Json, key: string, optional: boolean): number | undefin
 }
 
 export interface CredentialNet {
-  get: KPNetWork['get'];
+  call: KPNetWork['call'];
 }
 
 export const FetchCredentials = {
   /** Asks the server for upload credentials; rejects with an ArgumentError on any failure. */
   async fetchSessionCredentials(net: CredentialNet = KPNetWork.instance): Promise<SessionCredentials> {
-    const entity = await net.get(cosApi.getSignCode.path);
+    const entity = await net.call(cosApi.getSignCode);
     if (entity.code !== 0) throw new ArgumentError(entity.msg || `credentials not issued (${entity.code})`);
     const result = entity.result;
     if (!isObject(result)) throw new ArgumentError('result is not an object');

@@ -3,8 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../../../server/auth';
+import { createUser } from '../../../server/repositories/users';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { createUser } from '../../../server/users';
 import { KPEnvironment } from '../../kp_network/KPEnvironment';
 import { KPNetWork } from '../../kp_network/KPNetWork';
 import { MemoryPreferences, setPreferencesStore } from '../../platform/preferences';
@@ -250,11 +250,48 @@ describe('UploadTool against the local store, through the real client library', 
     expect(asked).toBe(1);
   });
 
+  it('tells a refusal for a full space from other failures', async () => {
+    const small = await startTestServer({ TAVRO_SPACE_QUOTA_BYTES: '5000' });
+    try {
+      await small.app.listen({ host: '127.0.0.1', port: 0 });
+      const smallBase = `http://127.0.0.1:${(small.app.server.address() as AddressInfo).port}`;
+      const user = await createUser(small.db, { nick_name: 'full' });
+      const smallNet = KPNetWork.resetForTests();
+      smallNet.initDomainConfig(KPEnvironment.onlineChina, smallBase);
+      smallNet.initDio();
+      smallNet.updateHeaders({ token: await createSession(small.db, user.id, small.config.sessionTtlMs) });
+      const uploader = new UploadTool(
+        {
+          cosBucket: small.config.cos.bucket,
+          cosRegion: small.config.cos.region,
+          cosDomain: `${smallBase}/cos`,
+        },
+        {
+          sdk: cos.sdk,
+          digest: async (bytes) => md5Of(bytes),
+          fetchCredentials: () => FetchCredentials.fetchSessionCredentials(smallNet),
+        },
+      );
+      const own = `image/${user.id}`;
+      expect(await uploader.upload(new Uint8Array(randomBytes(10_000)), own)).toEqual({
+        url: '',
+        failure: 'spaceFull',
+      });
+      expect((await uploader.upload(new Uint8Array(randomBytes(1000)), own)).url).toContain(own);
+    } finally {
+      small.app.server.closeAllConnections();
+      await small.close();
+    }
+  });
+
   it.each([
     { name: 'a request that never answers', timeouts: { requestMs: 200, stallMs: 60_000 } },
     { name: 'a transfer that makes no progress', timeouts: { requestMs: 60_000, stallMs: 200 } },
   ])('fails $name instead of waiting for ever', async ({ timeouts }) => {
     const uploader = tool({ domain: stalledBase, timeouts });
-    expect(await uploader.uploadFileAsync(new Uint8Array(randomBytes(1000)), folder)).toBe('');
+    expect(await uploader.upload(new Uint8Array(randomBytes(1000)), folder)).toEqual({
+      url: '',
+      failure: 'failed',
+    });
   });
 });

@@ -2,6 +2,7 @@ import type COS from 'cos-js-sdk-v5';
 import { KPLog } from '../../kp_log/KPLog';
 import { AppSettings } from '../../kp_utils/AppSettings';
 import { Clock, type TimerHandle } from '../../kp_utils/Clock';
+import { KPUtil } from '../../kp_utils/KPUtil';
 import { servingOrigin } from '../../platform/runtime';
 import { FetchCredentials, type SessionCredentials } from './FetchCredentials';
 
@@ -84,9 +85,28 @@ function contentTypeOf(bytes: Uint8Array): string {
 const describeError = (error: unknown) =>
   error instanceof Error ? error.message : typeof error === 'object' ? KPLog.json(error) : String(error);
 
+/** Why an upload failed: the store refused it for its owner's full space, or anything else. */
+export type UploadFailure = 'spaceFull' | 'failed';
+
 export interface UploadOptions {
-  onFail?: () => void;
+  onFail?: (failure: UploadFailure) => void;
   suffix?: string;
+}
+
+/** The outcome of one upload: the URL, or "" with the reason. */
+export type UploadOutcome = { url: string; failure?: undefined } | { url: ''; failure: UploadFailure };
+
+/** What a person reads when the store refused a picture because their space is full. */
+export function spaceFullText(usedBytes: number, totalBytes: number): string {
+  return `存储空间已满（已使用${KPUtil.convertSize(usedBytes)}，共${KPUtil.convertSize(totalBytes)}），请删除部分图片后再试`;
+}
+
+/** The store's refusal of an object that would pass its owner's space quota (403 with its message). */
+export function isSpaceFull(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const e = error as { statusCode?: unknown; message?: unknown; error?: unknown };
+  const inner = typeof e.error === 'object' && e.error !== null ? (e.error as { Message?: unknown }) : {};
+  return e.statusCode === 403 && /space quota/i.test(`${e.message ?? ''} ${inner.Message ?? ''}`);
 }
 
 /** Uploads pictures to the object store under MD5-derived keys with the server's temporary credentials. */
@@ -203,10 +223,10 @@ export class UploadTool {
       Clock.clearTimeout(stallTimer);
       return true;
     };
-    const fail = (why: string) => {
+    const fail = (why: string, failure: UploadFailure = 'failed') => {
       if (!settle()) return;
       KPLog.w(`上传失败：${why}`);
-      onFail?.();
+      onFail?.(failure);
     };
     const succeed = (url: string) => {
       if (settle()) onSuccess(url);
@@ -256,7 +276,7 @@ export class UploadTool {
         (error) => {
           this.cancelHandlers.delete(taskId);
           if (error) {
-            fail(`${key} ${describeError(error)}`);
+            fail(`${key} ${describeError(error)}`, isSpaceFull(error) ? 'spaceFull' : 'failed');
             return;
           }
           KPLog.w(`上传成功：${url}`);
@@ -267,13 +287,21 @@ export class UploadTool {
   }
 
   /** The URL of the stored picture, or "" when the upload failed; never rejects. */
-  uploadFileAsync(bytes: Uint8Array, folder: string, suffix?: string): Promise<string> {
+  async uploadFileAsync(bytes: Uint8Array, folder: string, suffix?: string): Promise<string> {
+    return (await this.upload(bytes, folder, suffix)).url;
+  }
+
+  /** Like `uploadFileAsync`, with the reason of a failure. */
+  upload(bytes: Uint8Array, folder: string, suffix?: string): Promise<UploadOutcome> {
     return new Promise((resolve) => {
       try {
-        this.uploadFile(bytes, folder, resolve, { onFail: () => resolve(''), suffix });
+        this.uploadFile(bytes, folder, (url) => resolve({ url }), {
+          onFail: (failure) => resolve({ url: '', failure }),
+          suffix,
+        });
       } catch (error) {
         KPLog.w(`上传失败：${describeError(error)}`);
-        resolve('');
+        resolve({ url: '', failure: 'failed' });
       }
     });
   }

@@ -1,5 +1,5 @@
-import { CommonDialog } from '../kp_ui/CommonDialog';
-import type { PermissionDialogPort } from './PermissionTool';
+import { CommonDialog } from './CommonDialog';
+import { type PermissionDialogPort, PermissionTexts } from './PermissionTool';
 
 /** Permission dialogs drawn with CommonDialog: either button closes the dialog and answers. */
 export const commonDialogPort: PermissionDialogPort = {
@@ -27,6 +27,14 @@ export const commonDialogPort: PermissionDialogPort = {
           if (!answered) resolve(null);
         },
       });
+    });
+  },
+  tell(text) {
+    CommonDialog.show({
+      title: PermissionTexts.title,
+      message: text,
+      confirmText: '知道了',
+      confirmActionWithContext: (dialog) => dialog.close(),
     });
   },
 };

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { LMCacheNetworkImage } from '../kp_ui/LMCacheNetworkImage';
+import { LMCacheNetworkImage } from './LMCacheNetworkImage';
 
 export const DEFAULT_AVATAR = 'assets/images/global/global_user_logo.png';
 

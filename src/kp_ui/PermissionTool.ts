@@ -18,6 +18,8 @@ export type LMPermissionState = (typeof LMPermissionState)[keyof typeof LMPermis
 export interface PermissionDialogPort {
   /** A two-button dialog; true for the right button, false for the left, null when closed by a tap outside. */
   ask(title: string, message: string, left: string, right: string): Promise<boolean | null>;
+  /** A short note that needs no answer (a toast). */
+  tell(text: string): void;
 }
 
 export interface PermissionRequestOptions {
@@ -37,6 +39,9 @@ export const PermissionTexts = {
   cameraSettings: '需要开启相机权限，请前往设置中开启',
   audioSettings: '需要开启麦克风权限，请前往设置中开启',
   noticeSettings: '需要开启通知权限，请前往设置中开启',
+  browserCamera: '请点击浏览器地址栏左侧的网站信息图标，在“网站设置”中允许使用摄像头',
+  browserAudio: '请点击浏览器地址栏左侧的网站信息图标，在“网站设置”中允许使用麦克风',
+  browserNotice: '请点击浏览器地址栏左侧的网站信息图标，在“网站设置”中允许显示通知',
 } as const;
 
 let dialogPort: PermissionDialogPort | null = null;
@@ -74,7 +79,7 @@ async function onceExplanation(key: string, message: string): Promise<boolean> {
   return explain(message);
 }
 
-async function goSettings(message: string, onCancel?: () => void): Promise<void> {
+async function goSettings(message: string, browserHint: string, onCancel?: () => void): Promise<void> {
   const port = await dialogs();
   const answer = await port.ask(
     PermissionTexts.title,
@@ -83,11 +88,14 @@ async function goSettings(message: string, onCancel?: () => void): Promise<void>
     PermissionTexts.goSettings,
   );
   if (answer === true) {
+    let opened = false;
     try {
-      await permissionPlatform().openAppSettings();
-    } catch {
-      // no settings page to open here
+      opened = await permissionPlatform().openAppSettings();
+    } catch (error) {
+      KPLog.w(`打开系统设置失败：${errorText(error)}`);
     }
+    // No settings page to open (a browser): say where the permission is allowed instead.
+    if (!opened) port.tell(browserHint);
   } else if (answer === false) {
     onCancel?.();
   }
@@ -179,16 +187,16 @@ export const PermissionTool = {
 
   /** The camera go-to-settings dialog; `cancelAction` runs on "取消". Settles when the dialog closes. */
   showGoCameraSettingDialog(cancelAction?: () => void): Promise<void> {
-    return goSettings(PermissionTexts.cameraSettings, cancelAction);
+    return goSettings(PermissionTexts.cameraSettings, PermissionTexts.browserCamera, cancelAction);
   },
 
   /** The microphone go-to-settings dialog; settles when it closes. */
   showGoAudioSettingDialog(): Promise<void> {
-    return goSettings(PermissionTexts.audioSettings);
+    return goSettings(PermissionTexts.audioSettings, PermissionTexts.browserAudio);
   },
 
   /** The notification go-to-settings dialog; settles when it closes. */
   gotoSettingDialog(): Promise<void> {
-    return goSettings(PermissionTexts.noticeSettings);
+    return goSettings(PermissionTexts.noticeSettings, PermissionTexts.browserNotice);
   },
 };

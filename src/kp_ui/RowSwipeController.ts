@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../kp_utils/ChangeNotifier';
+import { ValueNotifier } from '../kp_utils/ChangeNotifier';
 
 /** Horizontal travel before a touch counts as a swipe rather than a tap or a scroll. */
 export const SWIPE_SLOP_PX = 8;
@@ -12,7 +12,7 @@ export interface SwipeView {
  * One swipe for the whole list: rows stay plain, and only the row being swiped or left open carries
  * the action (`active`). A vertical move leaves the gesture to the scroller.
  */
-export class LedgerSwipeController {
+export class RowSwipeController {
   /** The row that shows its action: being swiped or open. */
   readonly active = new ValueNotifier<string | null>(null);
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { kpColorScheme } from '../kp_ui/theme';
+import { kpColorScheme } from './theme';
 
 export interface PopDownWidgetProps {
   count: number;

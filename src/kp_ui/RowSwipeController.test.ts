@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { LedgerSwipeController } from './LedgerSwipeController';
+import { RowSwipeController } from './RowSwipeController';
 
 function setup() {
   const moves: [string, number, boolean][] = [];
-  const swipe = new LedgerSwipeController({
+  const swipe = new RowSwipeController({
     translate: (key, offset, animate) => moves.push([key, offset, animate]),
   });
   return { swipe, moves };
 }
 
-describe('LedgerSwipeController', () => {
+describe('RowSwipeController', () => {
   it('opens a row swiped past half its action and shows the action on that row only', () => {
     const { swipe, moves } = setup();
     swipe.down('e:1', 300, 100, 100);

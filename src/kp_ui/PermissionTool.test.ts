@@ -30,6 +30,7 @@ class FakePlatform implements PermissionPlatform {
   }
   async openAppSettings() {
     this.settingsOpened++;
+    return true;
   }
   async androidSdkLevel() {
     return this.sdk;
@@ -39,11 +40,15 @@ class FakePlatform implements PermissionPlatform {
 /** Answers dialogs from a script: true = right button, false = left, null = tap outside. */
 class FakeDialogs implements PermissionDialogPort {
   shown: string[] = [];
+  told: string[] = [];
   script: (boolean | null)[] = [];
   async ask(title: string, message: string, left: string, right: string) {
     expect(title).toBe('权限申请');
     this.shown.push(`${message}|${left}|${right}`);
     return this.script.length > 0 ? this.script.shift()! : null;
+  }
+  tell(text: string) {
+    this.told.push(text);
   }
 }
 
@@ -245,6 +250,7 @@ describe('blocked for good', () => {
     let close!: (v: boolean | null) => void;
     const opened: string[] = [];
     PermissionTool.setDialogPort({
+      tell: () => {},
       ask: (_t, message, left, right) => {
         opened.push(`${message}|${left}|${right}`);
         return new Promise((resolve) => {
@@ -270,6 +276,7 @@ describe('blocked for good', () => {
     platform.statuses.notifications = 'denied';
     const opened: string[] = [];
     PermissionTool.setDialogPort({
+      tell: () => {},
       ask: (_t, message, left, right) => {
         opened.push(`${message}|${left}|${right}`);
         return new Promise(() => {});
@@ -313,12 +320,31 @@ describe('go-to-settings dialogs', () => {
     expect(cancel).toHaveBeenCalledTimes(cancelled);
   });
 
-  it('a platform without a settings page just closes the dialog', async () => {
+  it.each([
+    ['camera', () => PermissionTool.showGoCameraSettingDialog(), PermissionTexts.browserCamera],
+    ['microphone', () => PermissionTool.showGoAudioSettingDialog(), PermissionTexts.browserAudio],
+    ['notifications', () => PermissionTool.gotoSettingDialog(), PermissionTexts.browserNotice],
+  ] as const)(
+    '%s: without a settings page (a browser), "去设置" says where to allow it',
+    async (_k, open, hint) => {
+      platform.openAppSettings = async () => false;
+      dialogs.script = [true];
+      await open();
+      expect(dialogs.told).toEqual([hint]);
+    },
+  );
+
+  it('a settings page that fails to open also gets the hint; one that opens gets none', async () => {
     platform.openAppSettings = async () => {
       throw new Error('not available');
     };
     dialogs.script = [true];
     await expect(PermissionTool.gotoSettingDialog()).resolves.toBeUndefined();
+    expect(dialogs.told).toEqual([PermissionTexts.browserNotice]);
+    platform.openAppSettings = async () => true;
+    dialogs.script = [true];
+    await PermissionTool.gotoSettingDialog();
+    expect(dialogs.told).toHaveLength(1);
   });
 });
 

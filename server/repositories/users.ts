@@ -1,8 +1,8 @@
 import type { Static } from '@sinclair/typebox';
 import type { Selectable } from 'kysely';
-import type { PublicUserInfo as PublicUserInfoSchema, UserInfo as UserInfoSchema } from '../api/user.js';
-import type { Database } from './db/database.js';
-import type { UsersTable } from './db/schema.js';
+import type { PublicUserInfo as PublicUserInfoSchema, UserInfo as UserInfoSchema } from '../../api/user.js';
+import type { Database } from '../db/database.js';
+import type { UsersTable } from '../db/schema.js';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -69,7 +69,7 @@ export function findUserByPhone(db: Database, phone: string): Promise<UserRow | 
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
-type NewUser = Partial<Omit<UserRow, 'id'>> & Pick<UserRow, 'nick_name'>;
+export type NewUser = Partial<Omit<UserRow, 'id'>> & Pick<UserRow, 'nick_name'>;
 
 const newUserRow = (values: NewUser) => ({
   phone: null,
