@@ -24,10 +24,11 @@ const dialog = (page: Page) => page.locator('.kp-dialog');
 const confirm = (page: Page) => dialog(page).locator('.kp-dialog-button', { hasText: '确定' });
 const entries = (page: Page) => page.getByTestId('ledger-entry');
 
-async function addTypedEntry(page: Page, desc: string, amount: string) {
+async function addTypedEntry(page: Page, desc: string, amount: string, chip?: '收' | '支') {
   await page.getByTestId('ledger-add-entry').click();
   await page.getByPlaceholder('请输入记账描述').fill(desc);
   await dialog(page).locator('.ledger-entry-form input').fill(amount);
+  if (chip) await dialog(page).getByRole('button', { name: chip, exact: true }).click();
   await confirm(page).click();
   await expect(dialog(page)).toHaveCount(0);
 }
@@ -250,23 +251,23 @@ test.describe('a launch without a network', () => {
     const plan = planCards(page).filter({ hasText: who.planName });
     await plan.locator('.discipline-card-name').click();
     const bar = page.getByTestId('discipline-status-bar');
-    await expect(bar.getByRole('button')).toHaveText(['未完成', '已完成']);
+    await expect(bar.getByRole('button')).toHaveText(['今日未完成', '今日已完成']);
     await page.goBack();
     await page.getByRole('tab', { name: '财记' }).click();
     await expect(entries(page)).toHaveCount(1);
 
     await page.context().setOffline(true);
     await addTypedEntry(page, '午饭', '20');
-    await addTypedEntry(page, '工资', '0.3');
-    await addTypedEntry(page, '晚饭', '30.5');
-    await expect(page.getByTestId('kept-mark')).toHaveCount(3);
+    await addTypedEntry(page, '工资', '0.3', '收');
+    await addTypedEntry(page, '晚饭', '30.5', '支');
+    await expect(page.getByTestId('ledger-page').getByTestId('kept-mark')).toHaveCount(3);
     await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-58.5');
 
     await page.getByRole('tab', { name: '计划' }).click();
     await plan.locator('.discipline-card-name').click();
-    await bar.getByRole('button', { name: '已完成' }).click();
-    await expect(bar.getByRole('button')).toHaveText('已完成');
-    await expect(page.getByTestId('kept-mark')).toHaveText('待同步');
+    await bar.getByRole('button', { name: '今日已完成' }).click();
+    await expect(bar.getByRole('button')).toHaveText(['今日已完成']);
+    await expect(bar.getByTestId('kept-mark')).toHaveText('待同步');
     await page.goBack();
 
     await page.getByRole('tab', { name: '首页' }).click();
@@ -297,12 +298,13 @@ test.describe('a launch without a network', () => {
       )
       .toBeGreaterThan(0);
     await page.getByRole('tab', { name: '财记' }).click();
-    await expect(page.getByTestId('kept-mark')).toHaveCount(3);
+    const ledgerMarks = page.getByTestId('ledger-page').getByTestId('kept-mark');
+    await expect(ledgerMarks).toHaveCount(3);
     await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-58.5');
     await expect(page.getByTestId('ledger-income')).toHaveText('收入：0.3');
 
     await page.context().setOffline(false);
-    await expect(page.getByTestId('kept-mark')).toHaveCount(0);
+    await expect(ledgerMarks).toHaveCount(0);
     await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-58.5');
     await expect(page.getByTestId('ledger-total')).toHaveText('总计：-58.2');
     expect(await serverEntries(server, who.token, who.bookId)).toEqual([

@@ -23,3 +23,13 @@ export async function keptPlanStatus(
   if (!last) return null;
   return { status: Number(last.body.status), refused: last.state === 'refused' ? last.message : null };
 }
+
+/** Statuses recorded without a network: kept, then sent with the person's other kept writes. */
+export const disciplineStatusOffline = {
+  online: OfflineSession.online,
+  async keepStatus(body: { planId: number; planType: number; status: number }): Promise<void> {
+    await OfflineSession.keep('planStatus', body);
+    void OfflineSession.runner().sync();
+  },
+  keptStatus: keptPlanStatus,
+};
