@@ -264,23 +264,9 @@ export class UserProvider extends ChangeNotifier {
   /** Sends the profile editor's map as it is; on success the answer becomes the current user. */
   async requestUpdateUserInfo(map: BodyOf<typeof userApi.edit>): Promise<KPNetEntity> {
     const entity = await this.net.call(userApi.edit, map);
-    // Out of reach: kept on the device (loaded only then) and shown at once; sent when the network is back.
+    // Out of reach: kept on the device and shown at once (that code is loaded only then).
     if (entity.isNetworkFailure && UserManager.shared.isLogin) {
-      try {
-        const { keepProfileEdit } = await import('./profileOffline');
-        await keepProfileEdit(map);
-      } catch (error) {
-        KPLog.w(`保存待同步资料失败：${errorText(error)}`);
-        return entity;
-      }
-      const patch: Partial<Omit<UserEntity, 'copyWith' | 'toJson'>> = {};
-      if (map.nickName != null) patch.nickName = map.nickName;
-      if (map.avatar != null) patch.avatar = map.avatar;
-      if (map.introduction != null) patch.introduction = map.introduction;
-      if (map.sex != null) patch.sex = map.sex;
-      if (map.birthDay != null) patch.birthDay = map.birthDay;
-      this.updateUser(patch);
-      return new KPNetEntity(0, '待同步');
+      return (await import('./profileOffline')).keepProfileEdit(map, entity);
     }
     if (entity.code === 0 && isObject(entity.result)) {
       const manager = UserManager.shared;

@@ -1,5 +1,9 @@
 import type { BodyOf } from '../../api/contract';
 import type { userApi } from '../../api/user';
+import { errorText, KPLog } from '../kp_log/KPLog';
+import { KPNetEntity } from '../kp_network/KPNetEntity';
+import { OfflineTexts } from '../kp_utils/offline/OfflineCache';
+import type { UserEntity } from '../module_base/UserEntity';
 import { OfflineSession } from './OfflineSession';
 import { UserProvider } from './UserProvider';
 
@@ -8,8 +12,31 @@ import { UserProvider } from './UserProvider';
 
 let listening = false;
 
-/** Keeps the edit to be sent later; the caller shows it at once. */
-export async function keepProfileEdit(map: BodyOf<typeof userApi.edit>): Promise<void> {
+/**
+ * Keeps the edit to be sent later and shows it at once; answers success ("待同步"), or `failed` (the
+ * unreachable server's answer) when it could not even be kept.
+ */
+export async function keepProfileEdit(
+  map: BodyOf<typeof userApi.edit>,
+  failed: KPNetEntity,
+): Promise<KPNetEntity> {
+  try {
+    await keep(map);
+  } catch (error) {
+    KPLog.w(`保存待同步资料失败：${errorText(error)}`);
+    return failed;
+  }
+  const patch: Partial<Omit<UserEntity, 'copyWith' | 'toJson'>> = {};
+  if (map.nickName != null) patch.nickName = map.nickName;
+  if (map.avatar != null) patch.avatar = map.avatar;
+  if (map.introduction != null) patch.introduction = map.introduction;
+  if (map.sex != null) patch.sex = map.sex;
+  if (map.birthDay != null) patch.birthDay = map.birthDay;
+  UserProvider.shared.updateUser(patch);
+  return new KPNetEntity(0, OfflineTexts.pending);
+}
+
+async function keep(map: BodyOf<typeof userApi.edit>): Promise<void> {
   const runner = OfflineSession.runner();
   if (!listening) {
     listening = true;
