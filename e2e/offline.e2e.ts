@@ -328,3 +328,31 @@ test.describe('a launch without a network', () => {
     expect(status.status).toBe(2);
   });
 });
+
+test.describe('the profile without a network', () => {
+  test('an edited nickname shows at once marked, and is saved when the network is back', async ({
+    page,
+    server,
+  }) => {
+    const { token } = await registerUser(server);
+    await openSignedIn(page, token);
+    await page.getByRole('tab', { name: '我的' }).click();
+    const mine = page.locator('.mine-page');
+    const edit = page.locator('.mine-edit-page');
+    // The editor's code comes with its first opening.
+    await mine.getByText('个性签名').click();
+    await expect(edit).toBeVisible();
+    await page.goBack();
+
+    await page.context().setOffline(true);
+    await mine.getByText('个性签名').click();
+    await edit.getByPlaceholder('输入昵称').fill('山里的人');
+    await edit.getByRole('button', { name: '保存' }).click();
+    await expect(edit).toHaveCount(0);
+    await expect(mine.locator('.mine-nick-name')).toHaveText('山里的人待同步');
+
+    await page.context().setOffline(false);
+    await expect(mine.locator('.mine-nick-name')).toHaveText('山里的人');
+    expect((await api(server, token, '/api/user/getInfo')).nickName).toBe('山里的人');
+  });
+});
