@@ -356,3 +356,24 @@ test.describe('the profile without a network', () => {
     expect((await api(server, token, '/api/user/getInfo')).nickName).toBe('山里的人');
   });
 });
+
+test.describe('a kept write the server refuses', () => {
+  test('comes back with the server’s message and its text, out of the totals', async ({ page, server }) => {
+    const { token } = await registerUser(server);
+    const book = await api(server, token, '/api/ledger/addBook', { name: '日常' });
+    await openSignedIn(page, token);
+    await page.getByRole('tab', { name: '财记' }).click();
+    await expect(page.getByTestId('ledger-title')).toHaveText('日常');
+
+    await page.context().setOffline(true);
+    const long = '很'.repeat(501);
+    await addTypedEntry(page, long, '9');
+    await expect(page.getByTestId('kept-mark')).toHaveText('待同步');
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-9.0');
+    await page.context().setOffline(false);
+    await expect(page.getByTestId('kept-mark')).toHaveText('未能同步：记账描述不能超过500个字');
+    await expect(entries(page).first().locator('.ledger-row-desc')).toContainText(long);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：0.0');
+    expect(await serverEntries(server, token, book.id)).toEqual([]);
+  });
+});
