@@ -15,12 +15,24 @@ export interface Endpoint<B extends T.TSchema = T.TSchema, R extends T.TSchema =
   readonly result: R;
   /** Whether the route sits in the server's signed-in scope (a `token` header is required). */
   readonly signedIn: boolean;
+  /** Whether the route takes an `Idempotency-Key` header: a repeat of a key is answered as the first time. */
+  readonly idempotent?: boolean;
 }
 
 export interface EndpointOptions {
   /** Defaults to true: only a few account and configuration routes are public. */
   signedIn?: boolean;
+  /** Defaults to false. Only signed-in routes may take a key: answers are kept per person and key. */
+  idempotent?: boolean;
 }
+
+/**
+ * The header of a write the app may send again (a queued write whose answer was lost): a version-4 UUID
+ * made on the device. The server keeps the first answer per person and key for at least
+ * IDEMPOTENCY_KEEP_MS and answers every repeat with it.
+ */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+export const IDEMPOTENCY_KEEP_MS = 7 * 24 * 60 * 60 * 1000;
 
 export type BodyOf<E extends Endpoint> = T.Static<E['body']>;
 export type ResultOf<E extends Endpoint> = T.Static<E['result']>;
@@ -32,7 +44,8 @@ export function post<B extends T.TSchema, R extends T.TSchema>(
   result: R,
   options: EndpointOptions = {},
 ): Endpoint<B, R> {
-  return { method: 'POST', path, body, result, signedIn: options.signedIn ?? true };
+  const signedIn = options.signedIn ?? true;
+  return { method: 'POST', path, body, result, signedIn, idempotent: signedIn && !!options.idempotent };
 }
 
 /** A GET endpoint: a browser cannot send a body with GET, so it takes none. */
@@ -41,7 +54,14 @@ export function get<R extends T.TSchema>(
   result: R,
   options: EndpointOptions = {},
 ): Endpoint<T.TObject<Record<string, never>>, R> {
-  return { method: 'GET', path, body: T.Object({}), result, signedIn: options.signedIn ?? true };
+  return {
+    method: 'GET',
+    path,
+    body: T.Object({}),
+    result,
+    signedIn: options.signedIn ?? true,
+    idempotent: false,
+  };
 }
 
 // Shared building blocks.

@@ -112,6 +112,7 @@ export const disciplineApi = {
     '/api/discipline/addPlanRecord',
     T.Object({ planId: Id(), planType: Optional(T.Integer()), status: T.Integer() }),
     DisciplinePlanStatus,
+    { idempotent: true },
   ),
   join: post('/api/discipline/join', T.Object({ id: Id() }), T.Null()),
   /** The owner's nodes it removed, whose reminders the app cancels. */

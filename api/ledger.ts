@@ -87,6 +87,7 @@ export const ledgerApi = {
       isVoice: T.Optional(Nullable(T.Boolean())),
     }),
     T.Object({ amountInfo: T.Object({ incomeAmount: T.Number(), outAmount: T.Number() }) }),
+    { idempotent: true },
   ),
   /** Totals of a book for charts, counted on the server: the app never loads all entries for them. */
   stats: post(
@@ -107,7 +108,7 @@ export const ledgerApi = {
     }),
     T.Object({ amountInfo: T.Object({ incomeAmount: T.Number(), outAmount: T.Number() }) }),
   ),
-  delete: post('/api/ledger/delete', T.Object({ id: Id() }), T.Null()),
+  delete: post('/api/ledger/delete', T.Object({ id: Id() }), T.Null(), { idempotent: true }),
   /** Creates a book, or renames the book `id`; answers the book either way. */
   addBook: post(
     '/api/ledger/addBook',

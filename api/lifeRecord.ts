@@ -167,7 +167,7 @@ export const lifeRecordApi = {
   myList: post('/api/lifeRecord/myList', MyListBody, RecordList),
   myListByFilter: post('/api/lifeRecord/myListByFilter', MyListByFilterBody, RecordList),
   detail: post('/api/lifeRecord/detail', DetailBody, LifeRecord),
-  create: post('/api/lifeRecord/create', CreateBody, LifeRecord),
+  create: post('/api/lifeRecord/create', CreateBody, LifeRecord, { idempotent: true }),
   list: post('/api/lifeRecord/list', SquareListBody, RecordList),
   likeAction: post('/api/lifeRecord/likeAction', LikeActionBody, LikeActionResult),
   delete: post('/api/lifeRecord/delete', DeleteBody, T.Null()),

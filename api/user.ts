@@ -104,6 +104,7 @@ export const userApi = {
       { additionalProperties: false },
     ),
     UserInfo,
+    { idempotent: true },
   ),
   /** Deletes the signed-in person's account and everything it holds. */
   delete: post('/api/user/delete', T.Object({}), T.Null()),

@@ -271,7 +271,7 @@ test.describe('typed entries that fail', () => {
     await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-1500.0');
   });
 
-  test('a refused or offline entry shows why and keeps the dialog and its input until the server takes it', async ({
+  test('a refused entry shows why and keeps the dialog and its input; offline it is kept to be sent later', async ({
     page,
     server,
   }) => {
@@ -285,18 +285,22 @@ test.describe('typed entries that fail', () => {
     await page.context().setOffline(true);
     await amountField(page).fill('30');
     await confirm(page).click();
-    await expect(toast(page, '网络连接失败')).toBeVisible();
-    await expect(dialog(page)).toBeVisible();
-    await expect(amountField(page)).toHaveValue('30');
-
-    await page.context().setOffline(false);
-    await confirm(page).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(entries(page)).toHaveCount(1);
+    await expect(entries(page).first()).toContainText('买房待同步');
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-30.0');
+
+    await page.context().setOffline(false);
+    await expect(page.getByTestId('kept-mark')).toHaveCount(0);
+    await expect(entries(page)).toHaveCount(1);
     await expect(entries(page).first()).toContainText('买房');
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-30.0');
   });
 
-  test('deleting offline shows why and keeps the entry; totals subtract in fen', async ({ page, server }) => {
+  test('deleting offline takes the entry out at once and deletes it when online; totals subtract in fen', async ({
+    page,
+    server,
+  }) => {
     await openLedger(page, server);
     await createFirstBook(page, '日常');
     await addTypedEntry(page, '书', '307.95');
@@ -310,11 +314,13 @@ test.describe('typed entries that fail', () => {
     await swipeLeft(page, entries(page).first());
     await page.getByRole('button', { name: '删除', exact: true }).first().click();
     await confirm(page).click();
-    await expect(toast(page, '网络连接失败')).toBeVisible();
-    await expect(dialog(page)).toContainText('确认删除该条记录吗？');
-    await page.context().setOffline(false);
-    await confirm(page).click();
     await expect(dialog(page)).toHaveCount(0);
+    await expect(entries(page)).toHaveCount(1);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-307.95');
+    await page.context().setOffline(false);
+    await expect(page.getByTestId('sync-line')).toHaveCount(0);
+    await page.reload();
+    await page.getByRole('tab', { name: '财记' }).click();
     await expect(entries(page)).toHaveCount(1);
     await expect(page.getByTestId('ledger-expense')).toHaveText('支出：-307.95');
     await expect(monthHeaders(page).first()).toContainText('支出：-307.95');

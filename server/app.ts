@@ -16,6 +16,7 @@ import type { ServerConfig } from './config.js';
 import type { Database } from './db/database.js';
 import { ApiError, Codes, envelope } from './envelope.js';
 import healthRoutes from './health.js';
+import { registerIdempotency } from './idempotency.js';
 import { recordRequests } from './metrics.js';
 import cosStoreRoutes from './objectstore/cosStoreRoutes.js';
 import { LOCAL_STORE_PREFIX } from './objectstore/objectUrls.js';
@@ -218,6 +219,8 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
     });
     // Only a well-formed write counts against the person's limits.
     signedIn.addHook('preHandler', (request) => checkWriteLimit(db, request, config.writeLimitScale));
+    // After the limit: a refused request never claims its key.
+    registerIdempotency(signedIn, db);
     const scopes: ApiScopes = { public: app, signedIn };
     for (const register of routeModules) await register(app, ctx, scopes);
   });

@@ -75,6 +75,7 @@ export function route<E extends Endpoint>(scopes: ApiScopes, endpoint: E, handle
   scope.route({
     method: endpoint.method,
     url: endpoint.path,
+    config: { idempotent: endpoint.idempotent },
     schema: {
       ...(endpoint.method === 'POST' ? { body: boundedSchema(endpoint.body) as T.TSchema } : {}),
       response: { 200: envelopeOf(endpoint.result) },

@@ -164,7 +164,14 @@ export async function migrateToLatest(db: Database): Promise<void> {
     engineOf(db) === 'postgres'
       ? (await rawQuery<{ s: string }>(db, 'SELECT current_schema() AS s'))[0]?.s
       : undefined;
-  const migrator = new Migrator({ db, provider, migrationTableSchema: schema });
+  // Areas number their migrations ahead: one may land after a later number was applied already, and
+  // still has to run (each touches only its own tables).
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableSchema: schema,
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

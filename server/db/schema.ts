@@ -367,6 +367,17 @@ export interface ExportLinksTable {
   expires_at: number;
 }
 
+export interface IdempotencyKeysTable {
+  user_id: number;
+  /** The key the app made for one write. */
+  idem_key: string;
+  /** SHA-256 hex of the method, path and body the key was first used with. */
+  fingerprint: string;
+  created_at: number;
+  /** The envelope first answered, as sent; null while the write runs. */
+  answer: string | null;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -401,4 +412,5 @@ export interface DB {
   operator_sessions: OperatorSessionsTable;
   operator_audit: OperatorAuditTable;
   export_links: ExportLinksTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

@@ -1,4 +1,4 @@
-import type { BodyOf, Endpoint, ResultOf } from '../../api/contract';
+import { type BodyOf, type Endpoint, IDEMPOTENCY_HEADER, type ResultOf } from '../../api/contract';
 import { errorText, KPLog } from '../kp_log/KPLog';
 import { Clock } from '../kp_utils/Clock';
 import { UuidUtils } from '../kp_utils/UuidUtils';
@@ -41,6 +41,11 @@ export function productionBaseUrl(settings: KPNetSettings = defaultSettings): st
 }
 
 const timedOut = Symbol('timedOut');
+
+export interface CallOptions {
+  /** Sent to an endpoint that takes one: a repeat of the key is answered as the first time. */
+  idempotencyKey?: string;
+}
 
 /** The one client of the application server: every answer becomes a KPNetEntity, nothing is thrown. */
 export class KPNetWork {
@@ -112,8 +117,13 @@ export class KPNetWork {
   }
 
   /** A call of one contract endpoint: its body and `result` typed by the contract. The one way to call. */
-  call<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<KPNetEntity<ResultOf<E>>> {
-    return this.request(endpoint.method, endpoint.path, body as Record<string, unknown> | undefined);
+  call<E extends Endpoint>(
+    endpoint: E,
+    body?: BodyOf<E>,
+    options?: CallOptions,
+  ): Promise<KPNetEntity<ResultOf<E>>> {
+    const params = body as Record<string, unknown> | undefined;
+    return this.request(endpoint.method, endpoint.path, params, options?.idempotencyKey);
   }
 
   /** A GET endpoint (the configuration, the upload credentials): `call` under the name callers know. */
@@ -122,8 +132,12 @@ export class KPNetWork {
   }
 
   /** A POST endpoint with its body: `call` under the name callers know. */
-  post<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<KPNetEntity<ResultOf<E>>> {
-    return this.call(endpoint, body);
+  post<E extends Endpoint>(
+    endpoint: E,
+    body?: BodyOf<E>,
+    options?: CallOptions,
+  ): Promise<KPNetEntity<ResultOf<E>>> {
+    return this.call(endpoint, body, options);
   }
 
   /** Calls `listener` after every answer from a working server (any status below 500); returns the removal. */
@@ -151,6 +165,7 @@ export class KPNetWork {
     method: Method,
     path: string,
     params?: Record<string, unknown>,
+    idempotencyKey?: string,
   ): Promise<KPNetEntity> {
     if (!this.ready) throw new Error('KPNetWork used before initDio()');
     // Compose everything before the first await so concurrent calls never mix their settings.
@@ -159,6 +174,7 @@ export class KPNetWork {
     const body: Record<string, unknown> = {};
     if (params) Object.assign(body, params);
     const init: RequestInit = { method, headers: { ...headers } };
+    if (idempotencyKey) (init.headers as Record<string, string>)[IDEMPOTENCY_HEADER] = idempotencyKey;
     if (method === 'POST') {
       (init.headers as Record<string, string>)['content-type'] = 'application/json';
       init.body = JSON.stringify(body);

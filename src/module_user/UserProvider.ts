@@ -264,6 +264,10 @@ export class UserProvider extends ChangeNotifier {
   /** Sends the profile editor's map as it is; on success the answer becomes the current user. */
   async requestUpdateUserInfo(map: BodyOf<typeof userApi.edit>): Promise<KPNetEntity> {
     const entity = await this.net.call(userApi.edit, map);
+    // Out of reach: kept on the device and shown at once (that code is loaded only then).
+    if (entity.isNetworkFailure && UserManager.shared.isLogin) {
+      return (await import('./profileOffline')).keepProfileEdit(map, entity);
+    }
     if (entity.code === 0 && isObject(entity.result)) {
       const manager = UserManager.shared;
       const user = UserEntity.fromJson(entity.result);

@@ -3,11 +3,15 @@
 import { Capacitor } from '@capacitor/core';
 
 export type SqlRow = Record<string, unknown>;
+/** Values bound to a statement's `?` placeholders. */
+export type SqlValue = string | number | null;
 
 export interface SqliteDatabase {
   /** Runs one or more statements. */
   execute(sql: string): Promise<void>;
-  query(sql: string): Promise<SqlRow[]>;
+  /** Runs one statement with bound values. */
+  run(sql: string, params: readonly SqlValue[]): Promise<void>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   close(): Promise<void>;
 }
 
@@ -28,8 +32,11 @@ async function openNative(name: string, version: number): Promise<SqliteDatabase
     async execute(sql) {
       await db.execute(sql, false);
     },
-    async query(sql) {
-      return ((await db.query(sql)).values ?? []) as SqlRow[];
+    async run(sql, params) {
+      await db.run(sql, [...params], false);
+    },
+    async query(sql, params = []) {
+      return ((await db.query(sql, [...params])).values ?? []) as SqlRow[];
     },
     async close() {
       await sqlite.closeConnection(dbName, false);

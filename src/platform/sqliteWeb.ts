@@ -1,7 +1,7 @@
 // The browser's SQLite: sql.js in memory, its file image kept in IndexedDB after every change.
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
-import type { SqliteDatabase, SqlRow } from './sqlite';
+import type { SqliteDatabase, SqlRow, SqlValue } from './sqlite';
 
 /** Where the database file image lives between runs. */
 export interface ImageStore {
@@ -70,6 +70,17 @@ function rowsOf(db: Database, sql: string): SqlRow[] {
   return rows;
 }
 
+function boundRowsOf(db: Database, sql: string, params: readonly SqlValue[]): SqlRow[] {
+  const statement = db.prepare(sql, [...params]);
+  try {
+    const rows: SqlRow[] = [];
+    while (statement.step()) rows.push(statement.getAsObject() as SqlRow);
+    return rows;
+  } finally {
+    statement.free();
+  }
+}
+
 /** A sql.js database whose statements run one at a time and whose changes are saved after each. */
 export async function wrapSqlJs(
   SQL: SqlJsStatic,
@@ -99,7 +110,12 @@ export async function wrapSqlJs(
         db.exec(sql);
         await persist();
       }),
-    query: (sql) => serial(() => rowsOf(db, sql)),
+    run: (sql, params) =>
+      serial(async () => {
+        db.run(sql, [...params]);
+        await persist();
+      }),
+    query: (sql, params) => serial(() => (params ? boundRowsOf(db, sql, params) : rowsOf(db, sql))),
     close: () =>
       serial(async () => {
         await persist();

@@ -16,6 +16,7 @@ import * as m016 from './016_reports_kept.js';
 import * as m019 from './019_store_owners.js';
 import * as m020 from './020_space_each_object_once.js';
 import * as m021 from './021_public_plans.js';
+import * as m026 from './026_idempotency_keys.js';
 import * as m028 from './028_day_marks.js';
 import * as m029 from './029_operators.js';
 import * as m030 from './030_report_decisions.js';
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '019_store_owners': m019,
   '020_space_each_object_once': m020,
   '021_public_plans': m021,
+  '026_idempotency_keys': m026,
   '028_day_marks': m028,
   '029_operators': m029,
   '030_report_decisions': m030,

@@ -4,15 +4,17 @@ import { useIsTopScreen, useRouteArgs } from '../../kp_push/RouteContext';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
+import { KeptMark, OfflineBar } from '../../kp_ui/OfflineBar';
 import { RefreshController } from '../../kp_ui/RefreshController';
 import { RefreshScroller } from '../../kp_ui/RefreshScroller';
 import { LoadStates } from '../../kp_utils/LoadState';
-import { useNotifier } from '../../kp_utils/useNotifier';
+import { useNotifier, useValue } from '../../kp_utils/useNotifier';
 import { DisciplineDetailProvider } from './DisciplineDetailProvider';
 import { DisciplineNodeItem } from './DisciplineNodeItem';
 import type { DisciplinePlanEntity } from './DisciplinePlanEntity';
 import { DisciplineLoading } from './DisciplinePlanList';
 import { statusTitle } from './DisciplinePlanStatusEntity';
+import { disciplineCachedNet } from './disciplineOffline';
 import './discipline.css';
 
 function StatusBar({ provider }: { provider: DisciplineDetailProvider }) {
@@ -23,17 +25,21 @@ function StatusBar({ provider }: { provider: DisciplineDetailProvider }) {
     await provider.addPlanStatusRecord(value);
     CommonLoading.hide();
   };
+  const kept = provider.kept;
+  const mark = kept && <KeptMark refused={kept.refused} />;
   if (status > 0) {
     return (
       <div className="discipline-status-bar" data-testid="discipline-status-bar">
         <Button color="primary" disabled className="discipline-status-button">
           {statusTitle(type, status)}
         </Button>
+        {mark}
       </div>
     );
   }
   return (
     <div className="discipline-status-bar" data-testid="discipline-status-bar">
+      {mark}
       <Button className="discipline-status-button discipline-status-not-done" onClick={() => void record(1)}>
         {statusTitle(type, 1)}
       </Button>
@@ -76,6 +82,7 @@ export default function DisciplineDetailPage() {
     return () => refresh.setHandlers(null);
   }, [refresh, provider]);
 
+  const offlineSince = useValue(disciplineCachedNet.offlineSince);
   const kind = provider.kind;
   // Loading until both the nodes and the status have answered, whether they succeeded or not.
   const state = loaded ? provider.nodesState : LoadStates.loading;
@@ -107,6 +114,7 @@ export default function DisciplineDetailPage() {
   return (
     <div className="kp-page discipline-page">
       <CustomAppBar title={provider.planEntity.name} />
+      <OfflineBar savedAt={offlineSince} />
       <div className="discipline-body discipline-detail-body">{body}</div>
     </div>
   );

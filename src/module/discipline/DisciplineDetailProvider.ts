@@ -5,6 +5,7 @@ import { LMNoticeServer } from '../../kp_utils/LMNoticeServer';
 import { type LoadState, LoadStates } from '../../kp_utils/LoadState';
 import type { DisciplineNodeEntity } from './DisciplineNodeEntity';
 import type { DisciplinePlanEntity } from './DisciplinePlanEntity';
+import { DisciplinePlanStatusEntity } from './DisciplinePlanStatusEntity';
 import { DisciplineServer, DisciplineTexts, noticeRepeatOf } from './DisciplineServer';
 import { PlanType } from './PlanType';
 
@@ -108,8 +109,29 @@ export class DisciplineDetailProvider extends ChangeNotifier {
     } catch (error) {
       KPLog.w(`计划状态无法读取：${errorText(error)}`);
     }
+    await this.showKept();
     this.notifyListeners();
     return true;
+  }
+
+  /** A status recorded without a network and not sent yet ("待同步"), or why the server refused it. */
+  kept: { status: number; refused: string | null } | null = null;
+
+  /** The kept status stands for the server's until it is sent; a refused one leaves the server's. */
+  private async showKept(): Promise<void> {
+    const plan = this.planEntity;
+    try {
+      this.kept = await DisciplineServer.keptStatus(plan.id ?? 0);
+    } catch (error) {
+      KPLog.w(`读取待同步记录失败：${errorText(error)}`);
+      this.kept = null;
+    }
+    if (this.kept && !this.kept.refused) {
+      const status = new DisciplinePlanStatusEntity();
+      status.planId = plan.id ?? 0;
+      status.status = this.kept.status;
+      plan.planStatus = status;
+    }
   }
 
   async addPlanStatusRecord(status: number): Promise<boolean> {
@@ -120,6 +142,8 @@ export class DisciplineDetailProvider extends ChangeNotifier {
       KPLog.w(`计划状态无法读取：${errorText(error)}`);
       plan.planStatus = null;
     }
+    // A status without an id was kept on the device, not recorded by the server yet.
+    this.kept = plan.planStatus && plan.planStatus.id === undefined ? { status, refused: null } : null;
     this.notifyListeners();
     return true;
   }

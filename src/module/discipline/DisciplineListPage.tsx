@@ -8,6 +8,7 @@ import { DisciplineAddMenu } from './DisciplineAddMenu';
 import type { DisciplinePlanEntity } from './DisciplinePlanEntity';
 import { DETAIL_ROUTE, DisciplinePlanList } from './DisciplinePlanList';
 import { DisciplineProvider, popItems } from './DisciplineProvider';
+import { PlansOfflineBar } from './disciplineOfflineBar';
 import './discipline.css';
 
 const tabItems = popItems('tab');
@@ -39,6 +40,7 @@ export default function DisciplineListPage() {
   return (
     <div className="kp-page discipline-page">
       <CustomAppBar title="计划" hideLeading right={<DisciplineAddMenu items={tabItems} />} />
+      <PlansOfflineBar />
       <div className="discipline-body">
         <DisciplinePlanList provider={provider} load={load} onJoin={(plan) => void join(plan)} />
       </div>

@@ -7,6 +7,7 @@ import { DisciplineAddMenu } from './DisciplineAddMenu';
 import { DisciplinePlanEntity } from './DisciplinePlanEntity';
 import { DisciplinePlanList } from './DisciplinePlanList';
 import { DisciplineProvider, popItems } from './DisciplineProvider';
+import { PlansOfflineBar } from './disciplineOfflineBar';
 import './discipline.css';
 
 const myItems = popItems('mine');
@@ -41,6 +42,7 @@ export default function DisciplineMyPage() {
   return (
     <div className="kp-page discipline-page">
       <CustomAppBar title="我的计划" right={<DisciplineAddMenu items={myItems} onCreated={created} />} />
+      <PlansOfflineBar />
       <div className="discipline-body">
         <DisciplinePlanList
           provider={provider}

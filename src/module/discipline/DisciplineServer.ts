@@ -3,13 +3,14 @@ import { disciplineApi } from '../../../api/discipline';
 import { errorText, KPLog } from '../../kp_log/KPLog';
 import { failureMessage } from '../../kp_network/failureMessage';
 import type { KPNetEntity } from '../../kp_network/KPNetEntity';
-import { KPNetWork } from '../../kp_network/KPNetWork';
 import { LMNoticeServer } from '../../kp_utils/LMNoticeServer';
 import type { NoticeRepeat } from '../../kp_utils/noticeSchedule';
+import { isUnreachable, offlineFailure } from '../../kp_utils/offline/OfflineCache';
 import { DisciplineNodeEntity, handleTime } from './DisciplineNodeEntity';
 import { DisciplinePlanEntity } from './DisciplinePlanEntity';
 import { DisciplinePlanStatusEntity } from './DisciplinePlanStatusEntity';
 import { isJsonObject } from './disciplineJson';
+import { disciplineCachedNet, disciplineStatusOffline } from './disciplineOffline';
 import { PlanType } from './PlanType';
 
 export const DisciplineTexts = {
@@ -26,10 +27,18 @@ export interface DisciplineServerDeps {
   call: DisciplineCall;
   toast(text: string): void;
   notices(): Pick<LMNoticeServer, 'addNotice' | 'removeNotice'>;
+  /** Without it a status needs the network; with it a status recorded offline is kept to be sent later. */
+  offline?: {
+    online(): boolean;
+    keepStatus(body: { planId: number; planType: number; status: number }): Promise<void>;
+    keptStatus(planId: number): Promise<{ status: number; refused: string | null } | null>;
+  };
 }
 
 const defaultDeps = (): DisciplineServerDeps => ({
-  call: (endpoint, body) => KPNetWork.instance.call(endpoint, body),
+  // The lists, nodes and statuses it reads are kept for a launch without a network.
+  call: (endpoint, body) => disciplineCachedNet.call(endpoint, body),
+  offline: disciplineStatusOffline,
   // The toast draws with antd-mobile, so it is loaded on first use.
   toast: (text) => {
     void import('../../kp_ui/ToastUtil').then(({ ToastUtil }) => ToastUtil.showToast(text));
@@ -75,7 +84,14 @@ export function noticeRepeatOf(node: DisciplineNodeEntity, kind: PlanType): Noti
 export const DisciplineServer = {
   /** Replaces the transport, toast and reminder scheduler (tests); no argument restores the app's. */
   configure(next?: Partial<DisciplineServerDeps>): void {
-    deps = { ...defaultDeps(), ...next };
+    // Statuses are kept on the device only behind the app's own transport, not a test's.
+    const base = next?.call ? { ...defaultDeps(), offline: undefined } : defaultDeps();
+    deps = { ...base, ...next };
+  },
+
+  /** The status last recorded on `planId` without a network and not sent yet; null when none. */
+  keptStatus(planId: number): Promise<{ status: number; refused: string | null } | null> {
+    return deps.offline ? deps.offline.keptStatus(planId) : Promise.resolve(null);
   },
 
   /** Public plans and the signed-in user's own and joined ones; null on failure. A malformed answer throws. */
@@ -131,7 +147,19 @@ export const DisciplineServer = {
     status: number,
     failed?: FailureSink,
   ): Promise<DisciplinePlanStatusEntity | null> {
-    const entity = await call(disciplineApi.addPlanRecord, { planId, planType, status });
+    const body = { planId, planType, status };
+    const offline = deps.offline;
+    const entity =
+      offline && !offline.online() ? offlineFailure() : await call(disciplineApi.addPlanRecord, body);
+    // Out of reach: kept, and shown as recorded (the screen marks it). Recording replaces the period's
+    // status, so sending it again is harmless.
+    if (offline && isUnreachable(entity)) {
+      await offline.keepStatus(body);
+      const kept = new DisciplinePlanStatusEntity();
+      kept.planId = planId;
+      kept.status = status;
+      return kept;
+    }
     if (entity.code !== 0) {
       toastFailure(entity, failed);
       return null;

@@ -10,15 +10,17 @@ import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { KPTextField } from '../../kp_ui/KPTextField';
 import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
+import { OfflineBar } from '../../kp_ui/OfflineBar';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { AppSettings } from '../../kp_utils/AppSettings';
 import { KPScreenTool } from '../../kp_utils/KPScreenTool';
-import { useNotifier } from '../../kp_utils/useNotifier';
+import { useNotifier, useValue } from '../../kp_utils/useNotifier';
 import type { UserEntity } from '../../module_base/UserEntity';
 import { UserManager } from '../../module_user/UserManager';
 import { type FamilyEntity, invitationPayload } from './FamilyEntity';
 import { FamilyProvider } from './FamilyProvider';
 import { ForwardIcon, HomeIcon, PlusIcon } from './familyIcons';
+import { familyCachedNet } from './familyOffline';
 import './family.css';
 
 const PAGE_NAME = 'MyFamilyPage';
@@ -165,7 +167,9 @@ function NoFamily({ provider }: { provider: FamilyProvider }) {
 
 /** The user's family and its members, or the offer to create one. */
 export default function MyFamilyPage() {
-  const [provider] = useState(() => new FamilyProvider());
+  const [net] = useState(familyCachedNet);
+  const offlineSince = useValue(net.offlineSince);
+  const [provider] = useState(() => new FamilyProvider((endpoint, body) => net.call(endpoint, body)));
   useNotifier(provider);
 
   const load = () => {
@@ -185,6 +189,7 @@ export default function MyFamilyPage() {
   return (
     <div className="kp-page family-page">
       <CustomAppBar title="我的家庭共享" />
+      <OfflineBar savedAt={offlineSince} />
       <LoadStateWidget state={provider.loadState} onRetry={load} loading={NOTHING}>
         {family ? <FamilyContent family={family} /> : <NoFamily provider={provider} />}
       </LoadStateWidget>

@@ -5,6 +5,9 @@ import { RefreshController } from '../../kp_ui/RefreshController';
 import { scrollNearBottom } from '../../kp_ui/scrollNearBottom';
 import { KPEventBus, kDeleteBlogNotice } from '../../kp_utils/KPEventBus';
 import { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
+import { OfflineSession } from '../../module_user/OfflineSession';
+import { attachKeptRecords, homeCachedNet } from './homeOffline';
+import { keptInfo } from './keptRecords';
 import { LifeRecordProvider } from './LifeRecordProvider';
 
 export const HOME_PAGE_NAME = 'HomePage';
@@ -24,6 +27,8 @@ export interface HomeDeps {
   hideLoading(): void;
   /** Says what went wrong (a failed date filter). */
   toast(text: string): void;
+  /** Shows the records kept without a network on the timeline until they are sent; answers the undo. */
+  attachKept?(provider: LifeRecordProvider): () => void;
 }
 
 export function defaultHomeDeps(
@@ -40,6 +45,7 @@ export function defaultHomeDeps(
     showLoading: loading.show,
     hideLoading: loading.hide,
     toast,
+    attachKept: attachKeptRecords,
   };
 }
 
@@ -51,7 +57,10 @@ let early: LifeRecordProvider | null = null;
 
 /** Starts the first page of the home timeline ahead of its screen. */
 export function prefetchHomeTimeline(): void {
-  early ??= new LifeRecordProvider();
+  // Offline there is nothing to fetch, and the page kept on the device is the person's, who is not known
+  // yet: the screen reads it itself once the sign-in is restored.
+  if (!OfflineSession.online()) return;
+  early ??= new LifeRecordProvider(homeCachedNet());
   void early.startFirstLoad();
 }
 
@@ -62,7 +71,7 @@ export function dropHomePrefetch(): void {
 
 /** The provider for a new home screen: the one started ahead, if any, else a fresh one. */
 export function takeHomeProvider(): LifeRecordProvider {
-  const provider = early ?? new LifeRecordProvider();
+  const provider = early ?? new LifeRecordProvider(homeCachedNet());
   early = null;
   return provider;
 }
@@ -91,8 +100,10 @@ export class HomeController {
     });
     this.deps.onPageStart(HOME_PAGE_NAME);
     void this.provider.startFirstLoad().then(() => this.scrollStep());
+    const detachKept = this.deps.attachKept?.(this.provider);
     return () => {
       this.running = false;
+      detachKept?.();
       removeListener();
       this.refresh.setHandlers(null);
       this.setScroller(null);
@@ -158,6 +169,8 @@ export class HomeController {
       void this.openComposer();
       return;
     }
+    // Not on the server yet: there is nothing to preview.
+    if (keptInfo(entry)) return;
     // The preview arrives in its own time; until its route is there a tap does nothing.
     if (this.deps.hasScreen(PREVIEW_ROUTE)) {
       this.deps

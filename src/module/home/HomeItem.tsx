@@ -1,10 +1,12 @@
 import { memo, useMemo } from 'react';
 import { LMCacheNetworkImage } from '../../kp_ui/LMCacheNetworkImage';
+import { KeptMark } from '../../kp_ui/OfflineBar';
 import { kpColorScheme, kpTextTheme, tipTextTheme } from '../../kp_ui/theme';
 import { KPUtil } from '../../kp_utils/KPUtil';
 import type { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
 import { imagePicker } from '../../platform/imagePicker';
 import { type HomeItemBgAlign, homeItemBgPath, ITEM_ROW_HEIGHT } from './homeItemPath';
+import { keptInfo } from './keptRecords';
 
 interface PainterProps {
   color: string;
@@ -108,6 +110,7 @@ export const HomeItem = memo(function HomeItem({ entry, align, color, onTap }: H
   const text = kpTextTheme();
   const tip = tipTextTheme();
   const date = entry.isPlaceholder ? '年-月-日' : KPUtil.timeIntervalDefaultFormat(entry.createTime ?? 0);
+  const kept = keptInfo(entry);
 
   return (
     <div className={`home-item home-item-${align}`} data-placeholder={entry.isPlaceholder ? '' : undefined}>
@@ -129,6 +132,7 @@ export const HomeItem = memo(function HomeItem({ entry, align, color, onTap }: H
           }}
         >
           {entry.title ?? ''}
+          {kept && <KeptMark refused={kept.refused} />}
         </div>
         <div
           className="home-item-description"

@@ -3,8 +3,10 @@ import { hasScreen } from '../../kp_push/KPRoute';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { DateWheelSheet } from '../../kp_ui/DateWheelSheet';
 import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
+import { OfflineBar } from '../../kp_ui/OfflineBar';
 import { showBottomDialog } from '../../kp_ui/showBottomDialog';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
+import { useValue } from '../../kp_utils/useNotifier';
 import { HomeAppBar } from './HomeAppBar';
 import { defaultHomeDeps, HomeController } from './HomeController';
 import { HomeTimeline } from './HomeTimeline';
@@ -27,6 +29,10 @@ function HomeBody({ controller }: { controller: HomeController }) {
       />
     </LoadStateWidget>
   );
+}
+
+function HomeOfflineBar({ controller }: { controller: HomeController }) {
+  return <OfflineBar savedAt={useValue(controller.provider.offlineSince)} />;
 }
 
 /** The home tab: the signed-in user's life records on a timeline, after the example entries. */
@@ -57,6 +63,7 @@ export default function HomePage() {
   return (
     <div className="kp-page home-page">
       <HomeAppBar onFilter={openDateFilter} onAdd={() => void controller.openComposer()} />
+      <HomeOfflineBar controller={controller} />
       <div className="home-body">
         <HomeBody controller={controller} />
       </div>

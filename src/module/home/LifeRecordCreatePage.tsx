@@ -12,6 +12,7 @@ import { RequiredTitle } from '../../kp_ui/RequiredTitle';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
 import { kpColorScheme } from '../../kp_ui/theme';
 import { useValue } from '../../kp_utils/useNotifier';
+import { createOffline } from './homeOffline';
 import { defaultCreateDeps, LifeRecordCreateProvider } from './LifeRecordCreateProvider';
 import './home.css';
 
@@ -82,13 +83,14 @@ export default function LifeRecordCreatePage() {
   const scheme = kpColorScheme();
   const [provider] = useState(
     () =>
-      new LifeRecordCreateProvider(
-        defaultCreateDeps({
+      new LifeRecordCreateProvider({
+        ...defaultCreateDeps({
           toast: (text) => ToastUtil.showToast(text),
           showLoading: () => CommonLoading.show(),
           hideLoading: () => CommonLoading.hide(),
         }),
-      ),
+        offline: createOffline(),
+      }),
   );
   const isPublic = useValue(provider.isPublic);
   const sendOriginal = useValue(provider.sendOriginal);

@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from '../../../server/testing';
 import { KPEnvironment } from '../../kp_network/KPEnvironment';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { KPNetWork } from '../../kp_network/KPNetWork';
+import { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
 import { prepareImage, recordCompressOptions } from '../../platform/imageProcessing';
 import { installCosWire } from '../../utils/upload/cosWire.testing';
 import { spaceFullText, UploadTool } from '../../utils/upload/UploadTool';
@@ -200,6 +201,53 @@ describe('LifeRecordCreateProvider publishing', () => {
     const h = filled(harness({ prepare: empty }));
     await h.provider.publish();
     expect(h.posts[0].body).not.toHaveProperty('totalFileSize');
+  });
+
+  it('without a network keeps the record with its prepared pictures, uploading nothing; a lost answer keeps its key', async () => {
+    const kept: { body: Record<string, unknown>; pictures: number[]; key: string }[] = [];
+    let online = false;
+    const offline = {
+      online: () => online,
+      newKey: () => `key-${kept.length + 1}`,
+      keep: async (body: Record<string, unknown>, pictures: readonly Uint8Array[], key: string) => {
+        kept.push({ body, pictures: pictures.map((p) => p.length), key });
+        return {
+          write: {} as never,
+          record: Object.assign(new LifeRecordEntity(), { title: body.title as string }),
+        };
+      },
+    };
+    const h = filled(harness({ offline }));
+    expect((await h.provider.publish())?.title).toBe('周末');
+    expect(h.uploads).toEqual([]);
+    expect(h.posts).toEqual([]);
+    expect(kept).toEqual([
+      {
+        body: expect.objectContaining({
+          title: '周末',
+          description: '去公园散步',
+          authorId: 42,
+          totalFileSize: 7,
+        }),
+        pictures: [3, 4],
+        key: 'key-1',
+      },
+    ]);
+
+    online = true;
+    const keys: (string | undefined)[] = [];
+    const lost = filled(
+      harness({
+        offline,
+        call: async (_endpoint, _body, options) => {
+          keys.push(options?.idempotencyKey);
+          return KPNetEntity.networkFailure('网络连接失败，请检查网络');
+        },
+      }),
+    );
+    await lost.provider.publish();
+    expect(kept[1]).toMatchObject({ pictures: [], key: keys[0] });
+    expect(kept[1]!.body.imageObjects).toHaveLength(2);
   });
 });
 

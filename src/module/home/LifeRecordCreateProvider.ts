@@ -1,7 +1,9 @@
 import { lifeRecordApi, recordTextProblem } from '../../../api/lifeRecord';
 import { KPLog } from '../../kp_log/KPLog';
-import { KPNetWork } from '../../kp_network/KPNetWork';
+import { type CallOptions, KPNetWork } from '../../kp_network/KPNetWork';
 import { ValueNotifier } from '../../kp_utils/ChangeNotifier';
+import { isUnreachable } from '../../kp_utils/offline/OfflineCache';
+import type { QueuedWrite } from '../../kp_utils/offline/OfflineStore';
 import { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
 import { UserManager } from '../../module_user/UserManager';
 import { UserProvider } from '../../module_user/UserProvider';
@@ -35,6 +37,19 @@ export interface CreateDeps {
   call: KPNetWork['call'];
   userId(): number;
   reloadUser(): Promise<unknown>;
+  /** Without a network: keeps the record (and its pictures not uploaded yet) to be sent later. */
+  offline?: CreateOffline;
+}
+
+/** Publishing without a network: the record is kept on the device and sent when the network is back. */
+export interface CreateOffline {
+  online(): boolean;
+  newKey(): string;
+  keep(
+    body: Record<string, unknown>,
+    pictures: readonly Uint8Array[],
+    key: string,
+  ): Promise<{ write: QueuedWrite; record: LifeRecordEntity }>;
 }
 
 export function defaultCreateDeps(ui: Pick<CreateDeps, 'toast' | 'showLoading' | 'hideLoading'>): CreateDeps {
@@ -47,7 +62,7 @@ export function defaultCreateDeps(ui: Pick<CreateDeps, 'toast' | 'showLoading' |
       used: UserManager.shared.user?.usedSpaceSize ?? 0,
       total: UserManager.shared.user?.totalSpaceSize ?? 0,
     }),
-    call: (endpoint, body) => KPNetWork.instance.call(endpoint, body),
+    call: (endpoint, body, options?: CallOptions) => KPNetWork.instance.call(endpoint, body, options),
     userId: () => UserManager.shared.user?.userId ?? 0,
     reloadUser: () => UserProvider.shared.requestUserInfo(),
   };
@@ -139,6 +154,23 @@ export class LifeRecordCreateProvider {
       return undefined;
     }
     const totalSize = prepared.reduce((sum, p) => sum + p.bytes.byteLength, 0);
+    // The record's app form (the keys of `toJson`, in its order); the pictures follow when they are up.
+    const record = this.record;
+    const form = {
+      title: record.title ?? null,
+      description: record.description ?? null,
+      createTime: record.createTime ?? null,
+      fileNames: record.fileNames ?? null,
+      videoFileName: record.videoFileName ?? null,
+      isPublic: record.isPublic ?? null,
+    };
+    const extra = { authorId: this.deps.userId(), ...(totalSize > 0 ? { totalFileSize: totalSize } : {}) };
+    const offline = this.deps.offline;
+    // Without a network the pictures stay on the device with the record until they can go up.
+    if (offline && !offline.online()) {
+      hide();
+      return this.keep({ ...form, ...extra }, prepared, offline.newKey());
+    }
 
     const folder = `image/${this.deps.userId()}`;
     const uploaded = await Promise.all(
@@ -149,6 +181,8 @@ export class LifeRecordCreateProvider {
     );
     if (uploaded.length === 0 || uploaded.some((p) => p.url.trim() === '')) {
       hide();
+      // The network went while uploading: kept whole, pictures and all.
+      if (offline && !offline.online()) return this.keep({ ...form, ...extra }, prepared, offline.newKey());
       if (uploaded.some((p) => p.failure === 'spaceFull')) {
         const { used, total } = this.deps.space();
         this.deps.toast(spaceFullText(used, total));
@@ -156,20 +190,21 @@ export class LifeRecordCreateProvider {
       return undefined;
     }
 
-    // The record's app form (the keys of `toJson`, in its order), then the pictures.
-    const record = this.record;
-    const entity = await this.deps.call(lifeRecordApi.create, {
-      title: record.title ?? null,
-      description: record.description ?? null,
-      createTime: record.createTime ?? null,
-      fileNames: record.fileNames ?? null,
-      videoFileName: record.videoFileName ?? null,
-      isPublic: record.isPublic ?? null,
+    const body = {
+      ...form,
       imageObjects: uploaded.map(({ fileSize, url }) => ({ fileSize, fileUrl: url })),
-      authorId: this.deps.userId(),
-      ...(totalSize > 0 ? { totalFileSize: totalSize } : {}),
-    });
+      ...extra,
+    };
+    const key = offline?.newKey();
+    const entity = await this.deps.call(
+      lifeRecordApi.create,
+      body,
+      key ? { idempotencyKey: key } : undefined,
+    );
     hide();
+    // The answer did not come back: kept under the same key, so that a record that did arrive is not
+    // booked twice. Its pictures are up already.
+    if (offline && key && isUnreachable(entity)) return this.keep(body, [], key);
     if (entity.code !== 0) {
       this.deps.toast(entity.msg || CreateTexts.requestFailed);
       return undefined;
@@ -184,5 +219,25 @@ export class LifeRecordCreateProvider {
     }
     void this.deps.reloadUser().catch(() => {});
     return created;
+  }
+
+  /** Keeps the record on the device, marked "待同步" where it shows; undefined when even that failed. */
+  private async keep(
+    body: Record<string, unknown>,
+    prepared: readonly PreparedBytes[],
+    key: string,
+  ): Promise<LifeRecordEntity | undefined> {
+    try {
+      const { record } = await this.deps.offline!.keep(
+        body,
+        prepared.map((p) => p.bytes),
+        key,
+      );
+      return record;
+    } catch (error) {
+      KPLog.w(`保存待同步记录失败：${error instanceof Error ? error.message : String(error)}`);
+      this.deps.toast(CreateTexts.requestFailed);
+      return undefined;
+    }
   }
 }

@@ -3,10 +3,11 @@ import { errorText, KPLog } from '../../kp_log/KPLog';
 import { failureMessage } from '../../kp_network/failureMessage';
 import type { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { KPNetWork } from '../../kp_network/KPNetWork';
-import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
+import { ChangeNotifier, ValueNotifier } from '../../kp_utils/ChangeNotifier';
 import { Clock } from '../../kp_utils/Clock';
 import { type LoadState, LoadStates } from '../../kp_utils/LoadState';
 import { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
+import { keptInfo } from './keptRecords';
 
 const DAY_MS = 86_400_000;
 const PAGE_SIZE = 20;
@@ -65,10 +66,22 @@ export class LifeRecordProvider extends ChangeNotifier {
   loadState: LoadState = LoadStates.loading;
   /** Why the last list request failed; null after a good one. */
   lastFailure: string | null = null;
+  /** Records published without a network and not on the server yet, newest first; shown before the others. */
+  kept: readonly LifeRecordEntity[] = [];
+  /** When the records shown were loaded, while they come from the device because the server is out of reach. */
+  readonly offlineSince: ValueNotifier<number | null>;
   private firstLoad: Promise<unknown> | null = null;
 
-  constructor(private readonly net: RecordNet = KPNetWork.instance) {
+  constructor(
+    private readonly net: RecordNet & { offlineSince?: ValueNotifier<number | null> } = KPNetWork.instance,
+  ) {
     super();
+    this.offlineSince = net.offlineSince ?? new ValueNotifier<number | null>(null);
+  }
+
+  setKept(records: readonly LifeRecordEntity[]): void {
+    this.kept = records;
+    this.onRefresh();
   }
 
   /** The first page, requested once however many screens ask; settles when it has been applied. */
@@ -169,9 +182,17 @@ export class LifeRecordProvider extends ChangeNotifier {
     return { status: 'failed', message: failureOf(entity, recordLoadFailedText) };
   }
 
-  /** Puts a newly created record first. */
+  /** Puts a newly created record first (a kept one among the kept records). */
   didCreateLifeRecord(record: LifeRecordEntity): void {
-    this.recordList = [record, ...this.recordList];
+    if (keptInfo(record)) {
+      this.kept = [record, ...this.kept];
+    } else {
+      if (this.recordList.some((r) => r.id !== undefined && r.id === record.id)) return;
+      this.recordList = [record, ...this.recordList];
+      // The first page kept for a launch offline holds it too from now on.
+      if (this.net.offlineSince)
+        void this.net.call(lifeRecordApi.myList, { page: 1, pageSize: PAGE_SIZE, isLast: false });
+    }
     this.onRefresh();
   }
 
@@ -189,9 +210,10 @@ export class LifeRecordProvider extends ChangeNotifier {
   /** Rebuilds the display list: example entries (five minus the records, at least one), then the records. */
   _handleResultList(): void {
     const base = Math.trunc(Clock.now());
-    const count = this.recordList.length >= 5 ? 1 : 5 - this.recordList.length;
+    const records = this.kept.length ? [...this.kept, ...this.recordList] : this.recordList;
+    const count = records.length >= 5 ? 1 : 5 - records.length;
     const examples: LifeRecordEntity[] = [];
     for (let i = 0; i < count; i++) examples.push(exampleEntry(base + i * DAY_MS));
-    this.displayList = [...examples, ...this.recordList];
+    this.displayList = [...examples, ...records];
   }
 }

@@ -64,7 +64,9 @@ export function LedgerBookView({
       showDeleteEntryDialog(async () => (await provider.requestForDeleteLedger(entry, section)).code === 0),
     [provider],
   );
+  // Pulled without a network: the header says so rather than seem to have found nothing new.
   const onRefresh = useCallback(() => refreshLedgers(provider), [provider]);
+  const markOf = useCallback((entry: LedgerEntity) => provider.keptMark(entry), [provider]);
   const onLoadMore = useCallback(() => loadMoreLedgers(provider), [provider]);
 
   const menuItems: LedgerMenuItem[] = [
@@ -128,6 +130,7 @@ export function LedgerBookView({
           onRefresh={onRefresh}
           onLoadMore={onLoadMore}
           onDelete={onDelete}
+          markOf={markOf}
         />
       </div>
       <LedgerTalkBar talk={talk} onAddEntry={addEntry} />

@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { GroupedVirtuoso } from 'react-virtuoso';
 import { KPLog } from '../../kp_log/KPLog';
+import { KeptMark } from '../../kp_ui/OfflineBar';
 import { RefreshController } from '../../kp_ui/RefreshController';
 import { LoadMoreFooter, RefreshScroller } from '../../kp_ui/RefreshScroller';
 import { SwipeRow, useRowSwipe } from '../../kp_ui/SwipeRow';
@@ -17,9 +18,12 @@ const HEADER_HEIGHT = 40;
 
 export interface LedgerEntryListProps {
   sections: readonly LedgerListEntity[];
-  onRefresh(): Promise<void>;
+  /** Resolves with why the refresh failed (a text, shown in the header), or anything else. */
+  onRefresh(): Promise<unknown>;
   onLoadMore(): Promise<void>;
   onDelete(entry: LedgerEntity, section: LedgerListEntity): void;
+  /** An entry not on the server yet: "待同步", or why the server refused it. */
+  markOf?(entry: LedgerEntity): { refused: string | null } | null;
 }
 
 function MonthHeader({ month }: { month: LedgerMonthEntity }) {
@@ -42,11 +46,13 @@ const EntryRow = memo(function EntryRow({
   entry,
   section,
   active,
+  mark,
   onAction,
 }: {
   entry: LedgerEntity;
   section: LedgerListEntity;
   active: boolean;
+  mark: { refused: string | null } | null;
   onAction(entry: LedgerEntity, section: LedgerListEntity): void;
 }) {
   return (
@@ -64,7 +70,10 @@ const EntryRow = memo(function EntryRow({
           {entry.type ? T.incomeBadge : T.expenseBadge}
         </span>
         <div className="ledger-row-text">
-          <div className="ledger-row-desc">{entry.description ?? ''}</div>
+          <div className="ledger-row-desc">
+            {entry.description ?? ''}
+            {mark && <KeptMark refused={mark.refused} />}
+          </div>
           <div className="ledger-row-date">{entry.recordDayText}</div>
         </div>
         <span className="ledger-row-amount">{entry.amountText}</span>
@@ -112,7 +121,7 @@ function sectionAt(count: number, startOf: (i: number) => number, index: number)
  * loads newer entries, the end of the list older ones. With no sections it shows the voice hint, which
  * can be pulled too.
  */
-export function LedgerEntryList({ sections, onRefresh, onLoadMore, onDelete }: LedgerEntryListProps) {
+export function LedgerEntryList({ sections, onRefresh, onLoadMore, onDelete, markOf }: LedgerEntryListProps) {
   const [refresh] = useState(() => new RefreshController());
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const { active, swipe } = useRowSwipe(scroller);
@@ -125,9 +134,13 @@ export function LedgerEntryList({ sections, onRefresh, onLoadMore, onDelete }: L
   useEffect(() => {
     refresh.setHandlers({
       onRefresh: () =>
-        void onRefresh()
-          .catch((e) => KPLog.w(`刷新账单出错：${e}`))
-          .finally(() => refresh.refreshCompleted()),
+        void onRefresh().then(
+          (failure) => refresh.refreshCompleted(typeof failure === 'string' ? failure : null),
+          (e) => {
+            KPLog.w(`刷新账单出错：${e}`);
+            refresh.refreshCompleted();
+          },
+        ),
       // There is no end-of-data state: at the end a load simply brings nothing new.
       onLoading: () =>
         void onLoadMore()
@@ -171,11 +184,12 @@ export function LedgerEntryList({ sections, onRefresh, onLoadMore, onDelete }: L
           entry={entry}
           section={section}
           active={activeKey === `e:${entry.id}`}
+          mark={markOf?.(entry) ?? null}
           onAction={onAction}
         />
       ) : null;
     },
-    [layout, sections, onAction],
+    [layout, sections, onAction, markOf],
   );
   const endReached = useCallback(() => refresh.requestLoading(), [refresh]);
 

@@ -2,9 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AmountAITool } from '../../commons/local_ai/AmountAITool';
 import { CommonLoading } from '../../kp_ui/CommonLoading';
 import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
+import { OfflineBar, SyncLine } from '../../kp_ui/OfflineBar';
 import { LMPermissionState, PermissionTool } from '../../kp_ui/PermissionTool';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
+import { OfflineTexts } from '../../kp_utils/offline/OfflineCache';
 import { useNotifier } from '../../kp_utils/useNotifier';
+import { OfflineSession } from '../../module_user/OfflineSession';
 import { UNREACHABLE_ERROR } from '../../speech_recognition/SpeechRecognitionService';
 import { SpeechTool } from '../../utils/speech/SpeechTool';
 import { LedgerBookView, runLogged as run } from './LedgerBookView';
@@ -14,6 +17,7 @@ import { LedgerProvider, type LedgerUi } from './LedgerProvider';
 import { type LedgerScreenUi, onCreateSheetLedgers, onSpeechText } from './LedgerScreenLogic';
 import { LedgerFailedView, LedgerLoadingView, LedgerNoBookView } from './LedgerStateViews';
 import { LedgerTalkController } from './LedgerTalkController';
+import { ledgerOffline } from './ledgerOffline';
 import './ledger.css';
 
 const ui: LedgerUi = {
@@ -37,8 +41,10 @@ function screenUi(provider: LedgerProvider): LedgerScreenUi {
 
 /** The ledger tab: the current book with its totals, its entries by month, and hold-to-talk booking. */
 export default function LedgerNewPage() {
-  const [provider] = useState(() => new LedgerProvider({ ui }));
+  const [provider] = useState(() => new LedgerProvider({ ui, offline: ledgerOffline() }));
   useNotifier(provider);
+  const [runner] = useState(() => OfflineSession.runner());
+  useNotifier(runner);
   const root = useRef<HTMLDivElement | null>(null);
 
   // The screen is on display when its tab is the current one.
@@ -47,8 +53,14 @@ export default function LedgerNewPage() {
   const [talk] = useState(
     () =>
       new LedgerTalkController({
-        requestPermission: async () =>
-          (await PermissionTool.requestAudioPermission({ isShown })) === LMPermissionState.success,
+        requestPermission: async () => {
+          // Speech goes to the dictation service: without a network only typing works.
+          if (!OfflineSession.online()) {
+            ui.toast(OfflineTexts.voiceOffline);
+            return false;
+          }
+          return (await PermissionTool.requestAudioPermission({ isShown })) === LMPermissionState.success;
+        },
         speech: () => SpeechTool.instance,
         showLoading: () => CommonLoading.show(),
         hideLoading: () => CommonLoading.hide(),
@@ -62,11 +74,18 @@ export default function LedgerNewPage() {
     run(PermissionTool.requestAudioPermission({ isShown }));
     run(AmountAITool.instance.init());
     run(provider.load());
+    const stopEvents = runner.onEvent((event) => {
+      if (event.type === 'refused' && event.write.kind.startsWith('ledger')) ui.toast(event.message);
+      if (event.type === 'finished') run(provider.reloadAfterSync());
+    });
+    // Whatever was kept on an earlier run goes now, when the network allows.
+    run(runner.sync());
     return () => {
+      stopEvents();
       talk.dispose();
       provider.dispose();
     };
-  }, [isShown, provider, talk]);
+  }, [isShown, provider, runner, talk]);
 
   const createBook = useCallback(
     () =>
@@ -79,7 +98,7 @@ export default function LedgerNewPage() {
     [provider],
   );
 
-  const book = provider.currentBook;
+  const book = provider.shownBook;
   const view = (
     <LoadStateWidget
       state={provider.loadState}
@@ -95,6 +114,8 @@ export default function LedgerNewPage() {
 
   return (
     <div ref={root} className="ledger-host">
+      <OfflineBar savedAt={provider.offlineSince} />
+      <SyncLine text={runner.progress} />
       {view}
     </div>
   );

@@ -8,10 +8,21 @@ import { KPNetWork } from '../../kp_network/KPNetWork';
 import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
 import { Clock } from '../../kp_utils/Clock';
 import { type LoadState, LoadStates } from '../../kp_utils/LoadState';
+import type { ScreenCache } from '../../kp_utils/offline/OfflineCache';
+import { isUnreachable, OfflineTexts, offlineFailure } from '../../kp_utils/offline/OfflineCache';
+import type { QueuedWrite } from '../../kp_utils/offline/OfflineStore';
 import { ChunkedList } from './ChunkedList';
 import { LedgerBookEntity } from './LedgerBookEntity';
 import { LedgerEntity } from './LedgerEntity';
 import { subtractMoney } from './LedgerFormat';
+import {
+  type DeletedEntryMeta,
+  isKeptEntry,
+  keptEntryId,
+  withKeptBook,
+  withKeptMonth,
+  withKeptWrites,
+} from './LedgerKeptWrites';
 import { LedgerListEntity } from './LedgerListEntity';
 import { LedgerMonthEntity } from './LedgerMonthEntity';
 import { isJsonObject, numberOf } from './ledgerJson';
@@ -20,7 +31,38 @@ import { isJsonObject, numberOf } from './ledgerJson';
 export type LedgerCall = <E extends Endpoint>(
   endpoint: E,
   body?: BodyOf<E>,
+  options?: { idempotencyKey?: string },
 ) => Promise<KPNetEntity<ResultOf<E>>>;
+
+/** What the ledger shows of its last load from the server: the books with their totals and the first entries. */
+export interface LedgerSnapshot {
+  books: Record<string, unknown>[];
+  currentBookId: number | null;
+  list: Record<string, unknown>[];
+  monthInfos: Record<string, unknown>[];
+}
+
+/** The ledger without a network: its cache, the person's kept writes and the runner that sends them. */
+export interface LedgerOffline {
+  cache: ScreenCache<LedgerSnapshot>;
+  online(): boolean;
+  /** The person's kept writes (waiting and refused), in the order made. */
+  writes(): Promise<QueuedWrite[]>;
+  keep(
+    kind: 'ledgerAdd' | 'ledgerDelete',
+    body: Record<string, unknown>,
+    meta: Record<string, unknown>,
+    key: string,
+  ): Promise<QueuedWrite>;
+  /** Forgets a kept write not sent yet; false when it is being sent right now. */
+  discard(seq: number): Promise<boolean>;
+  /** Starts sending the kept writes. */
+  sync(): void;
+  newKey(): string;
+}
+
+/** A snapshot keeps this many entries: the first screens of the current book. */
+const SNAPSHOT_ENTRIES = 60;
 
 /** The screen facilities the provider uses: the toast and the modal loading indicator. */
 export interface LedgerUi {
@@ -36,6 +78,8 @@ export interface LedgerProviderOptions {
   extractAmount?: (text: string) => number | null;
   /** The clauses of a sentence of several items with their amounts (the same parser by default). */
   extractEntries?: (text: string) => SpokenEntry[];
+  /** Without it the ledger needs the network for everything. */
+  offline?: LedgerOffline;
 }
 
 export const LedgerTexts = {
@@ -44,6 +88,7 @@ export const LedgerTexts = {
   renameFailed: '修改失败',
   loadFailed: '加载失败',
   createFailed: '记账失败',
+  keptBeingSent: '该记录正在同步，请稍后再删除',
 } as const;
 
 type Id = number | undefined;
@@ -103,11 +148,17 @@ export class LedgerProvider extends ChangeNotifier {
   private loadRun = 0;
   /** The load task read the books at least once. */
   private booksLoaded = false;
+  /** When the content shown was loaded, while it comes from the cache because the server is out of reach. */
+  offlineSince: number | null = null;
+  /** The person's kept writes of the current book, as shown. */
+  private kept: readonly QueuedWrite[] = [];
+  private readonly offline: LedgerOffline | undefined;
 
   constructor(options: LedgerProviderOptions) {
     super();
     this.ui = options.ui;
-    this.call = options.call ?? ((endpoint, body) => KPNetWork.instance.call(endpoint, body));
+    this.call = options.call ?? ((endpoint, body, call) => KPNetWork.instance.call(endpoint, body, call));
+    this.offline = options.offline;
     this.extractAmount = options.extractAmount ?? ((text) => AmountAITool.instance.extractAmount(text));
     this.extractEntries = options.extractEntries ?? ((text) => AmountAITool.instance.extractEntries(text));
   }
@@ -117,13 +168,130 @@ export class LedgerProvider extends ChangeNotifier {
     const run = ++this.loadRun;
     this.loadState = LoadStates.loading;
     this.notifyListeners();
-    const books = await this.fetchBooks();
+    const books = this.isOffline ? offlineFailure() : await this.fetchBooks();
     if (run !== this.loadRun) return;
     if (books.code !== 0) {
+      if (isUnreachable(books) && (await this.showCached(run))) return;
+      if (run !== this.loadRun) return;
       this.loadState = LoadStates.failed(failureMessage(books, LedgerTexts.loadFailed));
       this.notifyListeners();
       return;
     }
+    this.booksLoaded = true;
+    await this.loadBook(run);
+  }
+
+  /** The device says it has no network: calls are not even tried. */
+  private get isOffline(): boolean {
+    return !!this.offline && !this.offline.online();
+  }
+
+  /** Shows what was loaded last, with the kept writes on top; false when nothing was kept. */
+  private async showCached(run: number): Promise<boolean> {
+    const cached = await this.offline?.cache.read();
+    if (!cached || run !== this.loadRun) return false;
+    const snapshot = cached.value;
+    this.kept = [];
+    this.books = readAll(snapshot.books, LedgerBookEntity.fromJson);
+    this.setCurrentBook(this.books.find((b) => b.id === snapshot.currentBookId) ?? this.books[0] ?? null);
+    this.clearEntries();
+    this.merge(
+      readAll(snapshot.monthInfos, LedgerMonthEntity.fromJson),
+      readAll(snapshot.list, LedgerEntity.fromJson),
+      false,
+    );
+    this.offlineSince = cached.savedAt;
+    await this.showKept();
+    if (run !== this.loadRun) return true;
+    this.loadState = LoadStates.ready;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Puts the person's kept writes of the current book on top of what the server sent. */
+  private async showKept(): Promise<void> {
+    if (!this.offline) return;
+    const epoch = this.bookEpoch;
+    let writes: QueuedWrite[];
+    try {
+      writes = await this.offline.writes();
+    } catch (error) {
+      KPLog.w(`读取待同步记录失败：${error}`);
+      return;
+    }
+    if (epoch !== this.bookEpoch) return;
+    const bookId = this.currentBook?.id;
+    this.kept = writes.filter(
+      (w) =>
+        (w.kind === 'ledgerAdd' && w.body.bookId === bookId) ||
+        (w.kind === 'ledgerDelete' && (w.meta as Partial<DeletedEntryMeta>).bookId === bookId),
+    );
+    this.applyKept(this.kept);
+  }
+
+  private applyKept(writes: readonly QueuedWrite[]): void {
+    if (writes.length === 0) return;
+    const view = withKeptWrites({ sections: this.sections, book: this.currentBook }, writes);
+    // The book's totals take the kept writes in `shownBook`, never in the server's figures kept here.
+    this.sections = view.sections;
+    for (const section of view.sections) {
+      let ids = this.sectionIds.get(section.key);
+      if (!ids) {
+        ids = new Set();
+        this.sectionIds.set(section.key, ids);
+      }
+      for (const entry of section.list) ids.add(entry.id);
+    }
+  }
+
+  /** The current book as shown: the server's totals moved by the kept writes still waiting. */
+  get shownBook(): LedgerBookEntity | null {
+    const book = this.currentBook;
+    if (!book || this.kept.length === 0) return book;
+    if (this.shownCache?.book !== book || this.shownCache.kept !== this.kept) {
+      this.shownCache = { book, kept: this.kept, shown: withKeptBook(book, this.kept) };
+    }
+    return this.shownCache.shown;
+  }
+
+  private shownCache: {
+    book: LedgerBookEntity;
+    kept: readonly QueuedWrite[];
+    shown: LedgerBookEntity;
+  } | null = null;
+
+  /** "待同步", or why the server refused it, for an entry not on the server yet; null for the others. */
+  keptMark(entry: LedgerEntity): { refused: string | null } | null {
+    if (!isKeptEntry(entry)) return null;
+    const write = this.kept.find((w) => keptEntryId(w.seq) === entry.id);
+    return { refused: write?.state === 'refused' ? write.message : null };
+  }
+
+  /**
+   * Keeps what the screen shows from the server for a launch without a network. Not while kept writes wait:
+   * their effect on the totals is no server figure.
+   */
+  private remember(): void {
+    if (!this.offline || this.offlineSince !== null || this.loadState.status !== 'ready') return;
+    if (this.kept.some((w) => w.state === 'pending')) return;
+    const entries = this.flat.items.filter((e) => !isKeptEntry(e)).slice(0, SNAPSHOT_ENTRIES);
+    const months = new Set(entries.map((e) => e.recordDateText.slice(0, 7)));
+    void this.offline.cache.save({
+      books: this.books.map((b) => ({ ...b.toJson(), incomeAmount: b.incomeAmount, outAmount: b.outAmount })),
+      currentBookId: this.currentBook?.id ?? null,
+      list: entries.map((e) => e.toJson()),
+      monthInfos: this.sections.filter((s) => months.has(s.key)).map((s) => s.month.toJson()),
+    });
+  }
+
+  /**
+   * The kept writes were sent (or refused): the server's figures again, under the kept writes still left.
+   * Nothing changes on the screen when the server cannot be reached.
+   */
+  async reloadAfterSync(): Promise<void> {
+    const run = ++this.loadRun;
+    const books = await this.fetchBooks();
+    if (run !== this.loadRun || books.code !== 0) return;
     this.booksLoaded = true;
     await this.loadBook(run);
   }
@@ -146,6 +314,8 @@ export class LedgerProvider extends ChangeNotifier {
       const { entity } = await this.fetchLedgers({});
       if (run !== this.loadRun) return;
       if (entity.code !== 0) {
+        if (isUnreachable(entity) && (await this.showCached(run))) return;
+        if (run !== this.loadRun) return;
         this.loadState = LoadStates.failed(failureMessage(entity, LedgerTexts.loadFailed));
         this.notifyListeners();
         return;
@@ -153,7 +323,10 @@ export class LedgerProvider extends ChangeNotifier {
     } else {
       this.clearEntries();
     }
+    this.offlineSince = null;
+    if (run !== this.loadRun) return;
     this.loadState = LoadStates.ready;
+    this.remember();
     this.notifyListeners();
   }
 
@@ -181,6 +354,7 @@ export class LedgerProvider extends ChangeNotifier {
   }
 
   private async fetchBooks(): Promise<KPNetEntity> {
+    this.kept = [];
     const entity = await this.call(ledgerApi.books);
     if (entity.code === 0) {
       this.books = readAll(listOf(entity.result?.list), LedgerBookEntity.fromJson);
@@ -195,7 +369,10 @@ export class LedgerProvider extends ChangeNotifier {
    */
   async requestLedgers(anchor: { firstTime?: number; lastTime?: number } = {}): Promise<KPNetEntity> {
     const { entity, applied } = await this.fetchLedgers(anchor);
-    if (applied) this.notifyListeners();
+    if (applied) {
+      if (entity.code === 0) this.remember();
+      this.notifyListeners();
+    }
     return entity;
   }
 
@@ -213,18 +390,28 @@ export class LedgerProvider extends ChangeNotifier {
     KPLog.w(`获取账簿信息-param: ${JSON.stringify(body)}`);
 
     const epoch = this.bookEpoch;
-    const entity = await this.call(ledgerApi.list, body);
+    const entity = this.isOffline ? offlineFailure() : await this.call(ledgerApi.list, body);
     // A page of a book that is no longer current belongs to none of these lists.
     if (epoch !== this.bookEpoch) return { entity, applied: false };
-    if (firstLoad) this.clearEntries();
-    if (entity.code !== 0) return { entity, applied: firstLoad };
+    // Out of reach, what is shown stays: it is all there is.
+    const unreachable = this.offline !== undefined && isUnreachable(entity);
+    if (firstLoad && !unreachable) {
+      this.clearEntries();
+      this.kept = [];
+    }
+    if (entity.code !== 0) return { entity, applied: firstLoad && !unreachable };
 
     // Read leniently whatever arrived: the contract types what the server means to send.
     const answer: unknown = entity.result;
     const result = isJsonObject(answer) ? answer : {};
-    const months = readAll(listOf(result.monthInfos), LedgerMonthEntity.fromJson);
+    // The server's month totals do not hold the kept writes yet.
+    const months = readAll(listOf(result.monthInfos), LedgerMonthEntity.fromJson).map((m) =>
+      withKeptMonth(m, this.kept),
+    );
     const entries = readAll(listOf(result.list), LedgerEntity.fromJson);
     this.merge(months, entries, lastTime != null);
+    // A fresh first page, with the kept writes put back on top.
+    if (firstLoad) await this.showKept();
     return { entity, applied: true };
   }
 
@@ -280,7 +467,10 @@ export class LedgerProvider extends ChangeNotifier {
   }
 
   private setCurrentBook(book: LedgerBookEntity | null): void {
-    if (book !== this.currentBook) this.bookEpoch++;
+    if (book !== this.currentBook) {
+      this.bookEpoch++;
+      this.kept = [];
+    }
     this.currentBook = book;
   }
 
@@ -302,12 +492,14 @@ export class LedgerProvider extends ChangeNotifier {
     const epoch = this.bookEpoch;
     this.ui.showLoading();
     const { entity } = await this.fetchLedgers({});
+    if (entity.code === 0) this.offlineSince = null;
     this.ui.hideLoading();
     if (epoch !== this.bookEpoch) return;
     this.loadState =
       entity.code === 0
         ? LoadStates.ready
         : LoadStates.failed(failureMessage(entity, LedgerTexts.loadFailed));
+    this.remember();
     this.notifyListeners();
   }
 
@@ -317,9 +509,15 @@ export class LedgerProvider extends ChangeNotifier {
    */
   async requestCreateLedger(desc: string, amount: number): Promise<KPNetEntity> {
     const book = this.currentBook;
-    const entity = book
-      ? await this.call(ledgerApi.add, { bookId: book.id, desc, amount, type: amount > 0, isVoice: false })
-      : noBook();
+    if (!book) return this.refused(noBook(), LedgerTexts.createFailed);
+    const body = { bookId: book.id, desc, amount, type: amount > 0, isVoice: false };
+    const offline = this.offline;
+    const key = offline?.newKey();
+    const entity = this.isOffline
+      ? offlineFailure()
+      : await this.call(ledgerApi.add, body, key ? { idempotencyKey: key } : undefined);
+    // Out of reach: kept with its key, so that a request that did arrive is not booked twice.
+    if (offline && key && isUnreachable(entity)) return this.keep('ledgerAdd', body, {}, key, book);
     if (entity.code !== 0) {
       this.ui.toast(failureMessage(entity, LedgerTexts.createFailed));
       return entity;
@@ -366,10 +564,74 @@ export class LedgerProvider extends ChangeNotifier {
     return undefined;
   }
 
+  /** Keeps a write for later and shows it at once, marked, with the totals moved by it. */
+  private async keep(
+    kind: 'ledgerAdd' | 'ledgerDelete',
+    body: Record<string, unknown>,
+    meta: Record<string, unknown>,
+    key: string,
+    book: LedgerBookEntity,
+  ): Promise<KPNetEntity> {
+    const offline = this.offline!;
+    let write: QueuedWrite;
+    try {
+      write = await offline.keep(kind, body, meta, key);
+    } catch (error) {
+      KPLog.w(`保存待同步记录失败：${error}`);
+      const failed = offlineFailure();
+      this.ui.toast(failed.msg!);
+      return failed;
+    }
+    if (book === this.currentBook) {
+      this.kept = [...this.kept, write];
+      this.applyKept([write]);
+      this.notifyListeners();
+    }
+    offline.sync();
+    return new KPNetEntity(0, OfflineTexts.pending);
+  }
+
+  /** Takes back an entry booked without a network before it was sent. */
+  private async discardKept(entry: LedgerEntity): Promise<KPNetEntity> {
+    const write = this.kept.find((w) => keptEntryId(w.seq) === entry.id);
+    if (!write || !(await this.offline!.discard(write.seq))) {
+      const failed = KPNetEntity.failure(LedgerTexts.keptBeingSent);
+      this.ui.toast(failed.msg!);
+      return failed;
+    }
+    this.kept = this.kept.filter((w) => w !== write);
+    return new KPNetEntity(0);
+  }
+
+  private refused(entity: KPNetEntity, fallback: string): KPNetEntity {
+    this.ui.toast(failureMessage(entity, fallback));
+    return entity;
+  }
+
   /** Deletes an entry and takes its amount off its month and the book, in fen. */
   async requestForDeleteLedger(entry: LedgerEntity, section: LedgerListEntity): Promise<KPNetEntity> {
     const epoch = this.bookEpoch;
-    const entity = entry.id != null ? await this.call(ledgerApi.delete, { id: entry.id }) : noEntry();
+    const offline = this.offline;
+    let entity: KPNetEntity;
+    // A refused booking never counted in the totals.
+    const counted = this.keptMark(entry)?.refused ? 0 : entry.amount;
+    if (isKeptEntry(entry)) {
+      entity = await this.discardKept(entry);
+      if (entity.code !== 0) return entity;
+    } else if (entry.id == null) {
+      entity = noEntry();
+    } else {
+      const key = offline?.newKey();
+      const body = { id: entry.id };
+      entity = this.isOffline
+        ? offlineFailure()
+        : await this.call(ledgerApi.delete, body, key ? { idempotencyKey: key } : undefined);
+      const book = this.currentBook;
+      if (offline && key && book && isUnreachable(entity)) {
+        const meta: DeletedEntryMeta = { bookId: book.id, amount: entry.amount, month: section.key };
+        return this.keep('ledgerDelete', body, { ...meta }, key, book);
+      }
+    }
     if (entity.code !== 0) {
       this.ui.toast(failureMessage(entity, LedgerTexts.deleteFailed));
       return entity;
@@ -380,21 +642,23 @@ export class LedgerProvider extends ChangeNotifier {
     this.sectionIds.get(current.key)?.delete(entry.id);
     const m = current.month;
     const month = entry.type
-      ? new LedgerMonthEntity(m.month, subtractMoney(m.income, entry.amount), m.expense)
-      : new LedgerMonthEntity(m.month, m.income, subtractMoney(m.expense, entry.amount));
+      ? new LedgerMonthEntity(m.month, subtractMoney(m.income, counted), m.expense)
+      : new LedgerMonthEntity(m.month, m.income, subtractMoney(m.expense, counted));
     const list = current.list.filter((e) => !e.equals(entry));
     this.sections =
       list.length === 0
         ? this.sections.filter((s) => s !== current)
         : this.sections.map((s) => (s === current ? new LedgerListEntity(month, list) : s));
     const book = this.currentBook;
-    if (book) {
+    // A kept entry taken back was only ever in the shown totals.
+    if (book && !isKeptEntry(entry)) {
       this.replaceCurrentBook(
         entry.type
-          ? book.copyWith({ incomeAmount: subtractMoney(book.incomeAmount, entry.amount) })
-          : book.copyWith({ outAmount: subtractMoney(book.outAmount, entry.amount) }),
+          ? book.copyWith({ incomeAmount: subtractMoney(book.incomeAmount, counted) })
+          : book.copyWith({ outAmount: subtractMoney(book.outAmount, counted) }),
       );
     }
+    this.remember();
     this.notifyListeners();
     return entity;
   }

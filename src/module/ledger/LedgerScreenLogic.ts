@@ -2,6 +2,7 @@
 
 import type { SpokenEntry } from '../../commons/local_ai/AmountAITool';
 import { KPLog } from '../../kp_log/KPLog';
+import { isUnreachable } from '../../kp_utils/offline/OfflineCache';
 import type { LedgerProvider } from './LedgerProvider';
 
 export const LedgerScreenTexts = {
@@ -211,9 +212,16 @@ async function loadNewerLedgers(provider: LedgerProvider): Promise<void> {
   await provider.requestLedgers({ lastTime: provider.newestTime });
 }
 
-/** Pull-down: newer entries, and the books' totals, which another device may have changed. */
-export async function refreshLedgers(provider: LedgerProvider): Promise<void> {
-  await Promise.all([loadNewerLedgers(provider), provider.refreshBooks()]);
+/**
+ * Pull-down: newer entries, and the books' totals, which another device may have changed. Resolves with
+ * why nothing could be asked (the server out of reach), or null.
+ */
+export async function refreshLedgers(provider: LedgerProvider): Promise<string | null> {
+  const [entity] = await Promise.all([
+    provider.requestLedgers({ lastTime: provider.newestTime }),
+    provider.refreshBooks(),
+  ]);
+  return isUnreachable(entity) ? (entity.msg ?? null) : null;
 }
 
 /** Pull-up: entries older than the last loaded one. */

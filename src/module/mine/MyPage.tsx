@@ -4,8 +4,10 @@ import { KPRoute } from '../../kp_push/KPRoute';
 import { AvatarWidget } from '../../kp_ui/AvatarWidget';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { BellIcon, PenIcon, ScanIcon, SettingIcon } from '../../kp_ui/KPIcons';
+import { KeptMark } from '../../kp_ui/OfflineBar';
 import { kpColorScheme } from '../../kp_ui/theme';
 import { useNotifier } from '../../kp_utils/useNotifier';
+import { keptProfileEdit } from '../../module_user/profileOffline';
 import { UserProvider } from '../../module_user/UserProvider';
 import { mineActionRoute } from './MyActionEntity';
 import { MyActionRow } from './MyActionRow';
@@ -29,6 +31,20 @@ export default function MyPage() {
   const [provider] = useState(() => new MyPageProvider());
   useNotifier(provider);
   const user = userProvider.user;
+  // A profile edit made without a network and not sent yet.
+  const [keptEdit, setKeptEdit] = useState<{ refused: string | null } | null>(null);
+  useEffect(() => {
+    let live = true;
+    // Asked again whenever the user changes (an edit kept, or sent and read back).
+    if (!user) return;
+    keptProfileEdit().then(
+      (kept) => live && setKeptEdit(kept),
+      () => live && setKeptEdit(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [user]);
 
   useEffect(() => {
     LMEvent.onPageStart(PAGE_NAME);
@@ -65,7 +81,10 @@ export default function MyPage() {
         <div className="mine-head">
           <AvatarWidget size={50} url={user?.avatar} onClick={() => void open('/kMyInfoEditPage')} />
           <div className="mine-head-text">
-            <div className="mine-nick-name kp-ellipsis">{user?.nickName ?? ''}</div>
+            <div className="mine-nick-name kp-ellipsis">
+              {user?.nickName ?? ''}
+              {keptEdit && <KeptMark refused={keptEdit.refused} />}
+            </div>
             <div
               role="button"
               tabIndex={0}

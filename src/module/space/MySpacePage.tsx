@@ -4,6 +4,7 @@ import { KPRoute } from '../../kp_push/KPRoute';
 import { CommonBottomSheet } from '../../kp_ui/CommonBottomSheet';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
+import { OfflineBar } from '../../kp_ui/OfflineBar';
 import { kpColorScheme } from '../../kp_ui/theme';
 import { KPUtil } from '../../kp_utils/KPUtil';
 import { useNotifier, useValue } from '../../kp_utils/useNotifier';
@@ -21,6 +22,7 @@ import {
   spaceScreenUi,
 } from './SpaceWidgets';
 import { SpaceTexts } from './spaceActions';
+import { spaceCachedNet } from './spaceOffline';
 import { SpaceRoutes } from './spaceRoutes';
 import './space.css';
 
@@ -42,7 +44,9 @@ function StorageLine() {
 
 /** "我的相册": the storage line and the folders then the pictures outside folders. */
 export default function MySpacePage() {
-  const [controller] = useState(() => new SpaceScreenController(new MySpaceProvider(), spaceScreenUi()));
+  const [net] = useState(spaceCachedNet);
+  const offlineSince = useValue(net.offlineSince);
+  const [controller] = useState(() => new SpaceScreenController(new MySpaceProvider(net), spaceScreenUi()));
   const { provider, selection } = controller;
   useNotifier(provider);
   const mode = useValue(selection.selectionMode);
@@ -102,6 +106,7 @@ export default function MySpacePage() {
           </span>
         }
       />
+      <OfflineBar savedAt={offlineSince} />
       <div className="space-body">
         <LoadStateWidget state={provider.loadState} onRetry={() => void controller.load()}>
           <StorageLine />

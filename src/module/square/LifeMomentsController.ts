@@ -5,6 +5,7 @@ import { RefreshController } from '../../kp_ui/RefreshController';
 import { KPEventBus, kDeleteBlogNotice } from '../../kp_utils/KPEventBus';
 import type { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
 import { UserManager } from '../../module_user/UserManager';
+import { squareCachedNet } from '../home/homeOffline';
 import { LifeMomentsProvider } from './LifeMomentsProvider';
 
 export const MOMENTS_PAGE_NAME = 'LifeMomentsListPage';
@@ -76,7 +77,10 @@ export class LifeMomentsController {
   constructor(
     userId: number,
     private readonly deps: MomentsDeps,
-    readonly provider: LifeMomentsProvider = new LifeMomentsProvider(),
+    // The square's first page is kept for a launch offline; the own posts are not.
+    readonly provider: LifeMomentsProvider = new LifeMomentsProvider(
+      userId >= 1 ? undefined : squareCachedNet(),
+    ),
   ) {
     this.isMine = userId >= 1;
   }
@@ -109,7 +113,8 @@ export class LifeMomentsController {
   async pullDown(): Promise<void> {
     this.refresh.loadComplete();
     await this.provider.requestLifeList(this.isMine);
-    this.refresh.refreshCompleted(this.provider.lastFailure);
+    // Stood in for by the posts kept on the device: the header says why nothing new came.
+    this.refresh.refreshCompleted(this.provider.offlineReason ?? this.provider.lastFailure);
   }
 
   async pullUp(): Promise<void> {

@@ -7,9 +7,11 @@ import { CommonDialog } from '../../kp_ui/CommonDialog';
 import { CommonEmptyWidget } from '../../kp_ui/CommonEmptyWidget';
 import { CustomAppBar } from '../../kp_ui/CustomAppBar';
 import { LoadStateWidget } from '../../kp_ui/LoadStateWidget';
+import { OfflineBar } from '../../kp_ui/OfflineBar';
 import type { RefreshController } from '../../kp_ui/RefreshController';
 import { LoadMoreFooter, RefreshScroller } from '../../kp_ui/RefreshScroller';
 import { ToastUtil } from '../../kp_ui/ToastUtil';
+import { useValue } from '../../kp_utils/useNotifier';
 import type { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
 import { showLifeComments } from '../comments/LifeCommentsWidget';
 import { useProviderSnapshot } from '../home/useProviderSnapshot';
@@ -164,15 +166,19 @@ function MomentsBody({ controller }: { controller: LifeMomentsController }) {
   const state = useProviderSnapshot(provider, (p) => p.loadState);
   const empty = useProviderSnapshot(provider, (p) => p.postList.length === 0);
   const retry = () => controller.retry();
+  const offlineSince = useValue(provider.offlineSince);
   return (
-    <LoadStateWidget
-      state={state}
-      onRetry={retry}
-      isEmpty={empty}
-      empty={<CommonEmptyWidget retryText={T.refresh} retryAction={retry} />}
-    >
-      <LifeMomentsList controller={controller} />
-    </LoadStateWidget>
+    <>
+      <OfflineBar savedAt={offlineSince} />
+      <LoadStateWidget
+        state={state}
+        onRetry={retry}
+        isEmpty={empty}
+        empty={<CommonEmptyWidget retryText={T.refresh} retryAction={retry} />}
+      >
+        <LifeMomentsList controller={controller} />
+      </LoadStateWidget>
+    </>
   );
 }
 

@@ -4,7 +4,7 @@ import { userApi } from '../../../api/user';
 import { failureMessage } from '../../kp_network/failureMessage';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
 import { KPNetWork } from '../../kp_network/KPNetWork';
-import { ChangeNotifier } from '../../kp_utils/ChangeNotifier';
+import { ChangeNotifier, ValueNotifier } from '../../kp_utils/ChangeNotifier';
 import { Clock } from '../../kp_utils/Clock';
 import { type LoadState, LoadStates } from '../../kp_utils/LoadState';
 import { LifeRecordEntity } from '../../module_base/LifeRecordEntity';
@@ -54,8 +54,22 @@ export class LifeMomentsProvider extends ChangeNotifier {
   /** Posts whose like is on its way: a second tap waits for the answer. */
   private liking = new Set<number>();
 
-  constructor(private readonly net: MomentsNet = KPNetWork.instance) {
+  /** When the posts shown were loaded, while they come from the device because the server is out of reach. */
+  readonly offlineSince: ValueNotifier<number | null>;
+
+  constructor(
+    private readonly net: MomentsNet & {
+      offlineSince?: ValueNotifier<number | null>;
+      offlineReason?: string | null;
+    } = KPNetWork.instance,
+  ) {
     super();
+    this.offlineSince = net.offlineSince ?? new ValueNotifier<number | null>(null);
+  }
+
+  /** Why the posts shown come from the device (the failure's own text); null while they are the server's. */
+  get offlineReason(): string | null {
+    return this.offlineSince.value === null ? null : (this.net.offlineReason ?? null);
   }
 
   /** A page of either list: the posts, or nothing when there are none. */
