@@ -191,17 +191,13 @@ test('A publishes; B likes and comments on the square; A’s messages open the r
     .poll(() => pageA.evaluate(() => (window as any).__handedBack?.[0]?.param))
     .toEqual({ isRefresh: true });
 
-  // B blocks A: the list stays until a refresh, then A's posts are gone.
+  // B blocks A: A's posts leave the square at once, and stay gone after a refresh.
   await itemB.getByRole('button', { name: '更多' }).click();
   await sheetRow(pageB, '屏蔽该用户').click();
   const dialog = pageB.locator('.kp-dialog');
   await expect(dialog).toContainText('屏蔽后你将不会再看到跟此用户相关的任何信息，确定要屏蔽该用户吗？');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(toast(pageB, '已屏蔽该用户')).toBeVisible();
-  // The posts stay until the square is loaded again.
-  await expect(itemB).toHaveCount(1);
-  await expect(post(square(pageB), picnic)).toHaveCount(1);
-  await pullDown(pageB, square(pageB).locator('.moments-scroller'));
   await expect(itemB).toHaveCount(0);
   await expect(post(square(pageB), picnic)).toHaveCount(0);
   await pageB.screenshot({ path: testInfo.outputPath('square-after-block.png') });
