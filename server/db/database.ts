@@ -1,8 +1,11 @@
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import {
+  type ColumnMetadata,
   CompiledQuery,
   type DatabaseConnection,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
   type Driver,
   Kysely,
   type LogEvent,
@@ -10,9 +13,13 @@ import {
   type MigrationProvider,
   Migrator,
   PostgresDialect,
+  PostgresIntrospector,
+  type SchemaMetadata,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
+  sql,
+  type TableMetadata,
   type TransactionBuilder,
 } from 'kysely';
 import pg from 'pg';
@@ -120,7 +127,7 @@ function openPostgres(url: string, { poolSize = 10 }: OpenOptions): Database {
     client.query('SET plan_cache_mode = force_custom_plan').catch(() => {});
   });
   trackPool(pool);
-  const db = new RetryingKysely({ dialect: new PostgresDialect({ pool }), log: timed('postgres') });
+  const db = new RetryingKysely({ dialect: new OwnSchemaPostgresDialect({ pool }), log: timed('postgres') });
   preparesOn(db, pool);
   return db;
 }
@@ -133,6 +140,57 @@ const RETRYABLE = new Set(['40001', '40P01', '23503']);
 const TRANSACTION_ATTEMPTS = 4;
 
 /** Runs each transaction again, up to a few times, when PostgreSQL aborted it for a conflict. */
+/**
+ * Kysely's PostgreSQL introspection reads every table of every schema and asks each column for its serial
+ * sequence; a column dropped meanwhile in another schema (another server's migration on the same
+ * database) fails it. The migrator only asks which tables exist: answer that from this connection's own
+ * schema.
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<any>) {}
+
+  getSchemas(): Promise<SchemaMetadata[]> {
+    return new PostgresIntrospector(this.db).getSchemas();
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ table_name: string; table_schema: string; column_name: string | null }>`
+      SELECT t.table_name, t.table_schema, c.column_name
+      FROM information_schema.tables t
+      LEFT JOIN information_schema.columns c ON c.table_schema = t.table_schema AND c.table_name = t.table_name
+      WHERE t.table_schema = current_schema() AND t.table_type = 'BASE TABLE'
+      ORDER BY t.table_name, c.ordinal_position`.execute(this.db);
+    const tables = new Map<string, TableMetadata & { columns: ColumnMetadata[] }>();
+    for (const row of rows) {
+      let table = tables.get(row.table_name);
+      if (!table) {
+        table = { name: row.table_name, schema: row.table_schema, isView: false, columns: [] };
+        tables.set(row.table_name, table);
+      }
+      if (row.column_name !== null) {
+        table.columns.push({
+          name: row.column_name,
+          dataType: '',
+          isNullable: true,
+          isAutoIncrementing: false,
+          hasDefaultValue: false,
+        });
+      }
+    }
+    return [...tables.values()];
+  }
+
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
 class RetryingKysely extends Kysely<DB> {
   override transaction(): TransactionBuilder<DB> {
     const builder = super.transaction();
