@@ -103,6 +103,7 @@ test('the calendar marks today and opens the day with its records, spending and 
   await expect(entries.nth(0).locator('.day-entry-amount')).toHaveText('-15.50');
   await expect(entries.nth(1).locator('.day-entry-amount')).toHaveText('+8000.00');
   await expect(page.locator('.day-plan')).toHaveText(['早睡已完成']);
+  await expect(page.locator('.day-records')).toBeInViewport({ ratio: 1 });
   await shot(page, 'day');
 
   await page.getByRole('button', { name: '晨跑' }).click();
