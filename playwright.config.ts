@@ -21,6 +21,10 @@ export default defineConfig({
     locale: 'zh-CN',
     // The server's default zone: the app reads its zone-less times as device-local time.
     timezoneId: 'Asia/Shanghai',
+    // The app's service worker answers from its own cache and lets the network fetch the rest out of
+    // reach of page.route, so a test that routes requests would depend on when it took over. Only the
+    // offline tests, which need it for a reload without a network, let it run.
+    serviceWorkers: 'block',
     // Each test grants what it needs (context.grantPermissions or test.use({ permissions })).
     permissions: [],
     trace: 'retain-on-failure',

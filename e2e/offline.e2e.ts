@@ -184,6 +184,9 @@ async function personWithContent(page: Page, server: TavroServer) {
 }
 
 test.describe('a launch without a network', () => {
+  // A reload without a network opens from the app's files that the service worker kept.
+  test.use({ serviceWorkers: 'allow' });
+
   test('shows the last content of each screen, under the offline bar', async ({ page, server }) => {
     const who = await personWithContent(page, server);
     // Each screen once with the network.

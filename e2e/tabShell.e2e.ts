@@ -87,38 +87,33 @@ test('in a browser, "去设置" on a permission dialog says where the permission
   await expect(hint).toHaveCount(0);
 });
 
-test.describe('code that does not arrive', () => {
-  // The app's service worker would answer from its cache, out of the test's routes' reach.
-  test.use({ serviceWorkers: 'block' });
+test('a tab or a screen whose code does not arrive says so with 重试, and the rest of the app stays', async ({
+  page,
+  server,
+}) => {
+  const { token } = await registerUser(server);
+  const blocked = /\/assets\/(MyPage|mine|AboutUSPage)-[^/]*\.(js|css)$/;
+  await page.route(blocked, (route) => route.abort('internetdisconnected'));
+  await openSignedIn(page, token);
 
-  test('a tab or a screen whose code does not arrive says so with 重试, and the rest of the app stays', async ({
-    page,
-    server,
-  }) => {
-    const { token } = await registerUser(server);
-    const blocked = /\/assets\/(MyPage|mine|AboutUSPage)-[^/]*\.(js|css)$/;
-    await page.route(blocked, (route) => route.abort('internetdisconnected'));
-    await openSignedIn(page, token);
+  await page.getByRole('tab', { name: '我的' }).click();
+  const slot = page.locator('.kp-tab-page').filter({ hasText: '页面加载失败，请检查网络' });
+  await expect(slot).toBeVisible();
+  // The tab bar and the other tabs are still there.
+  await page.getByRole('tab', { name: '首页' }).click();
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
 
-    await page.getByRole('tab', { name: '我的' }).click();
-    const slot = page.locator('.kp-tab-page').filter({ hasText: '页面加载失败，请检查网络' });
-    await expect(slot).toBeVisible();
-    // The tab bar and the other tabs are still there.
-    await page.getByRole('tab', { name: '首页' }).click();
-    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await page.unroute(blocked);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await slot.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByText('关于我们', { exact: true })).toBeVisible();
 
-    await page.unroute(blocked);
-    await page.getByRole('tab', { name: '我的' }).click();
-    await slot.getByRole('button', { name: '重试' }).click();
-    await expect(page.getByText('关于我们', { exact: true })).toBeVisible();
-
-    // A pushed screen: its own failure, a way back, and 重试 once the network is back.
-    await page.route(/\/assets\/AboutUSPage-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
-    await page.getByText('关于我们', { exact: true }).click();
-    await expect(page.getByRole('alert')).toHaveText('页面加载失败，请检查网络');
-    await page.unroute(/\/assets\/AboutUSPage-[^/]*\.js$/);
-    await page.getByRole('button', { name: '重试' }).click();
-    await expect(page.getByRole('alert')).toHaveCount(0);
-    await expect(page.locator('.kp-screen[data-path="/kAboutUSPage"]')).toContainText('隐私政策');
-  });
+  // A pushed screen: its own failure, a way back, and 重试 once the network is back.
+  await page.route(/\/assets\/AboutUSPage-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+  await page.getByText('关于我们', { exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('页面加载失败，请检查网络');
+  await page.unroute(/\/assets\/AboutUSPage-[^/]*\.js$/);
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.locator('.kp-screen[data-path="/kAboutUSPage"]')).toContainText('隐私政策');
 });
