@@ -345,7 +345,7 @@ test.describe('plans', () => {
     );
     await sheet(page).getByRole('button', { name: '确定' }).click();
     await page.getByRole('button', { name: '提交' }).click();
-    await expect(toast(page, '创建失败')).toBeVisible();
+    await expect(toast(page, '名称太长')).toBeVisible();
     await expect(screenTitle(page, '创建计划')).toBeVisible();
     await expect(page.getByPlaceholder('请输入计划名称')).toHaveValue(name);
     await expect(nodes(page)).toHaveCount(1);

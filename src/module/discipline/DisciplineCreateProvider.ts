@@ -132,19 +132,23 @@ export class DisciplineCreateProvider extends ChangeNotifier {
     this.submitting = true;
     this.ui.showLoading();
     let plan: DisciplinePlanEntity | null = null;
+    // The server's reason (a name too long, say) where it gives one; the fixed text otherwise.
+    let failure: string = CreateTexts.failed;
     try {
       const body = {
         disciplinePlanEntity: this.plan.toJson(),
         disciplineNodes: [] as NewDisciplineNodeJson[],
       };
       this.handleNodeParam(body);
-      plan = await DisciplineServer.requestForCreate(body);
+      plan = await DisciplineServer.requestForCreate(body, (message) => {
+        failure = message;
+      });
     } finally {
       this.ui.hideLoading();
       this.submitting = false;
     }
     if (!plan) {
-      this.ui.toast(CreateTexts.failed);
+      this.ui.toast(failure);
       return null;
     }
     if (plan.nodes && plan.nodes.length > 0) {

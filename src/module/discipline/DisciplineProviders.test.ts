@@ -289,7 +289,7 @@ describe('DisciplineCreateProvider', () => {
     provider.plan.name = '周计划';
     provider.addNode(Object.assign(newNode(PlanType.weekday, 7), { name: 'a', isNotice: true }));
     expect(await provider.submitAction()).toBeNull();
-    expect(u.toast).toHaveBeenLastCalledWith('创建失败');
+    expect(u.toast).toHaveBeenLastCalledWith('名称太长');
     expect(provider.nodes).toHaveLength(1);
     const created = await provider.submitAction();
     expect(created?.id).toBe(9);

@@ -215,9 +215,16 @@ export const DisciplineServer = {
   },
 
   /** The created plan with its nodes, or null on any failure, a malformed answer included. */
-  async requestForCreate(body: BodyOf<typeof disciplineApi.create>): Promise<DisciplinePlanEntity | null> {
+  /** The created plan, or null; `refused` hears the server's reason when it gave one. */
+  async requestForCreate(
+    body: BodyOf<typeof disciplineApi.create>,
+    refused: (message: string) => void = () => {},
+  ): Promise<DisciplinePlanEntity | null> {
     const entity = await call(disciplineApi.create, body);
-    if (entity.code !== 0) return null;
+    if (entity.code !== 0) {
+      if (entity.msg) refused(entity.msg);
+      return null;
+    }
     try {
       const result = entity.result;
       if (!isJsonObject(result) || !isJsonObject(result.disciplinePlanEntity)) {
