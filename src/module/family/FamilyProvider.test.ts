@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BodyOf, Endpoint } from '../../../api/contract';
 import { spaceApi } from '../../../api/space';
-import { createSession } from '../../../server/auth';
-import { createUser } from '../../../server/repositories/users';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
+import { signedInCaller } from '../../kp_network/referenceServer.testing';
 import { UserEntity } from '../../module_base/UserEntity';
 import { UserManager } from '../../module_user/UserManager';
 import { UserProvider } from '../../module_user/UserProvider';
@@ -20,19 +18,9 @@ beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 
 /** A user of the reference server, signed in on the app side, and the provider's calls made as them. */
 async function signedIn(nickName: string): Promise<{ user: UserEntity; call: FamilyCall }> {
-  const row = await createUser(server.db, { nick_name: nickName });
-  const token = await createSession(server.db, row.id, server.config.sessionTtlMs);
-  const user = UserEntity.fromJson({ userId: row.id, nickName });
+  const { id, token, call } = await signedInCaller(server, { nick_name: nickName });
+  const user = UserEntity.fromJson({ userId: id, nickName });
   user.token = token;
-  const call = (async (endpoint: Endpoint, body?: BodyOf<Endpoint>) => {
-    const res = await server.app.inject({
-      method: 'POST',
-      url: endpoint.path,
-      headers: { token, 'content-type': 'application/json' },
-      payload: JSON.stringify(body ?? {}),
-    });
-    return KPNetEntity.fromJson(res.json());
-  }) as FamilyCall;
   return { user, call };
 }
 

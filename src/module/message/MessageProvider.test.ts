@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BodyOf, Endpoint } from '../../../api/contract';
 import { lifeRecordApi } from '../../../api/lifeRecord';
-import { createSession } from '../../../server/auth';
-import { createUser } from '../../../server/repositories/users';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
+import { signedInCaller } from '../../kp_network/referenceServer.testing';
 import { MESSAGE_PAGE_SIZE, type MessageCall, MessageProvider } from './MessageProvider';
 
 let server: TestServer;
@@ -15,20 +13,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** The provider's calls made as a new person of the reference server. */
-async function signedIn(nickName: string) {
-  const row = await createUser(server.db, { nick_name: nickName });
-  const token = await createSession(server.db, row.id, server.config.sessionTtlMs);
-  const call = (async (endpoint: Endpoint, body?: BodyOf<Endpoint>) => {
-    const res = await server.app.inject({
-      method: 'POST',
-      url: endpoint.path,
-      headers: { token, 'content-type': 'application/json' },
-      payload: JSON.stringify(body ?? {}),
-    });
-    return KPNetEntity.fromJson(res.json());
-  }) as MessageCall;
-  return { id: row.id, call };
-}
+const signedIn = (nickName: string) => signedInCaller(server, { nick_name: nickName });
 
 describe('MessageProvider against the reference server', () => {
   it('pages by the last message held: nothing repeated or skipped when messages come and go', async () => {

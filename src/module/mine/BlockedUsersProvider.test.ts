@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BodyOf, Endpoint } from '../../../api/contract';
 import { userApi } from '../../../api/user';
-import { createSession } from '../../../server/auth';
-import { createUser } from '../../../server/repositories/users';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
+import { signedInCaller } from '../../kp_network/referenceServer.testing';
 import { BLOCKED_PAGE_SIZE, type BlockedUsersCall, BlockedUsersProvider } from './BlockedUsersProvider';
 
 let server: TestServer;
@@ -14,20 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function signedIn(nickName: string) {
-  const row = await createUser(server.db, { nick_name: nickName });
-  const token = await createSession(server.db, row.id, server.config.sessionTtlMs);
-  const call = (async (endpoint: Endpoint, body?: BodyOf<Endpoint>) => {
-    const res = await server.app.inject({
-      method: 'POST',
-      url: endpoint.path,
-      headers: { token, 'content-type': 'application/json' },
-      payload: JSON.stringify(body ?? {}),
-    });
-    return KPNetEntity.fromJson(res.json());
-  }) as BlockedUsersCall;
-  return { id: row.id, call };
-}
+const signedIn = (nickName: string) => signedInCaller(server, { nick_name: nickName });
 
 describe('BlockedUsersProvider against the reference server', () => {
   it('lists every blocked person once over pages, and unblocking takes the row away for good', async () => {

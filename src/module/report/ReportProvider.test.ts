@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BodyOf, Endpoint } from '../../../api/contract';
+import type { Endpoint } from '../../../api/contract';
 import { lifeRecordApi } from '../../../api/lifeRecord';
 import { reportApi } from '../../../api/report';
-import { createSession } from '../../../server/auth';
-import { createUser } from '../../../server/repositories/users';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { KPNetEntity } from '../../kp_network/KPNetEntity';
+import { signedInCaller } from '../../kp_network/referenceServer.testing';
 import { type ReportCall, ReportProvider } from './ReportProvider';
 
 function form(blogId: number | undefined, call: ReportCall) {
@@ -67,17 +66,7 @@ describe('ReportProvider against the reference server', () => {
   afterAll(() => server.close());
 
   it("reporting one's own post shows the server's reason and keeps the page", async () => {
-    const row = await createUser(server.db, { nick_name: '作者' });
-    const token = await createSession(server.db, row.id, server.config.sessionTtlMs);
-    const call = (async (endpoint: Endpoint, body?: BodyOf<Endpoint>) => {
-      const res = await server.app.inject({
-        method: 'POST',
-        url: endpoint.path,
-        headers: { token, 'content-type': 'application/json' },
-        payload: JSON.stringify(body ?? {}),
-      });
-      return KPNetEntity.fromJson(res.json());
-    }) as ReportCall;
+    const { call } = await signedInCaller(server, { nick_name: '作者' });
     const record = await call(lifeRecordApi.create, { title: '我的', description: 'd', isPublic: true });
     const { provider, log } = form(record.result?.id, call);
     provider.chooseReason(1);
